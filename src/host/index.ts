@@ -1,0 +1,240 @@
+/**
+ * The host interface: what an engine integrator implements so that the runtime can
+ * drive a template. The runtime reaches the host only through these shapes, all of
+ * them published as members of the namespace object (`velto`).
+ */
+
+/** An ordered host container. Not a JavaScript array: only `size` and `get` are used. */
+export interface HostList<T = unknown> {
+  /** Number of items. */
+  size(): number;
+  /** Item at an index from 0. */
+  get(index: number): T;
+}
+
+/** A host container keyed by text. */
+export interface HostMap<V = unknown> {
+  /** Number of entries. */
+  size(): number;
+  /** Value under a key. */
+  get(key: string): V;
+  /** The keys, in the host's order. */
+  getKeys(): HostList<string>;
+}
+
+/** A host vector that can also be appended to (`VectorInt`, `VectorString`). */
+export interface HostVector<T> extends HostList<T> {
+  /** Appends one item. */
+  add(value: T): void;
+}
+
+/** A component type as published on the namespace (`ns.Image`, `ns.ScreenTransform`, ...). */
+export interface ComponentType {
+  /** The type's key, passed to `getComponent` and `entitiesWithComponents`. */
+  readonly componentType: string;
+}
+
+/** A component: properties read and written by name; operations are methods. */
+export interface Component {
+  /** Present on every component; false switches it off. */
+  enabled?: boolean;
+  [property: string]: unknown;
+}
+
+/** A position, scale or rotation record as components hold them. */
+export interface VectorRecord {
+  x: number;
+  y: number;
+  z?: number;
+  w?: number;
+}
+
+/** Transform components (`BasicTransform`, `ScreenTransform`). */
+export interface TransformComponent extends Component {
+  objectEnabled: boolean;
+  visible: boolean;
+  /** Handle of the parent, checked with `valid` and resolved with `get`. */
+  parent?: unknown;
+}
+
+/** The editor connection component (`ClientProxy`). */
+export interface ClientProxyComponent extends Component {
+  commandQueue?: { sendClientCommand(command: unknown): void };
+}
+
+/** A scene entity. */
+export interface Entity {
+  /** The component of a type (a type name is accepted too), or absent. */
+  getComponent(type: ComponentType | string): Component | undefined | null;
+  /** The entity's `BasicTransform`, or absent. */
+  readonly transform?: TransformComponent | null;
+  /** The entity's `ScreenTransform`, or absent. */
+  readonly screenTransform?: TransformComponent | null;
+  /** The editor connection component. */
+  getClientProxyComponent(): ClientProxyComponent | undefined | null;
+}
+
+/** The scene's entity manager. */
+export interface EntityManager {
+  /** The entity with this id, or absent. */
+  getEntityById(id: number): Entity | undefined | null;
+  /** Same as `getEntityById`. */
+  getEntity(id: number): Entity | undefined | null;
+  /** The entity with this name. */
+  getEntityByName(name: string): Entity | undefined | null;
+  /** Every entity that has a component of the type (a type key or a type name), in order. */
+  entitiesWithComponents(type: string): HostList<Entity>;
+  /** Whether a transform's parent handle is valid. */
+  valid(handle: unknown): boolean;
+  /** The entity a parent handle stands for. */
+  get(handle: unknown): Entity | undefined | null;
+}
+
+/** Delivers events from the runtime to the host. */
+export interface EventManager {
+  emit(event: unknown): void;
+}
+
+/** An event given to `receive`. */
+export interface HostEvent {
+  /** The event's type name, for example "TouchEvent". */
+  type(): string;
+  [member: string]: unknown;
+}
+
+/** "CustomDataEvent": a named JSON payload. */
+export interface CustomDataEvent extends HostEvent {
+  event_type: string;
+  json_data: string;
+}
+
+/** "TouchEvent". Coordinates are canvas pixels; times are milliseconds. */
+export interface TouchEvent extends HostEvent {
+  getPointerCount(): number;
+  /** 0 down, 1 up, 2 move, 3 another pointer down, 4 another pointer up. */
+  getAction(): number;
+  getX(pointer?: number): number;
+  getY(pointer?: number): number;
+  getEventTime(): number;
+  getDownTime(): number;
+  _entityManager: EntityManager;
+}
+
+/** A listener on the host bus. */
+export type Listener = (...args: any[]) => void;
+
+/**
+ * The host's event bus. Listeners present when an emission begins run in order of
+ * registration; one added during it waits for the next emission; one removed during it
+ * does not run in it; `once` is removed before its first run.
+ */
+export interface HostBus {
+  on(name: string, listener: Listener): void;
+  once(name: string, listener: Listener): void;
+  emit(name: string, ...args: unknown[]): void;
+  removeListener(name: string, listener: Listener): void;
+}
+
+/** A host perception record with landmarks. */
+export interface HostPointRecord {
+  id_?: number;
+  roll_?: number;
+  pitch_?: number;
+  yaw_?: number;
+  canvas_width_?: number;
+  canvas_height_?: number;
+  point_array_?: HostList<number>;
+  [field: string]: unknown;
+}
+
+/** A host scored perception record. */
+export interface HostScoredRecord {
+  ai_type_: unknown;
+  trace_id_: number;
+  detect_params_: HostMap<HostList<number>>;
+}
+
+/** Perception data centre. */
+export interface AIDataUtils {
+  GetAIDataFromAIDataCenter(em: EntityManager, feature: string): HostList<HostScoredRecord>;
+  GetJsEventListFromAIDataCenter(em: EntityManager, feature: string): HostMap<string>;
+  GetAIPointDataFromAIDataCenter(em: EntityManager, feature: string): HostList<HostPointRecord>;
+  /** JSON text of a data-centre entry, for example "inputSources". */
+  GetDataFromDataCenter(em: EntityManager, key: string): string;
+  /** The gaze point: x and y in surface pixels. */
+  GetViewPoint(em: EntityManager): HostList<number>;
+}
+
+/** Render surface. */
+export interface DeviceUtils {
+  GetSurfaceWidth(em: EntityManager): number;
+  GetSurfaceHeight(em: EntityManager): number;
+}
+
+/** Camera projections. */
+export interface CameraUtils {
+  Project(em: EntityManager, camera: Entity, point: unknown, a: boolean, b: boolean): { x: number; y: number };
+  UnProject(em: EntityManager, camera: Entity, point: unknown, depth: number): { x: number; y: number; z: number };
+}
+
+/** Resource preloading. */
+export interface PreloadUtils {
+  SetPreloadPolicy(em: EntityManager, entityId: number): void;
+  PreloadEntity(em: EntityManager, entityId: number): void;
+  FreeEntityMemory(em: EntityManager, entityId: number): void;
+}
+
+/** Makeup strength chosen by the user. */
+export interface MakeupUtils {
+  GetMakeupExternStrength(em: EntityManager): number;
+}
+
+/** Template resources. */
+export interface FileSystem {
+  readTextFromResource(em: EntityManager, key: string): string;
+}
+
+/** The host's log; one text per line. */
+export interface HostLog {
+  info(text: string): void;
+  error(text: string): void;
+}
+
+/** Value and event types that the runtime constructs. */
+export interface HostConstructors {
+  Vec2: new (x: number, y: number) => { x: number; y: number };
+  Vec3: new (x: number, y: number, z: number) => { x: number; y: number; z: number };
+  Quat: new (w: number, x: number, y: number, z: number) => { x: number; y: number; z: number; w: number };
+  float3: { create(a: number, b: number, c: number): unknown };
+  VectorInt: new () => HostVector<number>;
+  VectorString: new () => HostVector<string>;
+  MapStringString: new () => { set(key: string, value: string): void };
+  ScriptOpenAIEvent: new (em: EntityManager, features: HostVector<string>) => unknown;
+  TipsEvent: new (text: string, assetKey: string, flag: boolean, iconType: number, durationMs: number, em: EntityManager) => unknown;
+  VeltoAssetStatusEvent: new (em: EntityManager, status: string, map: { set(key: string, value: string): void }) => unknown;
+  VeltoCommand: new (text: string) => unknown;
+}
+
+/** Everything the host puts on the namespace before the runtime loads. */
+export interface HostNamespace extends HostBus, Partial<HostConstructors> {
+  AIDataUtils?: AIDataUtils;
+  DeviceUtils?: DeviceUtils;
+  CameraUtils?: CameraUtils;
+  PreloadUtils?: PreloadUtils;
+  MakeupUtils?: MakeupUtils;
+  FileSystem?: FileSystem;
+  /** Loads a host-provided template support module. */
+  execute?(address: string): void;
+  /** Finds a component of an entity by type name. */
+  getComponent?(entity: Entity, typeName: string): Component | undefined | null;
+  /** The host's own configure hook, republished as the global `configure`. */
+  configure?: (...args: unknown[]) => unknown;
+  /** Behavior classes appended by template-carried code. */
+  BehaviorClasses?: unknown[];
+  /** Node classes appended by template-carried code. */
+  FlowNodeClasses?: unknown[];
+  /** Uniform random numbers in [0, 1). */
+  random?(): number;
+  log?: HostLog;
+  [member: string]: unknown;
+}

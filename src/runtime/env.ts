@@ -1,0 +1,46 @@
+import type { HostNamespace } from "../host/index.js";
+import { PerceptionAccess } from "../perception/data.js";
+import { errorText, RuntimeLog } from "./log.js";
+import { NodeEventBus } from "./node-event-bus.js";
+
+/** What the behavior runtime exposes to the rest of the runtime. */
+export interface RuntimeClock {
+  currentTime: number;
+}
+
+/**
+ * Everything one loaded runtime shares between its parts: the namespace, the log, the
+ * clock, random numbers, the node event bus and perception access. One per namespace.
+ */
+export class RuntimeEnv {
+  readonly log: RuntimeLog;
+  readonly eventBus = new NodeEventBus();
+  readonly perception: PerceptionAccess;
+  clock: RuntimeClock = { currentTime: 0 };
+  /** The nodes of every built flow, by flow id and node id, for tools and tests. */
+  readonly flows = new Map<unknown, Map<unknown, unknown>>();
+
+  constructor(readonly ns: HostNamespace) {
+    this.log = new RuntimeLog(ns);
+    this.perception = new PerceptionAccess(ns);
+  }
+
+  /** The time of the current frame in microseconds, 0 before the first. */
+  now(): number {
+    return this.clock.currentTime;
+  }
+
+  /** A uniform number in [0, 1), from the host when it offers one. */
+  random(): number {
+    const r = this.ns.random;
+    return typeof r === "function" ? r.call(this.ns) : Math.random();
+  }
+
+  /** Logs a failure of a node so that the emission or link it happened in goes on. */
+  nodeFailed(node: unknown, where: string, error: unknown): void {
+    const n = node as { id?: unknown; constructor?: { nodeType?: unknown } } | null;
+    const type = n?.constructor?.nodeType ?? "unknown node";
+    const id = n?.id ?? "?";
+    this.log.error(`node ${String(type)} #${String(id)} failed in ${where}: ${errorText(error)}`);
+  }
+}

@@ -1,0 +1,120 @@
+import type { Entity, EntityManager, EventManager, Listener } from "../../host/index.js";
+import { hideEntities, showEntities } from "../../nodes/scene/visibility.js";
+import type { RuntimeEnv } from "../env.js";
+
+/** A node class as the registry holds it. */
+export interface NodeClass {
+  new (): NodeLike;
+  nodeType?: string;
+  definition?: { meta?: { nodeType?: string } };
+}
+
+/** What the flow core relies on of any node, built-in or declared by a template. */
+export interface NodeLike {
+  id?: unknown;
+  entityManager?: EntityManager;
+  eventManager?: EventManager;
+  scriptSystem?: unknown;
+  env?: RuntimeEnv;
+  setup?(): void;
+  Process?(): void;
+  /** Called once by `NodeContext.create`, after the handles are set. */
+  created?(): void;
+  [member: string]: unknown;
+}
+
+interface BoundCallback {
+  name: string;
+  callback: Listener;
+}
+
+/**
+ * Base of every built-in node. Members are addressed by name: stored properties,
+ * data inputs and outputs are fields, event inputs are methods, event outputs are
+ * empty methods that the flow core replaces when they are linked.
+ */
+export class Node implements NodeLike {
+  [member: string]: unknown;
+  static nodeType = "";
+  id?: unknown;
+  entityManager!: EntityManager;
+  eventManager!: EventManager;
+  scriptSystem: unknown;
+  env!: RuntimeEnv;
+  /** The node's recorded bus registrations. */
+  bindFuncs: BoundCallback[] = [];
+
+  /** Binds the handler to this node, records it and registers it on the host bus. */
+  addListener(name: string, handler: (...args: any[]) => void): void {
+    const callback = this.guarded(name, handler);
+    this.bindFuncs.push({ name, callback });
+    this.env.ns.on(name, callback);
+  }
+
+  /** Unregisters every recorded callback under that name; the whole record is then emptied. */
+  removeListener(name: string): void {
+    const ns = this.env.ns;
+    for (const bound of this.bindFuncs) if (bound.name === name) ns.removeListener(name, bound.callback);
+    this.bindFuncs.length = 0;
+  }
+
+  /** Absent unless the id is a number; otherwise the entity manager's answer. */
+  getEntityById(id: unknown): Entity | undefined {
+    if (typeof id !== "number") return undefined;
+    const entity = this.entityManager?.getEntityById(id);
+    return entity == null ? undefined : entity;
+  }
+
+  /** Whether this node belongs to the legacy generation ("code/" keys). */
+  isLegacy(): boolean {
+    return (this.constructor as typeof Node).nodeType.startsWith("code/");
+  }
+
+  /** The runtime's current frame time in microseconds. */
+  now(): number {
+    return this.env.clock.currentTime;
+  }
+
+  /** Subscribes a frame step to "update"; each call adds one more subscription. */
+  subscribeFrame(step: (time: number) => void): void {
+    this.addListener("update", step);
+  }
+
+  /** Drops every frame subscription of this node at once. */
+  unsubscribeFrames(): void {
+    this.removeListener("update");
+  }
+
+  /** Shows entities and their face copies, in this node's generation's way. */
+  show(ids: unknown): void {
+    showEntities(this.env, ids, this.entityManager, this.isLegacy());
+  }
+
+  /** Hides entities and their face copies, in this node's generation's way. */
+  hide(ids: unknown): void {
+    hideEntities(this.env, ids, this.entityManager, this.isLegacy());
+  }
+
+  /** Registers a handler directly on the host bus, unrecorded and never removed. */
+  onHost(name: string, handler: (...args: any[]) => void): void {
+    this.env.ns.on(name, this.guarded(name, handler));
+  }
+
+  /** The handler bound to this node, with its failures logged instead of stopping the emission. */
+  private guarded(name: string, handler: (...args: any[]) => void): Listener {
+    const env = this.env;
+    return (a?: unknown, b?: unknown, c?: unknown) => {
+      try {
+        handler.call(this, a, b, c);
+      } catch (error) {
+        env.nodeFailed(this, `"${name}" listener`, error);
+      }
+    };
+  }
+}
+
+/** Base of nodes that originate events. */
+export class EventNode extends Node {}
+
+/** Base of nodes that compute their outputs in `Process`. */
+export class DataProcessNode extends Node {}

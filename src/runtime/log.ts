@@ -1,0 +1,27 @@
+import type { HostLog, HostNamespace } from "../host/index.js";
+
+// The engine may have no console at all; look it up without assuming one.
+const consoleOf = (): HostLog | undefined => (globalThis as { console?: HostLog }).console;
+
+/** Where the runtime's log lines go: the host's `log`, else `console`, else nowhere. */
+export class RuntimeLog {
+  constructor(private readonly ns: HostNamespace) {}
+
+  info(text: string): void {
+    const log = this.ns.log;
+    if (log) log.info(text);
+    else consoleOf()?.info(text);
+  }
+
+  error(text: string): void {
+    const log = this.ns.log;
+    if (log) log.error(text);
+    else consoleOf()?.error(text);
+  }
+}
+
+/** The text of a thrown value, for a log line. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message || String(error);
+  return String(error);
+}

@@ -1,0 +1,26 @@
+type Callback = (...args: any[]) => void;
+
+/**
+ * The in-process publish/subscribe table that nodes use to talk to each other by name.
+ * Separate from the host bus; callbacks are never removed.
+ */
+export class NodeEventBus {
+  private readonly table = new Map<string, Callback[]>();
+
+  submitEvent(eventName: string, callback: Callback): void {
+    let list = this.table.get(eventName);
+    if (list === undefined) {
+      list = [];
+      this.table.set(eventName, list);
+    }
+    list.push(callback);
+  }
+
+  emitEvent(eventName: string, ...args: unknown[]): void {
+    const list = this.table.get(eventName);
+    if (list === undefined) return;
+    // Callbacks submitted during this emit wait for the next one.
+    const n = list.length;
+    for (let i = 0; i < n; i++) list[i](...args);
+  }
+}

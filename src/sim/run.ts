@@ -1,0 +1,45 @@
+import type { HostNamespace } from "../host/index.js";
+import { SimHost } from "./host.js";
+import type { Scene } from "./scene.js";
+import { defaultSession, type Session } from "./session.js";
+
+export interface RunOptions {
+  session?: Session;
+  frames?: number;
+  fps?: number;
+  seed?: number;
+  /** Loads the runtime into the host's namespace. */
+  load: (ns: HostNamespace) => void;
+}
+
+/** Where a run stopped when the template failed. */
+export class TemplateFailure extends Error {
+  constructor(
+    readonly frame: number | null,
+    readonly cause: unknown,
+    readonly host: SimHost,
+  ) {
+    super(`${frame === null ? "at template start" : `in frame ${frame}`}: ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.name = "TemplateFailure";
+  }
+}
+
+/** Builds the host for a scene, loads the runtime, starts the template and runs its frames. */
+export function runTemplate(scene: Scene, options: RunOptions): SimHost {
+  const session = { ...(options.session ?? defaultSession()) };
+  if (options.fps !== undefined) session.fps = options.fps;
+  if (options.frames !== undefined) session.frames = options.frames;
+  const host = new SimHost(scene, { session, seed: options.seed });
+  options.load(host.ns);
+  let frame: number | null = null;
+  try {
+    host.start();
+    for (let i = 0; i < session.frames; i++) {
+      frame = i;
+      host.frame(i);
+    }
+  } catch (error) {
+    throw new TemplateFailure(frame, error, host);
+  }
+  return host;
+}

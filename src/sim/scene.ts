@@ -1,0 +1,118 @@
+import { Checker, join } from "./errors.js";
+
+/** One entity of a scene file. */
+export interface SceneEntity {
+  id: number;
+  name: string;
+  parent?: number;
+  components: Record<string, Record<string, unknown>>;
+}
+
+/** A template's scene as the in-memory host builds it. */
+export interface Scene {
+  surface: { width: number; height: number };
+  entities: SceneEntity[];
+  /** Resource key to text, read through `FileSystem.readTextFromResource`. */
+  resources: Record<string, string>;
+  /** Data-centre entries (for example "inputSources") as JSON values. */
+  dataCentre: Record<string, unknown>;
+  /** Runtime-published behavior classes the template appends to `BehaviorClasses`, by name. */
+  behaviorClasses: string[];
+}
+
+const SCENE_KEYS = ["surface", "entities", "resources", "dataCentre", "behaviorClasses", "description"];
+const ENTITY_KEYS = ["id", "name", "parent", "components"];
+
+/**
+ * Checks a parsed scene file and returns the scene, with behavior records turned into
+ * the JSON texts the editor stores and graph records placed where the editor puts them.
+ */
+export function readScene(value: unknown, file = "scene.json"): Scene {
+  const c = new Checker(file);
+  const root = c.record(value, "");
+  c.only(root, "", SCENE_KEYS);
+  const surface = { width: 720, height: 1280 };
+  if (root.surface !== undefined) {
+    const s = c.record(root.surface, "surface");
+    c.only(s, "surface", ["width", "height"]);
+    if (s.width !== undefined) surface.width = c.number(s.width, "surface.width");
+    if (s.height !== undefined) surface.height = c.number(s.height, "surface.height");
+  }
+  const ids = new Map<number, string>();
+  const entities = c.list(root.entities ?? [], "entities").map((raw, i): SceneEntity => {
+    const path = join("entities", i);
+    const e = c.record(raw, path);
+    c.only(e, path, ENTITY_KEYS);
+    const id = c.integer(e.id, join(path, "id"));
+    if (ids.has(id)) c.fail(join(path, "id"), `entity id ${id} is used twice (also at ${ids.get(id)})`);
+    ids.set(id, path);
+    const name = e.name === undefined ? `entity${id}` : c.text(e.name, join(path, "name"));
+    const parent = e.parent === undefined ? undefined : c.integer(e.parent, join(path, "parent"));
+    const components: Record<string, Record<string, unknown>> = {};
+    const stored = c.record(e.components ?? {}, join(path, "components"));
+    for (const type of Object.keys(stored)) {
+      const cpath = join(join(path, "components"), type);
+      if (!/^[A-Za-z_][\w]*$/.test(type)) c.fail(cpath, "a component type name is a letter followed by letters, digits or _");
+      components[type] = readComponent(c, type, c.record(stored[type], cpath), cpath);
+    }
+    return { id, name, parent, components };
+  });
+  entities.forEach((e, i) => {
+    if (e.parent !== undefined && !ids.has(e.parent))
+      c.fail(join(join("entities", i), "parent"), `names entity ${e.parent}, which the scene does not hold`);
+  });
+  const resources: Record<string, string> = {};
+  const res = c.record(root.resources ?? {}, "resources");
+  for (const key of Object.keys(res)) {
+    const v = res[key];
+    resources[key] = typeof v === "string" ? v : JSON.stringify(v);
+  }
+  const dataCentre = { ...c.record(root.dataCentre ?? {}, "dataCentre") };
+  const behaviorClasses = c.list(root.behaviorClasses ?? [], "behaviorClasses").map((v, i) => c.text(v, join("behaviorClasses", i)));
+  return { surface, entities, resources, dataCentre, behaviorClasses };
+}
+
+function readComponent(c: Checker, type: string, props: Record<string, unknown>, path: string): Record<string, unknown> {
+  const out = { ...props };
+  if (out.enabled !== undefined) c.boolean(out.enabled, join(path, "enabled"));
+  if (type === "ScriptBehaviors") {
+    const texts = c.list(out.behaviorProperties ?? [], join(path, "behaviorProperties"));
+    out.behaviorProperties = texts.map((t, i) => {
+      const tpath = join(join(path, "behaviorProperties"), i);
+      if (typeof t === "string") {
+        try {
+          c.record(JSON.parse(t), tpath);
+        } catch (error) {
+          if (error instanceof SyntaxError) c.fail(tpath, `behavior text is not JSON: ${error.message}`);
+          throw error;
+        }
+        return t;
+      }
+      c.record(t, tpath);
+      return JSON.stringify(t);
+    });
+  }
+  if (type === "FlowGraph") {
+    // The editor keeps the graph under eGraphData.graph; a bare `graph` is accepted too.
+    if (out.graph !== undefined) {
+      if (out.eGraphData !== undefined) c.fail(join(path, "graph"), "give either graph or eGraphData.graph, not both");
+      out.eGraphData = { graph: out.graph };
+      out.graph = undefined;
+      delete out.graph;
+    }
+    const data = c.record(out.eGraphData ?? {}, join(path, "eGraphData"));
+    const graph = data.graph;
+    const gpath = join(join(path, "eGraphData"), "graph");
+    if (typeof graph === "string") {
+      try {
+        c.record(JSON.parse(graph), gpath);
+      } catch (error) {
+        if (error instanceof SyntaxError) c.fail(gpath, `graph text is not JSON: ${error.message}`);
+        throw error;
+      }
+    } else if (graph !== undefined) {
+      c.record(graph, gpath);
+    }
+  }
+  return out;
+}

@@ -1,0 +1,146 @@
+import { Checker, join } from "./errors.js";
+
+/** A host event the session sends at a frame, before that frame's update. */
+export interface SessionEvent {
+  frame: number;
+  type: string;
+  /** The event's members, as the format gives them (see `readSession`). */
+  fields: Record<string, unknown>;
+  path: string;
+}
+
+/** Perception results reported for a range of frames [from, to). */
+export interface PerceptionEntry {
+  from: number;
+  to: number;
+  feature: string;
+  /** Class results: event key to a JSON value (the host hands out its JSON text). */
+  classes?: Record<string, unknown>;
+  /** Point records, in the host's field names. */
+  points?: Record<string, unknown>[];
+  /** Scored records: `ai_type_`, `trace_id_`, `detect_params_` (name to score list). */
+  scores?: { ai_type_: unknown; trace_id_: number; detect_params_: Record<string, number[]> }[];
+  /** The gaze point, for "View_Point". */
+  point?: [number, number];
+}
+
+/** What happens over time while a template runs. */
+export interface Session {
+  fps: number;
+  frames: number;
+  /** The user's makeup strength per frame: a constant or steps that hold from their frame on. */
+  makeupStrength: { frame: number; value: number }[];
+  /** Send "RenderWillStartEvent" after every frame's update. */
+  renderWillStart: boolean;
+  events: SessionEvent[];
+  perception: PerceptionEntry[];
+}
+
+const SESSION_KEYS = ["fps", "frames", "makeupStrength", "renderWillStart", "events", "perception", "description"];
+const ENTRY_KEYS = ["from", "to", "feature", "classes", "points", "scores", "point"];
+
+/** An empty session: 30 frames per second, 60 frames, nothing happening. */
+export function defaultSession(): Session {
+  return { fps: 30, frames: 60, makeupStrength: [{ frame: 0, value: 1 }], renderWillStart: false, events: [], perception: [] };
+}
+
+/** Checks a parsed session file and returns the session. */
+export function readSession(value: unknown, file = "session.json"): Session {
+  const c = new Checker(file);
+  const root = c.record(value, "");
+  c.only(root, "", SESSION_KEYS);
+  const s = defaultSession();
+  if (root.fps !== undefined) {
+    s.fps = c.number(root.fps, "fps");
+    if (s.fps <= 0) c.fail("fps", "expected a number above 0");
+  }
+  if (root.frames !== undefined) s.frames = c.integer(root.frames, "frames", 0);
+  if (root.renderWillStart !== undefined) s.renderWillStart = c.boolean(root.renderWillStart, "renderWillStart");
+  if (typeof root.makeupStrength === "number") s.makeupStrength = [{ frame: 0, value: root.makeupStrength }];
+  else if (root.makeupStrength !== undefined) {
+    s.makeupStrength = c.list(root.makeupStrength, "makeupStrength").map((raw, i) => {
+      const path = join("makeupStrength", i);
+      const r = c.record(raw, path);
+      c.only(r, path, ["frame", "value"]);
+      return { frame: c.integer(r.frame, join(path, "frame"), 0), value: c.number(r.value, join(path, "value")) };
+    });
+    s.makeupStrength.sort((a, b) => a.frame - b.frame);
+  }
+  s.events = c.list(root.events ?? [], "events").map((raw, i) => {
+    const path = join("events", i);
+    const r = c.record(raw, path);
+    const frame = c.integer(r.frame, join(path, "frame"), 0);
+    const type = c.text(r.type, join(path, "type"));
+    const fields = { ...r };
+    delete fields.frame;
+    delete fields.type;
+    checkEvent(c, type, fields, path);
+    return { frame, type, fields, path };
+  });
+  s.perception = c.list(root.perception ?? [], "perception").map((raw, i) => readEntry(c, raw, join("perception", i)));
+  return s;
+}
+
+function checkEvent(c: Checker, type: string, f: Record<string, unknown>, path: string): void {
+  if (type === "CustomDataEvent") {
+    c.text(f.event_type, join(path, "event_type"));
+    if (f.json_data !== undefined) c.text(f.json_data, join(path, "json_data"));
+  } else if (type === "TouchEvent") {
+    c.integer(f.action ?? 0, join(path, "action"), 0);
+    const pointers = c.list(f.pointers ?? [], join(path, "pointers"));
+    if (pointers.length === 0 && f.x === undefined) c.fail(path, "a touch needs x and y, or a list of pointers");
+    if (f.x !== undefined) c.number(f.x, join(path, "x"));
+    if (f.y !== undefined) c.number(f.y, join(path, "y"));
+    pointers.forEach((p, k) => {
+      const ppath = join(join(path, "pointers"), k);
+      const pr = c.record(p, ppath);
+      c.number(pr.x, join(ppath, "x"));
+      c.number(pr.y, join(ppath, "y"));
+    });
+  } else if (type === "VeltoAssetFragmentStartEvent") {
+    if (f.entity !== undefined && f.entity !== null) c.integer(f.entity, join(path, "entity"));
+  }
+}
+
+function readEntry(c: Checker, raw: unknown, path: string): PerceptionEntry {
+  const r = c.record(raw, path);
+  c.only(r, path, ENTRY_KEYS);
+  const from = r.from === undefined ? 0 : c.integer(r.from, join(path, "from"), 0);
+  const to = r.to === undefined ? Number.POSITIVE_INFINITY : c.integer(r.to, join(path, "to"), 0);
+  if (to < from) c.fail(join(path, "to"), `ends (${to}) before it starts (${from})`);
+  const entry: PerceptionEntry = { from, to, feature: c.text(r.feature, join(path, "feature")) };
+  if (r.classes !== undefined) entry.classes = c.record(r.classes, join(path, "classes"));
+  if (r.points !== undefined) {
+    entry.points = c.list(r.points, join(path, "points")).map((p, k) => {
+      const ppath = join(join(path, "points"), k);
+      const pr = c.record(p, ppath);
+      if (pr.point_array_ !== undefined) {
+        const numbers = c.list(pr.point_array_, join(ppath, "point_array_"));
+        numbers.forEach((n, j) => {
+          c.number(n, join(join(ppath, "point_array_"), j));
+        });
+      }
+      return pr;
+    });
+  }
+  if (r.scores !== undefined) {
+    entry.scores = c.list(r.scores, join(path, "scores")).map((p, k) => {
+      const spath = join(join(path, "scores"), k);
+      const sr = c.record(p, spath);
+      const params = c.record(sr.detect_params_ ?? {}, join(spath, "detect_params_"));
+      const detect: Record<string, number[]> = {};
+      for (const name of Object.keys(params)) {
+        detect[name] = c
+          .list(params[name], join(join(spath, "detect_params_"), name))
+          .map((n, j) => c.number(n, join(join(join(spath, "detect_params_"), name), j)));
+      }
+      return { ai_type_: sr.ai_type_, trace_id_: c.integer(sr.trace_id_, join(spath, "trace_id_")), detect_params_: detect };
+    });
+  }
+  if (r.point !== undefined) {
+    const p = c.list(r.point, join(path, "point"));
+    if (p.length !== 2) c.fail(join(path, "point"), "expected two numbers, x and y");
+    entry.point = [c.number(p[0], join(join(path, "point"), 0)), c.number(p[1], join(join(path, "point"), 1))];
+  }
+  return entry;
+}

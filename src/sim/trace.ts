@@ -1,0 +1,20 @@
+/** One effect that the host saw, stamped with the frame it happened in (null: template start). */
+export type TraceRecord =
+  | { frame: number | null; time: number; kind: "write"; entity: number; component: string; property: string; value: unknown }
+  | { frame: number | null; time: number; kind: "call"; entity: number | null; target: string; method: string; args: unknown[] }
+  | { frame: number | null; time: number; kind: "event"; event: string; data: unknown }
+  | { frame: number | null; time: number; kind: "command"; text: string }
+  | { frame: number | null; time: number; kind: "log"; level: "info" | "error"; text: string };
+
+type Body<R> = R extends unknown ? Omit<R, "frame" | "time"> : never;
+
+/** Everything the host saw, in order. */
+export class Trace {
+  readonly records: TraceRecord[] = [];
+  frame: number | null = null;
+  time = 0;
+
+  add(record: Body<TraceRecord>): void {
+    this.records.push({ frame: this.frame, time: this.time, ...record } as TraceRecord);
+  }
+}
