@@ -1,12 +1,177 @@
+import { builtinNodeClasses } from "../nodes/index.js";
+import { type GraphRecord, type NodeRecord, resolveLinks, slotsOf } from "../runtime/flow/graph.js";
+import type { NodeClass } from "../runtime/flow/node.js";
+import { join } from "../sim/errors.js";
 import type { Scene } from "../sim/scene.js";
+
+/** One thing wrong with a template, with where it is. */
+export interface Problem {
+  /** JSON path in the scene file. */
+  path: string;
+  entity?: number;
+  node?: unknown;
+  link?: unknown;
+  message: string;
+}
+
+/** Behavior classes the runtime publishes for templates to append. */
+const PUBLISHED_BEHAVIORS = new Set(["LutMakeupBehavior"]);
+
+function where(p: Problem): string {
+  const parts: string[] = [];
+  if (p.entity !== undefined) parts.push(`entity ${p.entity}`);
+  if (p.node !== undefined) parts.push(`node ${String(p.node)}`);
+  if (p.link !== undefined) parts.push(`link ${String(p.link)}`);
+  return `${parts.length ? `${parts.join(", ")} ` : ""}(${p.path})`;
+}
+
+/** Every problem of one flow graph that can be seen without running it. */
+function checkGraph(graph: GraphRecord, entity: number, path: string, registry: Map<string, NodeClass>, out: Problem[]): void {
+  if (graph.nodes !== undefined && !Array.isArray(graph.nodes)) {
+    out.push({ path: join(path, "nodes"), entity, message: "nodes is not a list" });
+    return;
+  }
+  if (graph.links !== undefined && graph.links !== null && !Array.isArray(graph.links)) {
+    out.push({ path: join(path, "links"), entity, message: "links is not a list" });
+    return;
+  }
+  const byId = new Map<unknown, NodeRecord>();
+  const records = graph.nodes ?? [];
+  records.forEach((record, i) => {
+    const npath = join(join(path, "nodes"), i);
+    if (record === null || typeof record !== "object") {
+      out.push({ path: npath, entity, message: "a node record must be a record" });
+      return;
+    }
+    if (byId.has(record.id))
+      out.push({ path: join(npath, "id"), entity, node: record.id, message: `node id ${String(record.id)} is used twice` });
+    else byId.set(record.id, record);
+    if (typeof record.type !== "string") {
+      out.push({ path: join(npath, "type"), entity, node: record.id, message: "the node has no type key" });
+    } else if (!registry.has(record.type)) {
+      out.push({ path: join(npath, "type"), entity, node: record.id, message: `node type "${record.type}" is not registered` });
+    }
+    const props = record.properties;
+    if (props !== undefined && props !== null && typeof props === "object") {
+      for (const key of Object.keys(props)) {
+        if (key === "__proto__" || key === "constructor" || key === "prototype") {
+          out.push({
+            path: join(join(npath, "properties"), key),
+            entity,
+            node: record.id,
+            message: `property "${key}" cannot be assigned and is ignored`,
+          });
+        }
+      }
+    }
+  });
+  const { links, problems } = resolveLinks({ ...graph, links: graph.links ?? [] }, byId);
+  for (const p of problems) out.push({ path: `${path}.${p.path}`, entity, node: p.nodeId, link: p.linkId, message: p.message });
+  // An event link into an input the node type does not have would fail every time it fires.
+  const samples = new Map<string, Record<string, unknown> | null>();
+  const sample = (type: string): Record<string, unknown> | null => {
+    if (!samples.has(type)) {
+      const cls = registry.get(type);
+      let node: Record<string, unknown> | null = null;
+      try {
+        node = cls ? (new cls() as Record<string, unknown>) : null;
+      } catch {
+        node = null;
+      }
+      samples.set(type, node);
+    }
+    return samples.get(type) ?? null;
+  };
+  links.forEach((link) => {
+    if (!link.event) return;
+    const target = byId.get(link.target);
+    const node = target && typeof target.type === "string" ? sample(target.type) : null;
+    if (node !== null && typeof node[link.inputName] !== "function") {
+      const index = (graph.links ?? []).findIndex((l) => Array.isArray(l) && l[0] === link.id);
+      out.push({
+        path: join(join(path, "links"), index),
+        entity,
+        node: link.target,
+        link: link.id,
+        message: `event input "${link.inputName}" does not exist on ${target?.type}`,
+      });
+    }
+  });
+  for (const record of records) {
+    if (record === null || typeof record !== "object") continue;
+    for (const [kind, slots] of [
+      ["inputs", slotsOf(record.inputs)],
+      ["outputs", slotsOf(record.outputs)],
+    ] as const) {
+      slots.forEach((slot, k) => {
+        if (slot !== null && typeof slot === "object" && typeof slot.name !== "string") {
+          const at = records.indexOf(record);
+          out.push({ path: join(join(join(join(path, "nodes"), at), kind), k), entity, node: record.id, message: "the slot has no name" });
+        }
+      });
+    }
+  }
+}
+
+/** Every problem of a scene that can be seen without running it. */
+export function findProblems(scene: Scene, textProblems: Problem[] = []): Problem[] {
+  const registry = new Map<string, NodeClass>();
+  for (const cls of builtinNodeClasses) registry.set(cls.nodeType as string, cls);
+  // A text that does not parse is reported with the entity it belongs to.
+  const out: Problem[] = textProblems.map((p) => {
+    const at = /^entities\[(\d+)\]/.exec(p.path);
+    return at && p.entity === undefined ? { ...p, entity: scene.entities[Number(at[1])]?.id } : p;
+  });
+  const badTexts = new Set(textProblems.map((p) => p.path));
+  const behaviorTypes = new Set(scene.behaviorClasses);
+  for (const name of scene.behaviorClasses) {
+    if (!PUBLISHED_BEHAVIORS.has(name)) {
+      out.push({
+        path: `behaviorClasses[${scene.behaviorClasses.indexOf(name)}]`,
+        message: `the runtime publishes no behavior class ${name}`,
+      });
+    }
+  }
+  scene.entities.forEach((entity, i) => {
+    const cpath = join(join("entities", i), "components");
+    const scripts = entity.components.ScriptBehaviors;
+    if (scripts !== undefined) {
+      (scripts.behaviorProperties as string[]).forEach((text, k) => {
+        const tpath = join(join(join(cpath, "ScriptBehaviors"), "behaviorProperties"), k);
+        if (badTexts.has(tpath)) return;
+        const type = (JSON.parse(text) as { type?: unknown }).type;
+        if (typeof type !== "string" || !behaviorTypes.has(type)) {
+          out.push({
+            path: tpath,
+            entity: entity.id,
+            message: `behavior type ${JSON.stringify(type)} has no class: the runtime skips it (list published classes in behaviorClasses)`,
+          });
+        }
+      });
+    }
+    const flow = entity.components.FlowGraph;
+    if (flow === undefined) return;
+    const gpath = join(join(join(cpath, "FlowGraph"), "eGraphData"), "graph");
+    if (badTexts.has(gpath)) return;
+    const stored = (flow.eGraphData as { graph?: unknown } | undefined)?.graph;
+    if (stored === undefined) return;
+    const graph = (typeof stored === "string" ? JSON.parse(stored) : stored) as GraphRecord;
+    checkGraph(graph, entity.id, gpath, registry, out);
+  });
+  return out;
+}
 
 interface Io {
   out: (text: string) => void;
   err: (text: string) => void;
 }
 
-/** Reports what is wrong with a template without running it; 1 when there are problems. */
-export function checkScene(_scene: Scene, file: string, io: Io): number {
-  io.out(`${file}: no problems found\n`);
-  return 0;
+/** Prints what is wrong with a template without running it; returns 1 when there are problems. */
+export function checkScene(scene: Scene, file: string, io: Io, textProblems: Problem[] = []): number {
+  const problems = findProblems(scene, textProblems);
+  for (const p of problems) io.out(`${file}: ${where(p)}: ${p.message}\n`);
+  io.out(
+    problems.length === 0 ? `${file}: no problems found\n` : `${file}: ${problems.length} problem${problems.length === 1 ? "" : "s"}\n`,
+  );
+  return problems.length === 0 ? 0 : 1;
 }

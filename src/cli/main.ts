@@ -3,7 +3,7 @@ import { InputError } from "../sim/errors.js";
 import { loadSceneFile, loadSessionFile } from "../sim/files.js";
 import { formatJsonl, formatText } from "../sim/format.js";
 import { runTemplate, TemplateFailure } from "../sim/run.js";
-import { checkScene } from "./check.js";
+import { checkScene, type Problem } from "./check.js";
 
 const USAGE = `usage:
   velto run <scene.json> [--session <file>] [--frames N] [--fps F] [--seed S] [--format text|jsonl]
@@ -81,7 +81,9 @@ export function main(args: string[], io: Io): number {
     if (command === "run") return run(rest, io);
     if (command === "check") {
       if (rest.length !== 1) throw new UsageError("check takes one scene file");
-      return checkScene(loadSceneFile(rest[0]), rest[0], io);
+      const texts: Problem[] = [];
+      const scene = loadSceneFile(rest[0], { onTextProblem: (path, message) => texts.push({ path, message }) });
+      return checkScene(scene, rest[0], io, texts);
     }
     if (command === "help" || command === "--help" || command === "-h") {
       io.out(`${USAGE}\n`);

@@ -1,7 +1,7 @@
 // Reading scene and session files from disk: the only part of the host that uses Node.
 import { readFileSync } from "node:fs";
 import { InputError, parseJsonFile } from "./errors.js";
-import { readScene, type Scene } from "./scene.js";
+import { type ReadOptions, readScene, type Scene } from "./scene.js";
 import { readSession, type Session } from "./session.js";
 
 function readText(file: string): string {
@@ -15,8 +15,8 @@ function readText(file: string): string {
   }
 }
 
-export function loadSceneFile(file: string): Scene {
-  return readScene(parseJsonFile(file, readText(file)), file);
+export function loadSceneFile(file: string, options?: ReadOptions): Scene {
+  return readScene(parseJsonFile(file, readText(file)), file, options);
 }
 
 export function loadSessionFile(file: string): Session {

@@ -23,12 +23,21 @@ export interface Scene {
 const SCENE_KEYS = ["surface", "entities", "resources", "dataCentre", "behaviorClasses", "description"];
 const ENTITY_KEYS = ["id", "name", "parent", "components"];
 
+export interface ReadOptions {
+  /**
+   * Receives JSON texts inside the scene (behavior texts, graph texts) that do not parse,
+   * instead of failing the read; the text is kept as it is, as the editor would store it.
+   */
+  onTextProblem?: (path: string, problem: string) => void;
+}
+
 /**
  * Checks a parsed scene file and returns the scene, with behavior records turned into
  * the JSON texts the editor stores and graph records placed where the editor puts them.
  */
-export function readScene(value: unknown, file = "scene.json"): Scene {
+export function readScene(value: unknown, file = "scene.json", options: ReadOptions = {}): Scene {
   const c = new Checker(file);
+  const textProblem = options.onTextProblem;
   const root = c.record(value, "");
   c.only(root, "", SCENE_KEYS);
   const surface = { width: 720, height: 1280 };
@@ -53,7 +62,7 @@ export function readScene(value: unknown, file = "scene.json"): Scene {
     for (const type of Object.keys(stored)) {
       const cpath = join(join(path, "components"), type);
       if (!/^[A-Za-z_][\w]*$/.test(type)) c.fail(cpath, "a component type name is a letter followed by letters, digits or _");
-      components[type] = readComponent(c, type, c.record(stored[type], cpath), cpath);
+      components[type] = readComponent(c, type, c.record(stored[type], cpath), cpath, textProblem);
     }
     return { id, name, parent, components };
   });
@@ -72,8 +81,15 @@ export function readScene(value: unknown, file = "scene.json"): Scene {
   return { surface, entities, resources, dataCentre, behaviorClasses };
 }
 
-function readComponent(c: Checker, type: string, props: Record<string, unknown>, path: string): Record<string, unknown> {
+function readComponent(
+  c: Checker,
+  type: string,
+  props: Record<string, unknown>,
+  path: string,
+  textProblem: ReadOptions["onTextProblem"],
+): Record<string, unknown> {
   const out = { ...props };
+  const badText = (p: string, problem: string) => (textProblem ? textProblem(p, problem) : c.fail(p, problem));
   if (out.enabled !== undefined) c.boolean(out.enabled, join(path, "enabled"));
   if (type === "ScriptBehaviors") {
     const texts = c.list(out.behaviorProperties ?? [], join(path, "behaviorProperties"));
@@ -83,8 +99,8 @@ function readComponent(c: Checker, type: string, props: Record<string, unknown>,
         try {
           c.record(JSON.parse(t), tpath);
         } catch (error) {
-          if (error instanceof SyntaxError) c.fail(tpath, `behavior text is not JSON: ${error.message}`);
-          throw error;
+          if (error instanceof SyntaxError) badText(tpath, `behavior text is not JSON: ${error.message}`);
+          else throw error;
         }
         return t;
       }
@@ -107,8 +123,8 @@ function readComponent(c: Checker, type: string, props: Record<string, unknown>,
       try {
         c.record(JSON.parse(graph), gpath);
       } catch (error) {
-        if (error instanceof SyntaxError) c.fail(gpath, `graph text is not JSON: ${error.message}`);
-        throw error;
+        if (error instanceof SyntaxError) badText(gpath, `graph text is not JSON: ${error.message}`);
+        else throw error;
       }
     } else if (graph !== undefined) {
       c.record(graph, gpath);
