@@ -126,6 +126,14 @@ export function runFlow(spec: FlowSpec) {
     frames(n = 1) {
       for (let i = 0; i < n; i++) host.frame(next++);
     },
+    /** Runs the next frames up to and including frame `index`. */
+    until(index: number) {
+      while (next <= index) host.frame(next++);
+    },
+    /** Every hit as "input@frame", or "input=value@frame" for data. */
+    timeline(): string[] {
+      return hits.map((h) => `${h.input}${"value" in h ? `=${JSON.stringify(h.value)}` : ""}@${h.frame}`);
+    },
     /** The inputs the recorder saw, as "input" or "input@frame". */
     fired(withFrames = false): string[] {
       return hits.filter((h) => !("value" in h)).map((h) => (withFrames ? `${h.input}@${h.frame}` : h.input));

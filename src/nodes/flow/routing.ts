@@ -1,0 +1,158 @@
+import { Node } from "../../runtime/flow/node.js";
+
+/** Output names "Next1", "Next2", … made once, so firing by index builds no text. */
+const nextNames: string[] = [];
+const CACHED_NAMES = 1024;
+
+function nextName(k: number): string {
+  if (!(k >= 1 && k < CACHED_NAMES && k === Math.floor(k))) return `Next${k}`;
+  let name = nextNames[k];
+  if (name === undefined) {
+    name = `Next${k}`;
+    nextNames[k] = name;
+  }
+  return name;
+}
+
+const INDEXED = /^Next([1-9][0-9]*)$/;
+
+/**
+ * Base of the sequencers: outputs `Next1` … `Next`num, fired by index. Ten are declared;
+ * a higher one exists only once the flow links it, and an index that names neither does
+ * nothing.
+ */
+export class IndexedOutputsNode extends Node {
+  num = 2;
+  /** The highest index that can fire anything, found at the first use (links are made by then). */
+  private lastLive = 0;
+
+  protected fireNext(k: number): void {
+    const output = this[nextName(k)];
+    if (typeof output === "function") (output as () => void).call(this);
+  }
+
+  /** The highest index whose output is declared or linked; firing above it does nothing. */
+  protected lastLiveOutput(): number {
+    if (this.lastLive === 0) {
+      let last = 10;
+      for (const key of Object.keys(this)) {
+        const m = INDEXED.exec(key);
+        if (m !== null && typeof this[key] === "function") last = Math.max(last, Number(m[1]));
+      }
+      this.lastLive = last;
+    }
+    return this.lastLive;
+  }
+
+  Next1(): void {}
+  Next2(): void {}
+  Next3(): void {}
+  Next4(): void {}
+  Next5(): void {}
+  Next6(): void {}
+  Next7(): void {}
+  Next8(): void {}
+  Next9(): void {}
+  Next10(): void {}
+}
+
+/** Fires `Next1` … `Next`num in order. */
+export class SequenceNode extends IndexedOutputsNode {
+  static nodeType = "pro/sequence";
+
+  Run(): void {
+    // Outputs above the last live one do nothing, so a huge `num` costs no more than that.
+    const last = Math.min(this.num, this.lastLiveOutput());
+    for (let k = 1; k <= last; k++) this.fireNext(k);
+  }
+}
+
+/** Fires one output picked at random. */
+export class SequenceRandomNode extends IndexedOutputsNode {
+  static nodeType = "pro/sequenceRandom";
+
+  Run(): void {
+    this.fireNext(Math.floor(this.env.random() * this.num) + 1);
+  }
+}
+
+/** Fires the next output in turn at each run, going round; the first run fires `Next2`. */
+export class SequencePulseNode extends IndexedOutputsNode {
+  static nodeType = "pro/sequencePulse";
+  isRandom = false;
+  /** Never reset; 0 until the first run. */
+  private position = 0;
+
+  Run(): void {
+    if (this.position === 0) this.position = this.isRandom === true ? Math.floor(this.env.random() * this.num) + 1 : 1;
+    this.position = (this.position % this.num) + 1;
+    this.fireNext(this.position);
+  }
+}
+
+/**
+ * Steps through its outputs in turn, one step at the run and then one each `delay`
+ * seconds, `num` × `times` steps in all, until stopped. A run starts over.
+ */
+export class SequenceLoopNode extends IndexedOutputsNode {
+  static nodeType = "pro/sequenceLoop";
+  times = 1;
+  delay = 1;
+  isRandom = false;
+  private position = 0;
+  private stepCount = 0;
+  private lastStepTime = 0;
+  private stopped = false;
+  private firstStep = false;
+
+  Run(): void {
+    this.firstStep = true;
+    this.stopped = false;
+    this.stepCount = 0;
+    this.position = 0;
+    this.unsubscribeFrames();
+    if (this.isRandom === true) this.position = Math.floor(this.env.random() * this.num);
+    this.lastStepTime = this.now();
+    this.frameStep(this.lastStepTime);
+    this.subscribeFrame(this.frameStep);
+  }
+
+  Stop(): void {
+    this.stopped = true;
+  }
+
+  private frameStep(time: number): void {
+    if (this.stepCount >= this.num * this.times || this.stopped) {
+      this.unsubscribeFrames();
+      return;
+    }
+    if (this.firstStep || time - this.lastStepTime >= 1_000_000 * this.delay) {
+      this.position++;
+      this.lastStepTime = time;
+      this.stepCount++;
+      this.firstStep = false;
+      this.fireNext((this.position % this.num) + 1);
+    }
+  }
+}
+
+/** Merges five event inputs into one output. */
+export class ParallelNode extends Node {
+  static nodeType = "pro/Parallel";
+  EventA(): void {
+    this.Next();
+  }
+  EventB(): void {
+    this.Next();
+  }
+  EventC(): void {
+    this.Next();
+  }
+  EventD(): void {
+    this.Next();
+  }
+  EventE(): void {
+    this.Next();
+  }
+  Next(): void {}
+}
