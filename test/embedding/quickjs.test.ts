@@ -1,0 +1,237 @@
+// Runs the shipped classic script inside QuickJS, a real embedded engine, with the
+// in-memory host bundled into the same VM, and compares the host's trace with the same
+// template run under Node. Host objects never cross the VM boundary: only JSON texts do.
+import { execFileSync } from "node:child_process";
+import { existsSync, readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { build } from "esbuild";
+import { getQuickJS, type QuickJSContext, shouldInterruptAfterDeadline } from "quickjs-emscripten";
+import { beforeAll, describe, expect, it } from "vitest";
+import type { HostNamespace } from "../../src/host/index.js";
+import { SimHost } from "../../src/sim/host.js";
+import { readScene } from "../../src/sim/scene.js";
+import { readSession } from "../../src/sim/session.js";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "../..");
+const runtimeFile = join(root, "dist/runtime.js");
+const indexFile = join(root, "dist/index.js");
+
+// Template code as a host loads it: a behavior class declared without decorator syntax,
+// deriving from the runtime's base class and writing a component property every frame.
+const TEMPLATE_CODE = `(function () {
+  class DriftBehavior extends velto.BaseBehavior {
+    constructor(entityId, entityManager, eventManager, scriptSystem) {
+      super(entityId, entityManager, eventManager, scriptSystem);
+      this.speed = 0;
+    }
+    configure() {
+      velto.log.info("DriftBehavior " + JSON.stringify(this.definition));
+    }
+    update(time) {
+      this.entity.screenTransform.position.x = (this.speed * time) / 1000000;
+    }
+  }
+  velto.Property({ type: "number", label: "speed" })(DriftBehavior.prototype, "speed");
+  velto.Behavior({ label: "Drift", type: "DriftBehavior" })(DriftBehavior);
+  velto.BehaviorClasses.push(DriftBehavior);
+})();`;
+
+const STICKER = 21;
+const DRIFTER = 22;
+
+/** The lut-makeup example, plus a drifting entity and a start → switch flow that shows a sticker. */
+function sceneText(): string {
+  const scene = JSON.parse(readFileSync(join(root, "examples/lut-makeup/scene.json"), "utf8"));
+  const flow = {
+    last_node_id: 2,
+    last_link_id: 1,
+    nodes: [
+      { id: 1, type: "code/Start", outputs: [{ name: "Next", type: -1, links: [1] }], properties: { started: false } },
+      {
+        id: 2,
+        type: "code/SwitchObject",
+        inputs: [{ name: "Run", type: -1, link: 1 }],
+        outputs: [{ name: "Next", type: -1, links: null }],
+        properties: { entityToDisplay: [STICKER] },
+      },
+    ],
+    links: [[1, 1, 0, 2, 0, -1]],
+    groups: [],
+    config: {},
+    version: 0.4,
+  };
+  scene.entities.push(
+    { id: 20, name: "Flow", components: { FlowGraph: { graph: flow } } },
+    { id: STICKER, name: "Sticker", components: { Image: { enabled: false }, ScreenTransform: {} } },
+    {
+      id: DRIFTER,
+      name: "Drifter",
+      components: {
+        ScriptBehaviors: { behaviorProperties: [{ enabled: true, entityId: DRIFTER, type: "DriftBehavior", speed: 0.25 }] },
+        ScreenTransform: { position: { x: 0, y: 0 } },
+      },
+    },
+  );
+  return JSON.stringify(scene);
+}
+
+const SESSION_TEXT = readFileSync(join(root, "examples/lut-makeup/session.json"), "utf8");
+
+interface QuickRun {
+  trace: string;
+  added: string[][];
+  sameRuntime: boolean;
+  listeners: number[][];
+  configureIsHosts: boolean;
+  globalUpdates: number;
+  frames: number;
+}
+
+let runtimeText = "";
+let simText = "";
+
+beforeAll(async () => {
+  // `npm test` builds first; a bare `vitest run` on a fresh tree builds here.
+  if (!existsSync(runtimeFile) || !existsSync(indexFile))
+    execFileSync("npm", ["run", "build", "--silent"], { cwd: root, stdio: "inherit" });
+  runtimeText = readFileSync(runtimeFile, "utf8");
+  const sim = await build({
+    entryPoints: [join(root, "src/sim/index.ts")],
+    bundle: true,
+    write: false,
+    format: "iife",
+    globalName: "VeltoSim",
+    platform: "neutral",
+    target: "es2020",
+    logLevel: "silent",
+  });
+  simText = sim.outputFiles[0].text;
+});
+
+function evalIn(vm: QuickJSContext, code: string, file: string): unknown {
+  const handle = vm.unwrapResult(vm.evalCode(code, file));
+  const value = vm.dump(handle);
+  handle.dispose();
+  return value;
+}
+
+async function runInQuickJS(scene: string, session: string): Promise<QuickRun> {
+  const quickjs = await getQuickJS();
+  const vm = quickjs.newContext();
+  // A fault that loops forever fails the test instead of hanging it.
+  vm.runtime.setInterruptHandler(shouldInterruptAfterDeadline(Date.now() + 10_000));
+  try {
+    evalIn(vm, simText, "sim.js");
+    evalIn(
+      vm,
+      `var __test = { added: [], listeners: [] };
+      __test.host = new VeltoSim.SimHost(VeltoSim.readScene(JSON.parse(${JSON.stringify(scene)})), {
+        session: VeltoSim.readSession(JSON.parse(${JSON.stringify(session)})),
+      });
+      globalThis.velto = __test.host.ns;
+      __test.snapshot = function () {
+        __test.keys = Object.getOwnPropertyNames(globalThis);
+      };
+      __test.record = function () {
+        const before = new Set(__test.keys);
+        __test.added.push(Object.getOwnPropertyNames(globalThis).filter((k) => !before.has(k)).sort());
+        __test.listeners.push(["start", "update"].map((name) => __test.host.bus.listenerCount(name)));
+      };
+      __test.snapshot();`,
+      "host.js",
+    );
+    evalIn(vm, runtimeText, "runtime.js");
+    evalIn(vm, "__test.record(); __test.runtime = velto.runtime; __test.snapshot();", "check.js");
+    evalIn(vm, runtimeText, "runtime.js");
+    evalIn(vm, "__test.record();", "check.js");
+    evalIn(vm, TEMPLATE_CODE, "template.js");
+    const out = evalIn(
+      vm,
+      `(function () {
+        const host = __test.host;
+        // The host drives every frame through the global entry point, as an engine would.
+        let globalUpdates = 0;
+        velto.update = function (time, em, evm) {
+          globalUpdates++;
+          update(time, em, evm);
+        };
+        host.start();
+        host.run();
+        return JSON.stringify({
+          trace: JSON.stringify(host.trace.records),
+          added: __test.added,
+          sameRuntime: velto.runtime === __test.runtime,
+          listeners: __test.listeners,
+          configureIsHosts: configure === velto.configure,
+          globalUpdates,
+          frames: host.session.frames,
+        });
+      })()`,
+      "drive.js",
+    );
+    return JSON.parse(out as string) as QuickRun;
+  } finally {
+    vm.dispose();
+  }
+}
+
+async function runInNode(scene: string, session: string): Promise<{ trace: string; listeners: number[] }> {
+  // The package entry of the same build, so both sides run the same code.
+  const { loadRuntime } = (await import(pathToFileURL(indexFile).href)) as { loadRuntime: (ns: HostNamespace) => void };
+  const host = new SimHost(readScene(JSON.parse(scene)), { session: readSession(JSON.parse(session)) });
+  loadRuntime(host.ns);
+  const listeners = ["start", "update"].map((name) => host.bus.listenerCount(name));
+  new Function("velto", TEMPLATE_CODE)(host.ns);
+  host.start();
+  host.run();
+  return { trace: JSON.stringify(host.trace.records), listeners };
+}
+
+describe("dist/runtime.js in QuickJS", () => {
+  it("is one classic script with no module syntax", () => {
+    expect(runtimeText).not.toMatch(/^\s*(import|export)\b/m);
+    expect(runtimeText).not.toMatch(/\bimport\s*\(|\bimport\.meta\b|\brequire\s*\(/);
+  });
+
+  it("loads once, declares only configure and update, and traces what Node traces", async () => {
+    const scene = sceneText();
+    const quick = await runInQuickJS(scene, SESSION_TEXT);
+    const { trace: node, listeners } = await runInNode(scene, SESSION_TEXT);
+
+    expect(quick.added).toEqual([["configure", "update"], []]);
+    expect(quick.sameRuntime).toBe(true);
+    // One load's listeners, also after the second evaluation.
+    expect(quick.listeners).toEqual([listeners, listeners]);
+    expect(quick.configureIsHosts).toBe(true);
+    expect(quick.globalUpdates).toBe(quick.frames);
+
+    expect(JSON.parse(quick.trace)).toEqual(JSON.parse(node));
+    // Same text too: member order and number forms of the engine's JSON writer.
+    expect(quick.trace).toBe(node);
+
+    // The run did something worth comparing.
+    type Write = { kind: string; frame: number | null; entity: number; component: string; property: string; value: unknown };
+    const writes = (JSON.parse(node) as Write[]).filter((r) => r.kind === "write");
+    const of = (entity: number, property: string) =>
+      writes.filter((w) => w.entity === entity && w.property === property).map((w) => [w.frame, w.value]);
+    expect(of(12, "intensity")).toEqual([
+      [0, 0.4],
+      [1, 0.4],
+      [2, 0.8],
+      [3, 0.8],
+      [4, 0],
+      [5, 0],
+    ]);
+    expect(of(STICKER, "enabled")).toEqual([[null, true]]);
+    expect(of(DRIFTER, "position.x")).toEqual([0, 1, 2, 3, 4, 5].map((f) => [f, (0.25 * Math.round((f * 1e6) / 30)) / 1e6]));
+    const logged = (JSON.parse(node) as { kind: string; text?: string }[]).find(
+      (r) => r.kind === "log" && r.text?.startsWith("DriftBehavior "),
+    );
+    expect(JSON.parse(logged?.text?.slice("DriftBehavior ".length) ?? "null")).toEqual({
+      label: "Drift",
+      type: "DriftBehavior",
+      properties: [{ type: "number", label: "speed", name: "speed", editable: true }],
+    });
+  });
+});
