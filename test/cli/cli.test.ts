@@ -1,0 +1,112 @@
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { main } from "../../src/cli/main.js";
+
+function velto(...args: string[]) {
+  let out = "";
+  let err = "";
+  const code = main(args, { out: (t) => (out += t), err: (t) => (err += t) });
+  return { code, out, err };
+}
+
+const dir = mkdtempSync(join(tmpdir(), "velto-cli-"));
+function file(name: string, content: unknown): string {
+  const path = join(dir, name);
+  writeFileSync(path, typeof content === "string" ? content : JSON.stringify(content));
+  return path;
+}
+
+describe("velto run", () => {
+  it("prints the trace as aligned text or as JSON lines", () => {
+    const scene = "examples/lut-makeup/scene.json";
+    const text = velto("run", scene, "--frames", "2");
+    expect(text.code).toBe(0);
+    expect(text.out).toContain("     1      33.333 ms  write   #12 LUTFilter.intensity = 0.8\n");
+    const jsonl = velto("run", scene, "--frames=1", "--format", "jsonl");
+    const last = JSON.parse(jsonl.out.trim().split("\n").at(-1) ?? "");
+    expect(last).toEqual({ frame: 0, time: 0, kind: "write", entity: 12, component: "LUTFilter", property: "intensity", value: 0.8 });
+  });
+
+  it.each([
+    [["run", join(dir, "missing.json")], /missing\.json: no such file/],
+    [["run", file("bad.json", "{ nope")], /bad\.json: is not valid JSON \(line 1, column 3\)/],
+    [
+      ["run", file("invalid.json", { entities: [{ id: 1, components: { ScriptBehaviors: { behaviorProperties: ["{x"] } } }] })],
+      /behaviorProperties\[0\]: behavior text is not JSON/,
+    ],
+    [["run", "examples/lut-makeup/scene.json", "--frames", "-1"], /--frames expects a whole number/],
+    [["run", "examples/lut-makeup/scene.json", "--format", "xml"], /--format is text or jsonl/],
+    [["run"], /run takes one scene file/],
+    [["frobnicate"], /unknown command "frobnicate"/],
+  ])("refuses %j with a message and exit code 2", (args, message) => {
+    const r = velto(...args);
+    expect(r.code).toBe(2);
+    expect(r.err).toMatch(message);
+    expect(r.err).not.toMatch(/\n\s+at /);
+  });
+
+  it("reports a template that fails while running with exit code 1 and keeps the trace so far", () => {
+    const scene = file("fails.json", { entities: [{ id: 1, components: {} }] });
+    const session = file("fails-session.json", {
+      frames: 3,
+      events: [{ frame: 1, type: "CustomDataEvent", event_type: "X", json_data: "{bad" }],
+    });
+    const r = velto("run", scene, "--session", session);
+    expect(r.code).toBe(1);
+    expect(r.err).toMatch(/the template failed in frame 1: .*JSON/);
+    expect(r.out).toContain("CustomDataEvent");
+  });
+});
+
+describe("velto check", () => {
+  it("passes a clean template", () => {
+    expect(velto("check", "examples/mouth-sticker/scene.json")).toMatchObject({
+      code: 0,
+      out: "examples/mouth-sticker/scene.json: no problems found\n",
+    });
+  });
+
+  it("reports every planted fault with its entity, node or link, and exits 1", () => {
+    const graph = {
+      nodes: [
+        { id: 1, type: "code/Start", outputs: [{ name: "Next", type: -1, links: [1, 2, 3] }] },
+        { id: 2, type: "code/FaceEvnt", inputs: [{ name: "Run", type: -1, link: 1 }] },
+        { id: 3, type: "code/SwitchObject", inputs: [{ name: "Runn", type: -1, link: 3 }] },
+        { id: 3, type: "code/SwitchObject" },
+      ],
+      links: [
+        [1, 1, 0, 2, 0, -1],
+        [2, 1, 0, 9, 0, -1],
+        [3, 1, 0, 3, 0, -1],
+        [4, 1, 5, 3, 0, -1],
+      ],
+    };
+    const path = file("broken.json", {
+      entities: [
+        { id: 1, components: { FlowGraph: { graph } } },
+        { id: 2, components: { FlowGraph: { graph: "{nope" }, ScriptBehaviors: { behaviorProperties: ["[1"] } } },
+      ],
+    });
+    const r = velto("check", path);
+    expect(r.code).toBe(1);
+    const lines = r.out
+      .trim()
+      .split("\n")
+      .map((l) => l.slice(path.length + 2));
+    const graphAt = "entities[0].components.FlowGraph.eGraphData.graph";
+    expect(lines).toEqual([
+      expect.stringMatching(/^entity 2 \(entities\[1\]\.components\.FlowGraph\.eGraphData\.graph\): graph text is not JSON: /),
+      expect.stringMatching(
+        /^entity 2 \(entities\[1\]\.components\.ScriptBehaviors\.behaviorProperties\[0\]\): behavior text is not JSON: /,
+      ),
+      `entity 1, node 2 (${graphAt}.nodes[1].type): node type "code/FaceEvnt" is not registered`,
+      `entity 1, node 3 (${graphAt}.nodes[3].id): node id 3 is used twice`,
+      `entity 1, link 2 (${graphAt}.links[1]): names target node 9, which the graph does not hold`,
+      `entity 1, node 1, link 4 (${graphAt}.links[3]): origin slot 5 is out of range: node 1 has 1 output(s)`,
+      `entity 1, node 3, link 3 (${graphAt}.links[2]): event input "Runn" does not exist on code/SwitchObject`,
+      "7 problems",
+    ]);
+  });
+});

@@ -1,0 +1,86 @@
+import { describe, expect, it } from "vitest";
+import { InputError, parseJsonFile } from "../../src/sim/errors.js";
+import { readScene } from "../../src/sim/scene.js";
+import { readSession } from "../../src/sim/session.js";
+
+const sceneError = (value: unknown) => {
+  try {
+    readScene(value, "s.json");
+  } catch (error) {
+    if (error instanceof InputError) return error.message;
+    throw error;
+  }
+  return "no error";
+};
+
+const sessionError = (value: unknown) => {
+  try {
+    readSession(value, "t.json");
+  } catch (error) {
+    if (error instanceof InputError) return error.message;
+    throw error;
+  }
+  return "no error";
+};
+
+describe("scene file", () => {
+  it.each([
+    [[], "s.json: expected a record, found a list"],
+    [
+      { entites: [] },
+      "s.json: entites: unknown member; expected one of surface, entities, resources, dataCentre, behaviorClasses, description",
+    ],
+    [{ entities: [{ id: 1 }, { id: 1 }] }, "s.json: entities[1].id: entity id 1 is used twice (also at entities[0])"],
+    [{ entities: [{ id: "a" }] }, 'entities[0].id: expected a number, found the text "a"'],
+    [{ entities: [{ id: 1, parent: 2 }] }, "entities[0].parent: names entity 2, which the scene does not hold"],
+    [{ entities: [{ id: 1, components: { Image: { enabled: "yes" } } }] }, "entities[0].components.Image.enabled: expected true or false"],
+    [
+      { entities: [{ id: 1, components: { ScriptBehaviors: { behaviorProperties: ["{oops"] } } }] },
+      "entities[0].components.ScriptBehaviors.behaviorProperties[0]: behavior text is not JSON",
+    ],
+    [
+      { entities: [{ id: 1, components: { FlowGraph: { graph: "[1," } } }] },
+      "entities[0].components.FlowGraph.eGraphData.graph: graph text is not JSON",
+    ],
+    [{ surface: { width: "wide" } }, "surface.width: expected a number"],
+  ])("rejects %j", (value, message) => {
+    expect(sceneError(value)).toContain(message);
+  });
+
+  it("stores behavior records as texts and places a bare graph under eGraphData", () => {
+    const scene = readScene({
+      entities: [{ id: 1, components: { ScriptBehaviors: { behaviorProperties: [{ type: "A" }] }, FlowGraph: { graph: { nodes: [] } } } }],
+    });
+    expect(scene.entities[0].components).toEqual({
+      ScriptBehaviors: { behaviorProperties: ['{"type":"A"}'] },
+      FlowGraph: { eGraphData: { graph: { nodes: [] } } },
+    });
+  });
+});
+
+describe("session file", () => {
+  it.each([
+    [{ fps: 0 }, "t.json: fps: expected a number above 0"],
+    [{ frames: 1.5 }, "frames: expected a whole number of 0 or more, found 1.5"],
+    [{ events: [{ type: "TouchEvent", frame: 1 }] }, "t.json: events[0]: a touch needs x and y, or a list of pointers"],
+    [{ events: [{ frame: 1 }] }, "events[0].type: expected a text"],
+    [{ perception: [{ feature: "Expression", from: 5, to: 2 }] }, "perception[0].to: ends (2) before it starts (5)"],
+    [
+      { perception: [{ feature: "Face_Point", points: [{ point_array_: [1, "x"] }] }] },
+      "perception[0].points[0].point_array_[1]: expected a number",
+    ],
+    [
+      { perception: [{ feature: "E", scores: [{ trace_id_: 1, detect_params_: { happy: 1 } }] }] },
+      "perception[0].scores[0].detect_params_.happy: expected a list",
+    ],
+    [{ makeupStrength: [{ frame: 0 }] }, "makeupStrength[0].value: expected a number"],
+  ])("rejects %j", (value, message) => {
+    expect(sessionError(value)).toContain(message);
+  });
+});
+
+describe("JSON text", () => {
+  it("names the line and column of a syntax error", () => {
+    expect(() => parseJsonFile("x.json", '{\n  "a": 1,\n  oops\n}')).toThrow(/^x\.json: is not valid JSON \(line 3, column 3\)/);
+  });
+});
