@@ -238,3 +238,47 @@ export interface HostNamespace extends HostBus, Partial<HostConstructors> {
   log?: HostLog;
   [member: string]: unknown;
 }
+
+/** A base for host lists: an integrator implements `size` and `get`. */
+export abstract class AbstractHostList<T = unknown> implements HostList<T> {
+  /** Number of items. */
+  abstract size(): number;
+  /** Item at an index from 0. */
+  abstract get(index: number): T;
+}
+
+/** A base for host maps: an integrator implements `size`, `get` and `getKeys`. */
+export abstract class AbstractHostMap<V = unknown> implements HostMap<V> {
+  /** Number of entries. */
+  abstract size(): number;
+  /** Value under a key. */
+  abstract get(key: string): V;
+  /** The keys, in the host's order. */
+  abstract getKeys(): HostList<string>;
+}
+
+/** A base for the host bus; an integrator keeps the emission contract of `HostBus`. */
+export abstract class AbstractHostBus implements HostBus {
+  abstract on(name: string, listener: Listener): void;
+  abstract once(name: string, listener: Listener): void;
+  abstract emit(name: string, ...args: unknown[]): void;
+  abstract removeListener(name: string, listener: Listener): void;
+}
+
+/** A base for the entity manager. */
+export abstract class AbstractEntityManager implements EntityManager {
+  abstract getEntityById(id: number): Entity | undefined | null;
+  abstract getEntity(id: number): Entity | undefined | null;
+  abstract getEntityByName(name: string): Entity | undefined | null;
+  abstract entitiesWithComponents(type: string): HostList<Entity>;
+  abstract valid(handle: unknown): boolean;
+  abstract get(handle: unknown): Entity | undefined | null;
+}
+
+/** A base for entities. */
+export abstract class AbstractEntity implements Entity {
+  abstract getComponent(type: ComponentType | string): Component | undefined | null;
+  abstract getClientProxyComponent(): ClientProxyComponent | undefined | null;
+  abstract readonly transform?: TransformComponent | null;
+  abstract readonly screenTransform?: TransformComponent | null;
+}

@@ -1,4 +1,4 @@
-import type { HostBus, Listener } from "../host/index.js";
+import { AbstractHostBus, type Listener } from "../host/index.js";
 
 interface Registration {
   fn: Listener;
@@ -16,7 +16,7 @@ interface Channel {
  * one is running, a change replaces the list instead of editing it (so nothing is
  * copied per emission), and a removed registration is marked dead so it does not run.
  */
-export class SimBus implements HostBus {
+export class SimBus extends AbstractHostBus {
   private readonly channels = new Map<string, Channel>();
 
   private channel(name: string): Channel {

@@ -1,10 +1,11 @@
-import type { HostList, HostMap, HostVector } from "../host/index.js";
+import { AbstractHostList, AbstractHostMap, type HostList, type HostVector } from "../host/index.js";
 
 /** A host list: answers `size` and `get` like an engine container, and is not an array. */
-export class SimList<T = unknown> implements HostVector<T> {
+export class SimList<T = unknown> extends AbstractHostList<T> implements HostVector<T> {
   private readonly items: T[];
 
   constructor(items: Iterable<T> = []) {
+    super();
     this.items = Array.from(items);
   }
 
@@ -34,10 +35,11 @@ export class SimList<T = unknown> implements HostVector<T> {
 }
 
 /** A host map keyed by text, keys in insertion order. */
-export class SimMap<V = unknown> implements HostMap<V> {
+export class SimMap<V = unknown> extends AbstractHostMap<V> {
   private readonly entries = new Map<string, V>();
 
   constructor(record: Record<string, V> = {}) {
+    super();
     for (const key of Object.keys(record)) this.entries.set(key, record[key]);
   }
 
