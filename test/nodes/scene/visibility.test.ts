@@ -62,7 +62,7 @@ describe("showing and hiding", () => {
         { id: 10007, components: { ScreenTransform: {} } },
       ],
     });
-    expect(getRelateEntities(host.ns, 7, host.entityManager).map((e) => (e as { id: number }).id)).toEqual([7, 9, 8]);
+    expect(getRelateEntities(host.ns, 7, host.entityManager).map((e) => (e as unknown as { id: number }).id)).toEqual([7, 9, 8]);
     expect(getRelateEntities(host.ns, "7", host.entityManager)).toEqual([]);
   });
 
