@@ -11,6 +11,7 @@ import type {
 import { SimBus } from "./bus.js";
 import { createComponent } from "./components.js";
 import { plain, SimList, SimMap } from "./lists.js";
+import { emptySource, SimPerception } from "./perception.js";
 import { seededRandom } from "./random.js";
 import type { Scene } from "./scene.js";
 import { defaultSession, type PerceptionEntry, type Session, type SessionEvent } from "./session.js";
@@ -108,6 +109,7 @@ export class SimHost {
   readonly enabledFeatures = new Set<string>();
   private surface: { width: number; height: number };
   private frameIndex = -1;
+  private readonly perception: SimPerception;
   private lastDownTime = 0;
 
   constructor(
@@ -115,6 +117,7 @@ export class SimHost {
     options: SimHostOptions = {},
   ) {
     this.session = options.session ?? defaultSession();
+    this.perception = new SimPerception(this.session.subjects ?? emptySource());
     this.surface = { ...scene.surface };
     const random = seededRandom(options.seed ?? 1);
     const order: SimEntity[] = [];
@@ -302,14 +305,21 @@ export class SimHost {
     return value;
   }
 
+  /** The frame perception answers for; before the first frame, frame 0. */
+  private perceptionFrame(): number {
+    return Math.max(0, this.frameIndex);
+  }
+
   private entriesFor(feature: string): PerceptionEntry[] {
     if (!this.enabledFeatures.has(feature)) return [];
-    const f = Math.max(0, this.frameIndex);
+    const f = this.perceptionFrame();
     return this.session.perception.filter((p) => p.feature === feature && p.from <= f && f < p.to);
   }
 
+  // The session's subjects answer first; raw entries add to them (and replace class keys).
   private classesFor(feature: string): SimMap<string> {
     const map = new SimMap<string>();
+    if (this.enabledFeatures.has(feature)) this.perception.classes(feature, this.perceptionFrame(), map);
     for (const entry of this.entriesFor(feature)) {
       const classes = entry.classes ?? {};
       for (const key of Object.keys(classes)) map.set(key, JSON.stringify(classes[key]));
@@ -319,6 +329,7 @@ export class SimHost {
 
   private pointsFor(feature: string): HostPointRecord[] {
     const out: HostPointRecord[] = [];
+    if (this.enabledFeatures.has(feature)) this.perception.points(feature, this.perceptionFrame(), out);
     for (const entry of this.entriesFor(feature)) {
       for (const p of entry.points ?? []) {
         const record: HostPointRecord = { ...(p as HostPointRecord) };
@@ -331,6 +342,7 @@ export class SimHost {
 
   private scoresFor(feature: string): HostScoredRecord[] {
     const out: HostScoredRecord[] = [];
+    if (this.enabledFeatures.has(feature)) this.perception.scores(feature, this.perceptionFrame(), out);
     for (const entry of this.entriesFor(feature)) {
       for (const s of entry.scores ?? []) {
         const params = new SimMap<SimList<number>>();

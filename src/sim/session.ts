@@ -1,4 +1,5 @@
 import { Checker, join } from "./errors.js";
+import { type PerceptionSource, readPerceptionSource, SOURCE_KEYS } from "./perception.js";
 
 /** A host event the session sends at a frame, before that frame's update. */
 export interface SessionEvent {
@@ -34,9 +35,11 @@ export interface Session {
   renderWillStart: boolean;
   events: SessionEvent[];
   perception: PerceptionEntry[];
+  /** Faces, hands, bodies and cats that appear and leave (absent: none). */
+  subjects?: PerceptionSource;
 }
 
-const SESSION_KEYS = ["fps", "frames", "makeupStrength", "renderWillStart", "events", "perception", "description"];
+const SESSION_KEYS = ["fps", "frames", "makeupStrength", "renderWillStart", "events", "perception", ...SOURCE_KEYS, "description"];
 const ENTRY_KEYS = ["from", "to", "feature", "classes", "points", "scores", "point"];
 
 /** An empty session: 30 frames per second, 60 frames, nothing happening. */
@@ -78,6 +81,7 @@ export function readSession(value: unknown, file = "session.json"): Session {
     return { frame, type, fields, path };
   });
   s.perception = c.list(root.perception ?? [], "perception").map((raw, i) => readEntry(c, raw, join("perception", i)));
+  s.subjects = readPerceptionSource(c, root);
   return s;
 }
 
