@@ -1,0 +1,60 @@
+import { Node } from "../../runtime/flow/node.js";
+import { and, not, or, truthy } from "./values.js";
+
+// And and or pass one of their inputs through (5 and 3 gives 3), not a boolean.
+
+export class AndNode extends Node {
+  static nodeType = "pro/and";
+  A: unknown = false;
+  B: unknown = false;
+  andValue: unknown = undefined;
+  Process(): void {
+    this.andValue = and(this.A, this.B);
+  }
+}
+
+export class OrNode extends Node {
+  static nodeType = "pro/or";
+  A: unknown = false;
+  B: unknown = false;
+  orValue: unknown = undefined;
+  Process(): void {
+    this.orValue = or(this.A, this.B);
+  }
+}
+
+export class NotNode extends Node {
+  static nodeType = "pro/not";
+  A: unknown = false;
+  notValue: unknown = undefined;
+  Process(): void {
+    this.notValue = not(this.A);
+  }
+}
+
+/** All three at once; each assignment is pushed, so linked targets compute three times. */
+export class AndOrNotNode extends Node {
+  static nodeType = "pro/andOrNot";
+  A: unknown = false;
+  B: unknown = false;
+  andValue: unknown = undefined;
+  orValue: unknown = undefined;
+  notAValue: unknown = undefined;
+  Process(): void {
+    this.andValue = and(this.A, this.B);
+    this.orValue = or(this.A, this.B);
+    this.notAValue = not(this.A);
+  }
+}
+
+/** `Res` = `TrueInput` when A counts as true, else `FalseInput`. */
+export class SelectNode extends Node {
+  static nodeType = "pro/select";
+  A: unknown = false;
+  TrueInput: unknown = undefined;
+  FalseInput: unknown = undefined;
+  Res: unknown = undefined;
+  Process(): void {
+    this.Res = truthy(this.A) ? this.TrueInput : this.FalseInput;
+  }
+}
