@@ -194,6 +194,7 @@ function readPoints(c: Checker, raw: unknown, path: string): number[] {
 
 function actionKey(c: Checker, value: unknown, path: string, names: readonly string[], what: string): string {
   const name = c.text(value, path);
+  if (name === "FaceDetected") c.fail(path, "every face present is reported as detected; leave FaceDetected out");
   if (!names.includes(name)) c.fail(path, `${JSON.stringify(name)} is not a ${what}; expected one of ${names.join(", ")}`);
   return actionNameToEvent(name);
 }
