@@ -206,6 +206,10 @@ describe("perception source checks", () => {
       'faces[0].expressions[0].action: "Wink" is not a face action; expected one of OpenMouth',
     ],
     [
+      { faces: [{ id: 1, box, expressions: [{ action: "FaceDetected" }] }] },
+      "faces[0].expressions[0].action: every face present is reported as detected",
+    ],
+    [
       { hands: [{ id: 1, box, gestures: [{ gesture: "ok" }] }] },
       'hands[0].gestures[0].gesture: "ok" is not a gesture; expected one of HEART',
     ],
