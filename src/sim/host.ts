@@ -1,12 +1,12 @@
-import type {
-  Entity,
-  EntityManager,
-  EventManager,
-  HostEvent,
-  HostNamespace,
-  HostPointRecord,
-  HostScoredRecord,
-  HostVector,
+import {
+  AbstractEntity,
+  type EntityManager,
+  type EventManager,
+  type HostEvent,
+  type HostNamespace,
+  type HostPointRecord,
+  type HostScoredRecord,
+  type HostVector,
 } from "../host/index.js";
 import { SimBus } from "./bus.js";
 import { createComponent } from "./components.js";
@@ -26,13 +26,15 @@ class ParentHandle {
 }
 
 /** A scene entity with its components, keyed by type name. */
-export class SimEntity implements Entity {
+export class SimEntity extends AbstractEntity {
   readonly components = new Map<string, Record<string, unknown>>();
 
   constructor(
     readonly id: number,
     readonly name: string,
-  ) {}
+  ) {
+    super();
+  }
 
   getComponent(type: unknown): Record<string, unknown> | undefined {
     const name = typeof type === "string" ? type : (type as { componentType?: string } | null)?.componentType;
