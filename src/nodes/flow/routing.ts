@@ -1,19 +1,7 @@
 import { Node } from "../../runtime/flow/node.js";
+import { IndexedNames } from "./indexed-names.js";
 
-/** Output names "Next1", "Next2", … made once, so firing by index builds no text. */
-const nextNames: string[] = [];
-const CACHED_NAMES = 1024;
-
-function nextName(k: number): string {
-  if (!(k >= 1 && k < CACHED_NAMES && k === Math.floor(k))) return `Next${k}`;
-  let name = nextNames[k];
-  if (name === undefined) {
-    name = `Next${k}`;
-    nextNames[k] = name;
-  }
-  return name;
-}
-
+const NEXT = new IndexedNames("Next");
 const INDEXED = /^Next([1-9][0-9]*)$/;
 
 /**
@@ -27,7 +15,44 @@ export class IndexedOutputsNode extends Node {
   private lastLive = 0;
 
   protected fireNext(k: number): void {
-    const output = this[nextName(k)];
+    // The declared outputs by their own names: a named member load is much cheaper than
+    // one by a computed name, and the member is still read at each firing.
+    let output: unknown;
+    switch (k) {
+      case 1:
+        output = this.Next1;
+        break;
+      case 2:
+        output = this.Next2;
+        break;
+      case 3:
+        output = this.Next3;
+        break;
+      case 4:
+        output = this.Next4;
+        break;
+      case 5:
+        output = this.Next5;
+        break;
+      case 6:
+        output = this.Next6;
+        break;
+      case 7:
+        output = this.Next7;
+        break;
+      case 8:
+        output = this.Next8;
+        break;
+      case 9:
+        output = this.Next9;
+        break;
+      case 10:
+        output = this.Next10;
+        break;
+      default:
+        output = this[NEXT.name(k)];
+    }
+    // A stored property may have put a value that is not an operation under the name.
     if (typeof output === "function") (output as () => void).call(this);
   }
 
