@@ -11,7 +11,7 @@ const INDEXED = /^Next([1-9][0-9]*)$/;
  */
 export class IndexedOutputsNode extends Node {
   num = 2;
-  /** The highest index that can fire anything, found at the first use (links are made by then). */
+  /** The highest index that can fire anything, found when first needed (links are made by then). */
   private lastLive = 0;
 
   protected fireNext(k: number): void {
@@ -87,7 +87,7 @@ export class SequenceNode extends IndexedOutputsNode {
 
   Run(): void {
     // Outputs above the last live one do nothing, so a huge `num` costs no more than that.
-    const last = Math.min(this.num, this.lastLiveOutput());
+    const last = this.num <= 10 ? this.num : Math.min(this.num, this.lastLiveOutput());
     for (let k = 1; k <= last; k++) this.fireNext(k);
   }
 }
