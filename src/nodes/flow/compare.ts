@@ -5,7 +5,7 @@ import { greater, greaterEqual, less, lessEqual, strictEqual, toNumber } from ".
 export abstract class ComparisonNode extends Node {
   A: unknown = 0;
   B: unknown = 0;
-  Res: unknown = undefined;
+  declare Res: unknown;
 }
 
 /** Strict equality: 1 and "1" differ, and two records are equal only when they are one. */

@@ -7,7 +7,7 @@ export class AndNode extends Node {
   static nodeType = "pro/and";
   A: unknown = false;
   B: unknown = false;
-  andValue: unknown = undefined;
+  declare andValue: unknown;
   Process(): void {
     this.andValue = and(this.A, this.B);
   }
@@ -17,7 +17,7 @@ export class OrNode extends Node {
   static nodeType = "pro/or";
   A: unknown = false;
   B: unknown = false;
-  orValue: unknown = undefined;
+  declare orValue: unknown;
   Process(): void {
     this.orValue = or(this.A, this.B);
   }
@@ -26,7 +26,7 @@ export class OrNode extends Node {
 export class NotNode extends Node {
   static nodeType = "pro/not";
   A: unknown = false;
-  notValue: unknown = undefined;
+  declare notValue: unknown;
   Process(): void {
     this.notValue = not(this.A);
   }
@@ -37,9 +37,9 @@ export class AndOrNotNode extends Node {
   static nodeType = "pro/andOrNot";
   A: unknown = false;
   B: unknown = false;
-  andValue: unknown = undefined;
-  orValue: unknown = undefined;
-  notAValue: unknown = undefined;
+  declare andValue: unknown;
+  declare orValue: unknown;
+  declare notAValue: unknown;
   Process(): void {
     this.andValue = and(this.A, this.B);
     this.orValue = or(this.A, this.B);
@@ -53,7 +53,7 @@ export class SelectNode extends Node {
   A: unknown = false;
   TrueInput: unknown = undefined;
   FalseInput: unknown = undefined;
-  Res: unknown = undefined;
+  declare Res: unknown;
   Process(): void {
     this.Res = truthy(this.A) ? this.TrueInput : this.FalseInput;
   }

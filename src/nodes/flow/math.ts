@@ -6,10 +6,17 @@ function field(v: unknown, key: "x" | "y" | "z" | "w"): unknown {
   return typeof v === "object" && v !== null ? (v as Record<string, unknown>)[key] : undefined;
 }
 
+/** What `result` gives for a kind the node leaves alone. */
+const UNCHANGED: unique symbol = Symbol("unchanged");
+
+// Outputs with no default are declared, not initialised: a member that the node does not
+// hold yet becomes a linked output without changing the node's hidden shape in place,
+// which would put the node on the engine's slow path for every member.
+
 /**
  * Arithmetic by `supportedDataType`: numbers for "integer" and "float", a new record
  * computed field by field for "v2", "v3" and "v4Rect"; any other kind leaves the output
- * as it was. A subclass gives the operation and the output it writes.
+ * as it was. A subclass gives the operation and writes its own output.
  */
 export abstract class KindArithmeticNode extends Node {
   supportedDataType: unknown = undefined;
@@ -18,36 +25,37 @@ export abstract class KindArithmeticNode extends Node {
 
   /** The operation on one pair of numbers or fields; `whole` only for "integer" numbers. */
   protected abstract apply(a: unknown, b: unknown, whole: boolean): unknown;
-  protected abstract write(result: unknown): void;
 
-  Process(): void {
+  /** The result for the current inputs, or `UNCHANGED` for a kind this node does not handle. */
+  protected result(): unknown {
+    const kind = this.supportedDataType;
+    // Numbers first and apart: the per-frame case stays small enough to inline.
+    if (kind === "float") return this.apply(this.A, this.B, false);
+    if (kind === "integer") return this.apply(this.A, this.B, true);
+    return this.recordResult(kind);
+  }
+
+  private recordResult(kind: unknown): unknown {
     const a = this.A;
     const b = this.B;
-    switch (this.supportedDataType) {
-      case "integer":
-        this.write(this.apply(a, b, true));
-        return;
-      case "float":
-        this.write(this.apply(a, b, false));
-        return;
+    switch (kind) {
       case "v2":
-        this.write({ x: this.apply(field(a, "x"), field(b, "x"), false), y: this.apply(field(a, "y"), field(b, "y"), false) });
-        return;
+        return { x: this.apply(field(a, "x"), field(b, "x"), false), y: this.apply(field(a, "y"), field(b, "y"), false) };
       case "v3":
-        this.write({
+        return {
           x: this.apply(field(a, "x"), field(b, "x"), false),
           y: this.apply(field(a, "y"), field(b, "y"), false),
           z: this.apply(field(a, "z"), field(b, "z"), false),
-        });
-        return;
+        };
       case "v4Rect":
-        this.write({
+        return {
           x: this.apply(field(a, "x"), field(b, "x"), false),
           y: this.apply(field(a, "y"), field(b, "y"), false),
           z: this.apply(field(a, "z"), field(b, "z"), false),
           w: this.apply(field(a, "w"), field(b, "w"), false),
-        });
-        return;
+        };
+      default:
+        return UNCHANGED;
     }
   }
 }
@@ -55,73 +63,78 @@ export abstract class KindArithmeticNode extends Node {
 /** `Sum` = A + B; a text operand joins texts. */
 export class AddNode extends KindArithmeticNode {
   static nodeType = "pro/add";
-  Sum: unknown = undefined;
+  declare Sum: unknown;
 
   protected apply(a: unknown, b: unknown): unknown {
     return add(a, b);
   }
-  protected write(result: unknown): void {
-    this.Sum = result;
+  Process(): void {
+    const r = this.result();
+    if (r !== UNCHANGED) this.Sum = r;
   }
 }
 
 /** `Res` = A − B. */
 export class SubtractNode extends KindArithmeticNode {
   static nodeType = "pro/subtract";
-  Res: unknown = undefined;
+  declare Res: unknown;
 
   protected apply(a: unknown, b: unknown): number {
     return toNumber(a) - toNumber(b);
   }
-  protected write(result: unknown): void {
-    this.Res = result;
+  Process(): void {
+    const r = this.result();
+    if (r !== UNCHANGED) this.Res = r;
   }
 }
 
 /** `Res` = A × B. */
 export class MultiplyNode extends KindArithmeticNode {
   static nodeType = "pro/multiply";
-  Res: unknown = undefined;
+  declare Res: unknown;
 
   protected apply(a: unknown, b: unknown): number {
     return toNumber(a) * toNumber(b);
   }
-  protected write(result: unknown): void {
-    this.Res = result;
+  Process(): void {
+    const r = this.result();
+    if (r !== UNCHANGED) this.Res = r;
   }
 }
 
 /** `Res` = A / B, floored for "integer" (−7 / 2 gives −4); division by zero as floating point. */
 export class DivideNode extends KindArithmeticNode {
   static nodeType = "pro/divide";
-  Res: unknown = undefined;
+  declare Res: unknown;
 
   protected apply(a: unknown, b: unknown, whole: boolean): number {
     const q = toNumber(a) / toNumber(b);
     return whole ? Math.floor(q) : q;
   }
-  protected write(result: unknown): void {
-    this.Res = result;
+  Process(): void {
+    const r = this.result();
+    if (r !== UNCHANGED) this.Res = r;
   }
 }
 
 /** `Result` = |A|. */
 export class AbsNode extends KindArithmeticNode {
   static nodeType = "pro/abs";
-  Result: unknown = undefined;
+  declare Result: unknown;
 
   protected apply(a: unknown): number {
     return Math.abs(toNumber(a));
   }
-  protected write(result: unknown): void {
-    this.Result = result;
+  Process(): void {
+    const r = this.result();
+    if (r !== UNCHANGED) this.Result = r;
   }
 }
 
 /** Base of the one-number functions: `Result` from `A`. */
 export abstract class NumberFunctionNode extends Node {
   A: unknown = 0;
-  Result: unknown = undefined;
+  declare Result: unknown;
 }
 
 export class SinNode extends NumberFunctionNode {

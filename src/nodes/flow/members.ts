@@ -9,7 +9,7 @@ export class SetMemberVar extends Node {
   static nodeType = "pro/setMemberVar";
   propertyName: unknown = undefined;
   inValue: unknown = undefined;
-  outValue: unknown = undefined;
+  declare outValue: unknown;
 
   Run(): void {
     this.outValue = this.inValue;
@@ -25,7 +25,7 @@ export class GetMemberVar extends DataProcessNode {
   static nodeType = "pro/getMemberVar";
   propertyName: unknown = undefined;
   defaultValue: unknown = undefined;
-  outValue: unknown = undefined;
+  declare outValue: unknown;
 
   created(): void {
     // Submitted before properties are assigned: the callback reads `propertyName` when called.

@@ -6,9 +6,9 @@ import { add, greater, less, remainder, round, textOf, toNumber, truthy } from "
 export class DataConvertNode extends Node {
   static nodeType = "pro/DataConvert";
   value: unknown = 0;
-  int: unknown = undefined;
-  float: unknown = undefined;
-  string: unknown = undefined;
+  declare int: unknown;
+  declare float: unknown;
+  declare string: unknown;
 
   Process(): void {
     const n = toNumber(this.value);
@@ -29,11 +29,11 @@ export class ValueCalculateNode extends Node {
   A: unknown = 0;
   B: unknown = 0;
   supportedDataType: unknown = undefined;
-  Sum: unknown = undefined;
-  Diff: unknown = undefined;
-  Multiply: unknown = undefined;
-  Divide: unknown = undefined;
-  Complement: unknown = undefined;
+  declare Sum: unknown;
+  declare Diff: unknown;
+  declare Multiply: unknown;
+  declare Divide: unknown;
+  declare Complement: unknown;
 
   Process(): void {
     const kind = this.supportedDataType;
@@ -67,7 +67,7 @@ export class ValueScopeNode extends Node {
   inputValue: unknown = undefined;
   min: unknown = undefined;
   max: unknown = undefined;
-  resValue: unknown = undefined;
+  declare resValue: unknown;
 
   Process(): void {
     const v = this.inputValue;
@@ -103,7 +103,7 @@ export class ValueDelayNode extends Node {
   static nodeType = "pro/ValueDelay";
   value: unknown = 1;
   duration: unknown = 1;
-  delayValue: unknown = undefined;
+  declare delayValue: unknown;
   private startTime = 0;
 
   Run(): void {

@@ -1,4 +1,5 @@
-import type { EntityManager, EventManager } from "../../host/index.js";
+import type { EntityManager, EventManager, HostNamespace } from "../../host/index.js";
+import { jsonText } from "../../nodes/flow/values.js";
 import type { RuntimeEnv } from "../env.js";
 import type { NodeClass, NodeLike } from "./node.js";
 import type { EditorProbe } from "./probe.js";
@@ -8,6 +9,10 @@ interface DataTask {
   property: string;
   target: NodeLike;
   targetProperty: string;
+  env: RuntimeEnv;
+  ns: HostNamespace;
+  /** Where the output keeps its value, or "" for an output computed by a getter of its own. */
+  storeKey: string;
 }
 
 interface EventTask {
@@ -46,6 +51,131 @@ function findDescriptor(o: object, key: string): PropertyDescriptor | undefined 
   return undefined;
 }
 
+// Counts writes to observed outputs, wrapping at 32 bits. While it has not moved since an
+// output was written, that output still holds the written value: delivery need not read it.
+let writes = 0;
+
+/**
+ * Runs every data task of a source, in the order the links were made. `property` and
+ * `written` are the write that started it (null for a computed output).
+ */
+function deliver(tasks: DataTask[], property: string | null, written: unknown): void {
+  writes = (writes + 1) | 0;
+  const mark = writes;
+  for (let i = 0; i < tasks.length; i++) {
+    const t = tasks[i];
+    let value: unknown;
+    if (t.storeKey === "") value = t.source[t.property];
+    else if (writes === mark && t.property === property) value = written;
+    else value = t.source[t.storeKey];
+    // Looked up at each delivery: an editor may attach or leave at any time.
+    const p = t.ns.sendVeltoCommand;
+    if (typeof p === "function") (p as EditorProbe)(t.source, t.property, t.target, t.targetProperty, jsonText(value));
+    const target = t.target;
+    try {
+      target[t.targetProperty] = value;
+      const process = target.Process;
+      if (typeof process === "function") process.call(target);
+    } catch (error) {
+      t.env.nodeFailed(target, `input ${t.targetProperty}`, error);
+    }
+  }
+}
+
+interface Accessors {
+  get(this: NodeLike): unknown;
+  set(this: NodeLike, value: unknown): void;
+}
+
+// One getter and setter per output name, shared by the nodes of every runtime. The engine
+// keeps nodes with the same links on one hidden shape only while they carry the very same
+// accessor functions; accessors made per node would put every linked node on the slow path
+// of property access (several times slower for every member, not just the output).
+const accessors = new Map<string, Accessors>();
+
+function accessorsOf(property: string): Accessors {
+  let a = accessors.get(property);
+  if (a === undefined) {
+    const storeKey = `_studio_${property}`;
+    a = {
+      get() {
+        return this[storeKey];
+      },
+      set(value) {
+        this[storeKey] = value;
+        deliver(this.outputArray as DataTask[], property, value);
+      },
+    };
+    accessors.set(property, a);
+  }
+  return a;
+}
+
+// The busiest outputs get accessors with the member's name written out: storing to a fixed
+// member name is much cheaper at a busy node than storing by a computed one.
+accessors.set("Res", {
+  get() {
+    return this._studio_Res;
+  },
+  set(value) {
+    this._studio_Res = value;
+    deliver(this.outputArray as DataTask[], "Res", value);
+  },
+});
+accessors.set("Sum", {
+  get() {
+    return this._studio_Sum;
+  },
+  set(value) {
+    this._studio_Sum = value;
+    deliver(this.outputArray as DataTask[], "Sum", value);
+  },
+});
+accessors.set("Result", {
+  get() {
+    return this._studio_Result;
+  },
+  set(value) {
+    this._studio_Result = value;
+    deliver(this.outputArray as DataTask[], "Result", value);
+  },
+});
+accessors.set("outValue", {
+  get() {
+    return this._studio_outValue;
+  },
+  set(value) {
+    this._studio_outValue = value;
+    deliver(this.outputArray as DataTask[], "outValue", value);
+  },
+});
+
+/** Turns an output into an observed member: every write delivers through the node's output list. */
+function observe(source: NodeLike, property: string): void {
+  const storeKey = `_studio_${property}`;
+  if (hasOwn(source, storeKey)) return;
+  const descriptor = findDescriptor(source, property);
+  const tasks = source.outputArray as DataTask[];
+  if (descriptor?.get !== undefined) {
+    // A computed output (read through a getter) keeps computing on every read.
+    const { get, set } = descriptor;
+    source[storeKey] = undefined;
+    Object.defineProperty(source, property, {
+      get,
+      set(value: unknown) {
+        if (set !== undefined) set.call(this, value);
+        deliver(tasks, null, undefined);
+      },
+      configurable: true,
+      enumerable: true,
+    });
+    return;
+  }
+  source[storeKey] = source[property];
+  const { get, set } = accessorsOf(property);
+  Object.defineProperty(source, property, { get, set, configurable: true, enumerable: true });
+}
+
 /** Makes the `NodeContext` class of one runtime, with its own static registry. */
 export function createNodeContextClass(env: RuntimeEnv) {
   const ns = env.ns;
@@ -53,57 +183,6 @@ export function createNodeContextClass(env: RuntimeEnv) {
     const p = ns.sendVeltoCommand;
     return typeof p === "function" ? (p as EditorProbe) : undefined;
   };
-
-  /** Runs every data task of a source, in the order the links were made. */
-  function deliver(tasks: DataTask[]): void {
-    for (let i = 0; i < tasks.length; i++) {
-      const t = tasks[i];
-      const value = t.source[t.property];
-      const p = probe();
-      if (p !== undefined) p(t.source, t.property, t.target, t.targetProperty, JSON.stringify(value));
-      try {
-        t.target[t.targetProperty] = value;
-        if (typeof t.target.Process === "function") t.target.Process();
-      } catch (error) {
-        env.nodeFailed(t.target, `input ${t.targetProperty}`, error);
-      }
-    }
-  }
-
-  /** Turns an output into an observed member: every write delivers through the node's output list. */
-  function observe(source: NodeLike, property: string): void {
-    const storeKey = `_studio_${property}`;
-    if (hasOwn(source, storeKey)) return;
-    const descriptor = findDescriptor(source, property);
-    const tasks = source.outputArray as DataTask[];
-    if (descriptor?.get !== undefined) {
-      // A computed output (read through a getter) keeps computing on every read.
-      const { get, set } = descriptor;
-      source[storeKey] = undefined;
-      Object.defineProperty(source, property, {
-        get,
-        set(value: unknown) {
-          if (set !== undefined) set.call(this, value);
-          deliver(tasks);
-        },
-        configurable: true,
-        enumerable: true,
-      });
-      return;
-    }
-    source[storeKey] = source[property];
-    Object.defineProperty(source, property, {
-      get() {
-        return this[storeKey];
-      },
-      set(value: unknown) {
-        this[storeKey] = value;
-        deliver(tasks);
-      },
-      configurable: true,
-      enumerable: true,
-    });
-  }
 
   class NodeContext {
     static readonly _registry = new Map<string, NodeClass>();
@@ -145,7 +224,16 @@ export function createNodeContextClass(env: RuntimeEnv) {
     connectData(source: NodeLike, property: string, target: NodeLike, targetProperty: string): void {
       if (!Array.isArray(source.outputArray)) source.outputArray = [];
       observe(source, property);
-      (source.outputArray as DataTask[]).push({ source, property, target, targetProperty });
+      const plain = Object.getOwnPropertyDescriptor(source, property)?.get === accessorsOf(property).get;
+      (source.outputArray as DataTask[]).push({
+        source,
+        property,
+        target,
+        targetProperty,
+        env,
+        ns,
+        storeKey: plain ? `_studio_${property}` : "",
+      });
       // A legacy input reads its source's current value whenever it is read, so outputs
       // that their node never writes (constants, computed values) still reach it.
       const targetType = (target.constructor as NodeClass).nodeType;
