@@ -2,7 +2,8 @@ import { expect, it } from "vitest";
 import { DataProcessNode, Node } from "../../../src/runtime/flow/node.js";
 import { runFlow } from "../../harness.js";
 
-// Type key and class name of every math, logic and value node.
+// Type key and class name of every math, logic and value node; which keys exist at all is
+// the registry test's business, this one checks what each key builds.
 const KEYS: [string, string][] = [
   ["pro/add", "AddNode"],
   ["pro/subtract", "SubtractNode"],
@@ -49,7 +50,7 @@ const KEYS: [string, string][] = [
 ];
 const DATA_PROCESS = new Set(["pro/valueObserve", "pro/getMemberVar"]);
 
-it("registers every math, logic and value node under its key, on its base", () => {
+it("builds each math, logic and value node from its own class, on its own base", () => {
   const f = runFlow({ nodes: Object.fromEntries(KEYS.map(([key], i) => [i + 1, [key]])) });
   KEYS.forEach(([key, className], i) => {
     const node = f.node<object>(i + 1);
@@ -57,5 +58,4 @@ it("registers every math, logic and value node under its key, on its base", () =
     expect(node instanceof DataProcessNode, key).toBe(DATA_PROCESS.has(key));
     expect(node instanceof Node, key).toBe(true);
   });
-  expect(f.logs().filter((l) => l.includes("Cannot find node"))).toEqual([]);
 });
