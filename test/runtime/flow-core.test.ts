@@ -23,8 +23,8 @@ class Sink extends Node {
   Process() {
     Sink.seen.push(`${String(this.id)}:${JSON.stringify(this.A)}`);
   }
-  Run() {
-    Sink.seen.push(`${String(this.id)}.Run(${arguments.length})`);
+  Run(...args: unknown[]) {
+    Sink.seen.push(`${String(this.id)}.Run(${args.length})`);
   }
 }
 
@@ -171,12 +171,15 @@ describe("building flows", () => {
   });
 
   it("keeps a built-in type key against a template class, and the first template class against later ones", () => {
+    // biome-ignore lint/complexity/noStaticOnlyClass: a template class may declare nothing but its key
     class FakeStart {
       static definition = { meta: { nodeType: "code/Start" } };
     }
+    // biome-ignore lint/complexity/noStaticOnlyClass: a template class may declare nothing but its key
     class First {
       static definition = { meta: { nodeType: "test/Twice" } };
     }
+    // biome-ignore lint/complexity/noStaticOnlyClass: a template class may declare nothing but its key
     class Second {
       static definition = { meta: { nodeType: "test/Twice" } };
     }
