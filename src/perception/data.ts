@@ -16,6 +16,8 @@ export interface AIPointRecord {
   [field: string]: unknown;
 }
 
+const POINT_FIELDS = ["id_", "roll_", "pitch_", "yaw_", "canvas_width_", "canvas_height_"] as const;
+
 /** One scored result. */
 export interface AIDetectData {
   aiType: unknown;
@@ -87,6 +89,10 @@ export class PerceptionAccess {
     for (let i = 0; i < n; i++) {
       const record = list.get(i);
       const copy = copyHostValue(record) as AIPointRecord;
+      // Fields a binding serves from accessors, if its JSON form left them out.
+      for (const field of POINT_FIELDS) {
+        if (copy[field] === undefined && record[field] !== undefined) copy[field] = copyHostValue(record[field]) as number;
+      }
       const points = record.point_array_;
       const numbers = isHostList(points) || Array.isArray(points) ? listToArray<number>(points) : [];
       if (numbers.length > 0) copy.point_array_ = numbers;

@@ -1,7 +1,7 @@
 import type { Component, Entity, EntityManager, EventManager, HostList, HostNamespace } from "../host/index.js";
 import type { RuntimeEnv } from "./env.js";
 import { copyValue, isUnsafeKey } from "./guard.js";
-import { componentKeyOf, componentOf } from "./host-values.js";
+import { componentKeyOf, componentOf, copyHostValue, listToArray } from "./host-values.js";
 
 /** A property descriptor of a behavior definition. */
 export interface PropertyDescriptor {
@@ -38,6 +38,14 @@ export interface BehaviorClass {
   definition?: BehaviorDefinition;
 }
 
+/** The JSON text of a host component, with its host lists written out. */
+function componentText(component: Component): string {
+  const record = copyHostValue(component) as Record<string, unknown>;
+  const texts = component.behaviorProperties;
+  if (record.behaviorProperties === undefined && texts != null) record.behaviorProperties = listToArray(texts as HostList);
+  return JSON.stringify(record);
+}
+
 /** Makes the behavior runtime of one namespace: `SDKRuntime`, its instance, the base class and the metadata operations. */
 export function createBehaviorSystem(env: RuntimeEnv, registerFlowNodeClasses: () => void) {
   const ns = env.ns;
@@ -58,7 +66,7 @@ export function createBehaviorSystem(env: RuntimeEnv, registerFlowNodeClasses: (
         const identifier = componentOf(ns, entity, "EntityIdentifier");
         const scripts = componentOf(ns, entity, "ScriptBehaviors");
         if (scripts === undefined) continue;
-        env.log.info(JSON.stringify(scripts));
+        env.log.info(componentText(scripts));
         if (identifier === undefined) continue;
         const texts = scripts.behaviorProperties as HostList<string> | string[] | undefined;
         const count = texts == null ? 0 : Array.isArray(texts) ? texts.length : texts.size();
@@ -79,7 +87,12 @@ export function createBehaviorSystem(env: RuntimeEnv, registerFlowNodeClasses: (
               env.log.error(`behavior ${String(record.type)}: stored field "${key}" ignored`);
               continue;
             }
-            behavior[key] = record[key];
+            try {
+              behavior[key] = record[key];
+            } catch {
+              // A member the class does not let be written (such as the `entity` accessor).
+              env.log.error(`behavior ${String(record.type)}: stored field "${key}" cannot be assigned; ignored`);
+            }
           }
           this.addBehavior(behavior);
         }

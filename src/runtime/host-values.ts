@@ -29,6 +29,13 @@ export function copyHostValue(value: unknown): unknown {
   if (value === null || typeof value !== "object") return value;
   if (Array.isArray(value)) return value.map(copyHostValue);
   if (isHostList(value)) return listToArray(value).map(copyHostValue);
+  // A native binding's record keeps its fields behind accessors and says what it holds
+  // through `toJSON`.
+  const toJSON = (value as { toJSON?: unknown }).toJSON;
+  if (typeof toJSON === "function") {
+    const json = toJSON.call(value) as unknown;
+    if (json !== value) return copyHostValue(json);
+  }
   const out: Record<string, unknown> = {};
   for (const key of Object.keys(value)) {
     if (key === "__proto__") continue;

@@ -818,7 +818,11 @@ describe("behaviors", () => {
     expect(c.definition).toMatchObject({ type: "Recorder", label: "Recorder", properties: [] });
     // The entity without an EntityIdentifier has its component logged, then is skipped.
     const [textC, ...textsOfFirst] = texts.map((t) => `info ${t}`);
-    const [ofThird, ofNoId, ofFirst] = components.map((c) => `info ${JSON.stringify(c)}`);
+    // The component's JSON text, with its host list of texts written out as a list.
+    const listed = (c: any) => Array.from({ length: c.behaviorProperties.size() }, (_, i) => c.behaviorProperties.get(i));
+    const [ofThird, ofNoId, ofFirst] = components.map(
+      (c: any) => `info ${JSON.stringify({ enabled: c.enabled, behaviorProperties: listed(c) })}`,
+    );
     expect(host.logs).toEqual([ofThird, textC, ofNoId, ofFirst, ...textsOfFirst]);
   });
 
@@ -1380,7 +1384,7 @@ describe("perception data", () => {
   // Expected to pass: point records need only be convertible to JSON, as records of a
   // native binding are (accessors on the prototype and a toJSON). The copy takes own
   // enumerable fields only, so id_, the canvas size and the pose are lost.
-  it.fails("reads point records whose fields are accessors of a native binding", () => {
+  it("reads point records whose fields are accessors of a native binding", () => {
     readPoints(true);
   });
 

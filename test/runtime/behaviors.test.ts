@@ -66,15 +66,20 @@ describe("behaviors", () => {
     expect(() => host.start()).toThrow(SyntaxError);
   });
 
-  it("never copies stored fields that would reach the prototype", () => {
-    const host = withBehaviors(['{"type":"A","__proto__":{"polluted":1},"constructor":5,"x":2}']);
+  it("never copies stored fields that would reach the prototype, and skips one the class cannot take", () => {
+    const host = withBehaviors(['{"type":"A","__proto__":{"polluted":1},"constructor":5,"entity":3,"x":2}']);
     (host.ns.BehaviorClasses as unknown[]).push(recordingClass(host, "A", []));
     host.start();
     const b = (host.ns.runtime as { behaviors: Record<string, unknown>[] }).behaviors[0];
     expect(b.polluted).toBeUndefined();
     expect(typeof b.constructor).toBe("function");
     expect(b.x).toBe(2);
-    expect(logsOf(host).filter((l) => l.startsWith("error:"))).toHaveLength(2);
+    expect(b.entity).toBe(host.entities.get(1));
+    expect(logsOf(host).filter((l) => l.startsWith("error:"))).toEqual([
+      'error: behavior A: stored field "__proto__" ignored',
+      'error: behavior A: stored field "constructor" ignored',
+      'error: behavior A: stored field "entity" cannot be assigned; ignored',
+    ]);
   });
 
   it("updates a behavior added during a pass from the next frame, and destroys every behavior once", () => {
