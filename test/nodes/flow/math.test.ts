@@ -81,6 +81,8 @@ describe("one-number functions", () => {
     ["pro/round", 2.5, undefined, 3],
     ["pro/round", -2.5, undefined, -2],
     ["pro/square", 9, undefined, 3],
+    // Only a number below 0 is skipped.
+    ["pro/square", 0, undefined, 0],
     ["pro/square", "abc", undefined, NaN_],
   ])("%s of %o and %o is %o", (type, A, B, expected) => {
     const props: Record<string, unknown> = { A };

@@ -10,6 +10,8 @@ describe("pro/DataConvert", () => {
     ["", { int: 0, float: 0, string: "" }],
     ["0x10", { int: 16, float: 16, string: "0x10" }],
     [1e21, { int: 1e21, float: 1e21, string: "1e+21" }],
+    // Only not-a-number is held back: the infinities are numbers.
+    ["-Infinity", { int: Number.NEGATIVE_INFINITY, float: Number.NEGATIVE_INFINITY, string: "-Infinity" }],
     [Number.NaN, { string: "NaN" }],
     ["abc", { string: "abc" }],
     [{ x: 1 }, { string: '{"x":1}' }],
@@ -24,6 +26,22 @@ describe("pro/DataConvert", () => {
     c.run();
     c.node.value = "abc";
     expect(c.run()).toEqual({ int: 7, string: "abc" });
+  });
+
+  it("assigns int, then float, then string, each assignment pushing every linked output", () => {
+    const c = computeOnce("pro/DataConvert", { value: "2.5" }, ["string", "float", "int"]);
+    c.run();
+    expect(c.f.hits.map((h) => `${h.input}=${String(h.value)}`)).toEqual([
+      "string=undefined",
+      "float=undefined",
+      "int=3",
+      "string=undefined",
+      "float=2.5",
+      "int=3",
+      "string=2.5",
+      "float=2.5",
+      "int=3",
+    ]);
   });
 });
 
@@ -172,6 +190,12 @@ describe("pro/randomValue", () => {
   it("integer draws give the two ends half the chance of the inner values", () => {
     const rs = [0, 0.2499, 0.25, 0.7499, 0.75, 0.9999];
     expect(drawing({ supportedDataType: "integer", from: 1, to: 3 }, rs).runs(6)).toEqual([1, 1, 2, 2, 3, 3]);
+  });
+
+  it("assigns the draw before it fires Next", () => {
+    const r = drawing({ supportedDataType: "float", from: 0, to: 2 }, [0.25]);
+    r.runs(1);
+    expect(r.f.timeline()).toEqual(["outValue=0.5@null", "Next@null"]);
   });
 
   it("float draws span [from, to)", () => {
