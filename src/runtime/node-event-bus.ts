@@ -16,11 +16,19 @@ export class NodeEventBus {
     list.push(callback);
   }
 
-  emitEvent(eventName: string, ...args: unknown[]): void {
+  emitEvent(eventName: string, a?: unknown, b?: unknown): void {
     const list = this.table.get(eventName);
     if (list === undefined) return;
     // Callbacks submitted during this emit wait for the next one.
     const n = list.length;
-    for (let i = 0; i < n; i++) list[i](...args);
+    // The names in use carry one or two arguments: those go through without building a list.
+    // biome-ignore lint/complexity/noArguments: only the rare longer calls pay for a list
+    if (arguments.length <= 3) {
+      for (let i = 0; i < n; i++) list[i](a, b);
+      return;
+    }
+    // biome-ignore lint/complexity/noArguments: see above
+    const rest = Array.prototype.slice.call(arguments, 1);
+    for (let i = 0; i < n; i++) list[i](...rest);
   }
 }
