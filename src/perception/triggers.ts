@@ -113,9 +113,17 @@ function chosenShows(ids: readonly number[], index: unknown, listed: unknown): b
   return id !== undefined && listed.includes(id);
 }
 
-/** Shared by the expression and gesture triggers: the action's key is resolved once, at `Run`. */
+/** No action value yet: the first poll always resolves its key. */
+const UNRESOLVED: unique symbol = Symbol("unresolved");
+
+/**
+ * Shared by the expression and gesture triggers. Each poll takes the key of the action the
+ * node holds then; the key is kept with the value it came from, so polling builds no text
+ * until the value changes.
+ */
 abstract class ActionTriggerNode extends AITriggerNode {
-  protected eventKey: string | undefined = undefined;
+  private keyAction: unknown = UNRESOLVED;
+  private eventKey: string | undefined = undefined;
   /** Scratch list of sorted trace ids, reused by every poll. */
   private readonly ids: number[] = [];
 
@@ -125,19 +133,24 @@ abstract class ActionTriggerNode extends AITriggerNode {
   protected abstract index(): unknown;
   protected abstract action(): unknown;
 
-  Run(): void {
-    this.eventKey = actionEventKey(this.actions, this.action());
-    super.Run();
-  }
-
   shouldTrigger(): boolean {
-    // An action number outside its enumeration has no event key, so nothing can show it.
-    if (this.eventKey === undefined) return false;
     const p = this.env.perception;
     const ids = sortedTraceIds(p.getAIPointData(this.points, this.entityManager), this.ids);
     const index = this.index();
     if ((index as number) > ids.length) return false;
-    return chosenShows(ids, index, p.getAIClassData(this.classes, this.entityManager).get(this.eventKey));
+    const key = this.actionKey();
+    // An action number outside its enumeration has no event key, so nothing can show it.
+    if (key === undefined) return false;
+    return chosenShows(ids, index, p.getAIClassData(this.classes, this.entityManager).get(key));
+  }
+
+  private actionKey(): string | undefined {
+    const action = this.action();
+    if (action !== this.keyAction) {
+      this.keyAction = action;
+      this.eventKey = actionEventKey(this.actions, action);
+    }
+    return this.eventKey;
   }
 }
 

@@ -100,6 +100,21 @@ describe("pro/ExpressionTrigger", () => {
     expect(edges(2)).toEqual(["detected@1", "lost@2"]);
   });
 
+  it("looks for the action the node holds at each poll, not the one it held at Run", () => {
+    // Expression 8 is Nod.
+    const f = trigger(
+      "pro/ExpressionTrigger",
+      { faceIndex: 1, expression: 1 },
+      { faces: [face(3, 0, 9, { expressions: [{ action: "Nod" }] })] },
+    );
+    f.frames(1);
+    f.node<{ expression: unknown }>(2).expression = 8;
+    f.frames(1);
+    f.node<{ expression: unknown }>(2).expression = 99;
+    f.frames(1);
+    expect(f.fired(true)).toEqual(["off@0", "on@1", "detected@1", "off@2", "lost@2"]);
+  });
+
   it.each([
     // [case, properties, raw perception entries, present at frame 0]
     [
