@@ -21,7 +21,7 @@ describe("pro/Age", () => {
         feature: "Age",
         classes: {
           onAge: [
-            [9, 30],
+            [12, 30],
             [3, 25],
           ],
         },
@@ -34,7 +34,7 @@ describe("pro/Age", () => {
     [2, [["age", 30], "next"]],
     [3, []],
     [0, []],
-  ])("face number %s of the pairs [9, 30] and [3, 25]", (faceIndex, hits) => {
+  ])("face number %s of the pairs [12, 30] and [3, 25] (ids in numeric order)", (faceIndex, hits) => {
     expect(read("pro/Age", { faceIndex }, ages, ["age"], ["next"]).hits).toEqual(hits);
   });
 

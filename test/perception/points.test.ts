@@ -31,10 +31,20 @@ function reader(type: string, properties: Record<string, unknown>, perception: u
 const facePoints = (points: unknown[]) => [{ feature: "Face_Point", points }];
 
 describe("point nodes", () => {
-  it("setup enables the feature at start, before anything reads", () => {
-    const { f } = reader("pro/FacePoint", { faceIndex: 1, pointIndex: 0 }, [], ["location"]);
+  it.each([
+    ["pro/FacePoint", "Face_Point"],
+    ["pro/HandPoint", "Hand_Point"],
+    ["pro/BodyPoint", "Body_Point"],
+    ["pro/CatPoint", "Cat_Point"],
+    ["pro/FacePose", "Face_Point"],
+    ["pro/HandPose", "Hand_Point"],
+    ["pro/CatPose", "Cat_Point"],
+    ["pro/Age", "Age"],
+    ["pro/Gender", "Gender"],
+  ])("%s: setup enables %s at start, before anything reads", (type, feature) => {
+    const { f } = reader(type, { faceIndex: 1, handIndex: 1, pointIndex: 0 }, [], []);
     expect(f.host.trace.records.filter((r) => r.kind === "event")).toMatchObject([
-      { frame: null, event: "ScriptOpenAIEvent", data: { features: ["Face_Point"] } },
+      { frame: null, event: "ScriptOpenAIEvent", data: { features: [feature] } },
     ]);
   });
 
