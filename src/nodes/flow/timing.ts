@@ -38,13 +38,14 @@ export class TimeScheduleNode extends Node {
   Run(): void {
     this.finished = false;
     this.startTime = this.now();
-    this.frameStep(this.startTime);
-    // Subscribed even when the step above finished: the flag keeps it quiet from then on.
-    this.subscribeFrame(this.frameStep);
+    // A schedule that finishes at once takes no subscription: one left behind would step
+    // again (twice a frame) as soon as a later run clears the flag.
+    if (!this.frameStep(this.startTime)) this.subscribeFrame(this.frameStep);
     this.Next();
   }
 
-  private frameStep(time: number): void {
+  /** Whether this step finished the schedule; finishing drops every subscription. */
+  private frameStep(time: number): boolean {
     const d = this.duration * 1_000_000;
     const elapsed = time - this.startTime;
     if (elapsed < d) {
@@ -55,7 +56,9 @@ export class TimeScheduleNode extends Node {
       this.finished = true;
       this.unsubscribeFrames();
       this.Finish();
+      return true;
     }
+    return false;
   }
 
   Next(): void {}

@@ -78,10 +78,22 @@ describe("pro/timeSchedule", () => {
   it.each([
     ["0 or less", 0],
     ["not a number", "long"],
-  ])("with a duration %s finishes inside the run, before Next", (_name, duration) => {
+  ])("with a duration %s finishes inside the run, before Next, and keeps no subscription", (_name, duration) => {
     const f = started("pro/timeSchedule", { duration }, links, percent, 1);
     f.frames(3);
     expect(f.timeline()).toEqual(["pct=1@null", "finish@null", "next@null"]);
+    expect(f.host.bus.listenerCount("update")).toBe(0);
+  });
+
+  it("steps once a frame on a run that follows one which finished at once", () => {
+    const f = started("pro/timeSchedule", { duration: 0 }, links, percent, 1);
+    f.until(1);
+    const node = f.node<Runnable & { duration: number }>(2);
+    node.duration = 4;
+    node.Run();
+    f.hits.length = 0;
+    f.frames(2);
+    expect(f.timeline()).toEqual(["pct=0.25@2", "cont@2", "pct=0.5@3", "cont@3"]);
   });
 });
 
