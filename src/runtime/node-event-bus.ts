@@ -23,7 +23,12 @@ export class NodeEventBus {
     const n = list.length;
     // The names in use carry one or two arguments: those go through without building a list.
     // biome-ignore lint/complexity/noArguments: only the rare longer calls pay for a list
-    if (arguments.length <= 3) {
+    const count = arguments.length;
+    if (count === 2) {
+      for (let i = 0; i < n; i++) list[i](a);
+      return;
+    }
+    if (count === 3) {
       for (let i = 0; i < n; i++) list[i](a, b);
       return;
     }
