@@ -1,6 +1,7 @@
 import { builtinNodeClasses } from "../nodes/index.js";
 import { type GraphRecord, type NodeRecord, resolveLinks, slotsOf } from "../runtime/flow/graph.js";
 import type { NodeClass } from "../runtime/flow/node.js";
+import { isUnsafeKey } from "../runtime/guard.js";
 import { join } from "../sim/errors.js";
 import type { Scene } from "../sim/scene.js";
 
@@ -54,7 +55,7 @@ function checkGraph(graph: GraphRecord, entity: number, path: string, registry: 
     const props = record.properties;
     if (props !== undefined && props !== null && typeof props === "object") {
       for (const key of Object.keys(props)) {
-        if (key === "__proto__" || key === "constructor" || key === "prototype") {
+        if (isUnsafeKey(key)) {
           out.push({
             path: join(join(npath, "properties"), key),
             entity,
@@ -161,7 +162,8 @@ export function findProblems(scene: Scene, textProblems: Problem[] = []): Proble
   return out;
 }
 
-interface Io {
+/** Where the command line writes. */
+export interface Io {
   out: (text: string) => void;
   err: (text: string) => void;
 }

@@ -3,7 +3,7 @@ import { InputError } from "../sim/errors.js";
 import { loadSceneFile, loadSessionFile } from "../sim/files.js";
 import { formatJsonl, formatText } from "../sim/format.js";
 import { runTemplate, TemplateFailure } from "../sim/run.js";
-import { checkScene, type Problem } from "./check.js";
+import { checkScene, type Io, type Problem } from "./check.js";
 
 const USAGE = `usage:
   velto run <scene.json> [--session <file>] [--frames N] [--fps F] [--seed S] [--format text|jsonl]
@@ -17,11 +17,6 @@ exit codes: 0 done, 1 the template failed or has problems, 2 bad usage or input 
 
 /** A mistake in how the command was called. */
 class UsageError extends Error {}
-
-interface Io {
-  out: (text: string) => void;
-  err: (text: string) => void;
-}
 
 function parseArgs(args: string[]): { positional: string[]; flags: Map<string, string> } {
   const positional: string[] = [];

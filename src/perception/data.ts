@@ -1,5 +1,6 @@
 import type { EntityManager, EventManager, HostNamespace } from "../host/index.js";
 import { copyHostValue, isHostList, listToArray } from "../runtime/host-values.js";
+import type { RuntimeLog } from "../runtime/log.js";
 
 /** Class results: event key to the value parsed from the host's JSON text. */
 export type AIClassData = Map<string, unknown>;
@@ -34,7 +35,10 @@ export class PerceptionAccess {
   readonly enabledAI: string[] = [];
   private readonly badTexts = new Set<string>();
 
-  constructor(private readonly ns: HostNamespace) {}
+  constructor(
+    private readonly ns: HostNamespace,
+    private readonly log: RuntimeLog,
+  ) {}
 
   openAIFeature(features: readonly string[] | null | undefined, em: EntityManager, evm: EventManager): void {
     if (features == null) return;
@@ -71,7 +75,7 @@ export class PerceptionAccess {
           const tag = `${feature}/${key}`;
           if (!this.badTexts.has(tag)) {
             this.badTexts.add(tag);
-            if (this.ns.log) this.ns.log.error(`perception result ${tag} is not JSON text: ${String(text)}`);
+            this.log.error(`perception result ${tag} is not JSON text: ${String(text)}`);
           }
         }
       }

@@ -22,7 +22,7 @@ export class RuntimeEnv {
 
   constructor(readonly ns: HostNamespace) {
     this.log = new RuntimeLog(ns);
-    this.perception = new PerceptionAccess(ns);
+    this.perception = new PerceptionAccess(ns, this.log);
   }
 
   /** The time of the current frame in microseconds, 0 before the first. */

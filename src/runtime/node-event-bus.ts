@@ -16,6 +16,8 @@ export class NodeEventBus {
     list.push(callback);
   }
 
+  /** Calls every callback submitted under the name, in order, with the given arguments. */
+  emitEvent(eventName: string, ...args: unknown[]): void;
   emitEvent(eventName: string, a?: unknown, b?: unknown): void {
     const list = this.table.get(eventName);
     if (list === undefined) return;

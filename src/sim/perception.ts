@@ -335,25 +335,7 @@ export function handLandmarks(box: Box): number[] {
  * wrist, 5-7 left, 8-10 right hip, knee, ankle, 11-13 left.
  */
 export function bodyLandmarks(box: Box): number[] {
-  const out: number[] = [];
-  const uv = [
-    [0.5, 0],
-    [0.5, 0.15],
-    [0.3, 0.17],
-    [0.15, 0.33],
-    [0, 0.48],
-    [0.7, 0.17],
-    [0.85, 0.33],
-    [1, 0.48],
-    [0.38, 0.52],
-    [0.36, 0.76],
-    [0.34, 1],
-    [0.62, 0.52],
-    [0.64, 0.76],
-    [0.66, 1],
-  ];
-  for (const [u, v] of uv) put(out, box, u, v);
-  return out;
+  return fromLayout(box, BODY_LAYOUT);
 }
 
 /**
@@ -361,22 +343,45 @@ export function bodyLandmarks(box: Box): number[] {
  * cheeks, 8 chin, 9 forehead.
  */
 export function catLandmarks(box: Box): number[] {
+  return fromLayout(box, CAT_LAYOUT);
+}
+
+/** Landmarks at fixed fractions (u, v) of the box. */
+function fromLayout(box: Box, layout: readonly (readonly [number, number])[]): number[] {
   const out: number[] = [];
-  const uv = [
-    [0.12, 0],
-    [0.88, 0],
-    [0.33, 0.45],
-    [0.67, 0.45],
-    [0.5, 0.62],
-    [0.5, 0.75],
-    [0, 0.65],
-    [1, 0.65],
-    [0.5, 1],
-    [0.5, 0.2],
-  ];
-  for (const [u, v] of uv) put(out, box, u, v);
+  for (const [u, v] of layout) put(out, box, u, v);
   return out;
 }
+
+const BODY_LAYOUT: readonly (readonly [number, number])[] = [
+  [0.5, 0],
+  [0.5, 0.15],
+  [0.3, 0.17],
+  [0.15, 0.33],
+  [0, 0.48],
+  [0.7, 0.17],
+  [0.85, 0.33],
+  [1, 0.48],
+  [0.38, 0.52],
+  [0.36, 0.76],
+  [0.34, 1],
+  [0.62, 0.52],
+  [0.64, 0.76],
+  [0.66, 1],
+];
+
+const CAT_LAYOUT: readonly (readonly [number, number])[] = [
+  [0.12, 0],
+  [0.88, 0],
+  [0.33, 0.45],
+  [0.67, 0.45],
+  [0.5, 0.62],
+  [0.5, 0.75],
+  [0, 0.65],
+  [1, 0.65],
+  [0.5, 1],
+  [0.5, 0.2],
+];
 
 function present(s: { from: number; to: number }, frame: number): boolean {
   return s.from <= frame && frame < s.to;

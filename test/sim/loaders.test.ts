@@ -3,25 +3,21 @@ import { InputError, parseJsonFile } from "../../src/sim/errors.js";
 import { readScene } from "../../src/sim/scene.js";
 import { readSession } from "../../src/sim/session.js";
 
-const sceneError = (value: unknown) => {
-  try {
-    readScene(value, "s.json");
-  } catch (error) {
-    if (error instanceof InputError) return error.message;
-    throw error;
-  }
-  return "no error";
-};
+/** The message a reader gives for a value, or "no error". */
+function errorOf(read: (value: unknown, file: string) => unknown, file: string) {
+  return (value: unknown) => {
+    try {
+      read(value, file);
+    } catch (error) {
+      if (error instanceof InputError) return error.message;
+      throw error;
+    }
+    return "no error";
+  };
+}
 
-const sessionError = (value: unknown) => {
-  try {
-    readSession(value, "t.json");
-  } catch (error) {
-    if (error instanceof InputError) return error.message;
-    throw error;
-  }
-  return "no error";
-};
+const sceneError = errorOf(readScene, "s.json");
+const sessionError = errorOf(readSession, "t.json");
 
 describe("scene file", () => {
   it.each([

@@ -1,6 +1,6 @@
 import type { Entity, EntityManager, HostList, HostNamespace, TransformComponent } from "../../host/index.js";
 import type { RuntimeEnv } from "../../runtime/env.js";
-import { componentOf, isHostList } from "../../runtime/host-values.js";
+import { componentOf, isHostList, listToArray } from "../../runtime/host-values.js";
 
 /** The number of faces an effect follows: an entity has up to four face copies. */
 export const MAX_FACE_NUMBER = 5;
@@ -73,16 +73,6 @@ export function getRelateEntities(ns: HostNamespace, entityId: unknown, em: Enti
   return out;
 }
 
-function idsOf(ids: unknown): readonly unknown[] {
-  if (Array.isArray(ids)) return ids;
-  if (isHostList(ids)) {
-    const out: unknown[] = [];
-    for (let i = 0; i < ids.size(); i++) out.push(ids.get(i));
-    return out;
-  }
-  return [];
-}
-
 function switchTransforms(ns: HostNamespace, entity: Entity, on: boolean, legacy: boolean): void {
   for (const type of TRANSFORMS) {
     const t = componentOf<TransformComponent>(ns, entity, type);
@@ -109,7 +99,7 @@ function switchQueue(ns: HostNamespace, entity: Entity, on: boolean): boolean {
  */
 export function showEntities(env: RuntimeEnv, ids: unknown, em: EntityManager, legacy: boolean): void {
   const ns = env.ns;
-  for (const id of idsOf(ids)) {
+  for (const id of listToArray(ids as readonly unknown[])) {
     for (const entity of getRelateEntities(ns, id, em)) {
       const offset = componentOf(ns, entity, "TimeOffset");
       if (offset !== undefined) offset.startOffset = env.now();
@@ -126,7 +116,7 @@ export function showEntities(env: RuntimeEnv, ids: unknown, em: EntityManager, l
 /** Hides every entity of every id and its face copies; timelines are left alone. */
 export function hideEntities(env: RuntimeEnv, ids: unknown, em: EntityManager, legacy: boolean): void {
   const ns = env.ns;
-  for (const id of idsOf(ids)) {
+  for (const id of listToArray(ids as readonly unknown[])) {
     for (const entity of getRelateEntities(ns, id, em)) {
       if (!switchQueue(ns, entity, false)) switchTransforms(ns, entity, false, legacy);
     }
