@@ -4,7 +4,20 @@ import { hostFor } from "../hosts.js";
 // The node types this project provides, by family; a type missing from the registry, or
 // one registered without being listed here, fails the check below.
 const PROVIDED = {
-  legacy: ["code/Start", "code/FaceEvent", "code/ObjectQueue", "code/SwitchObject"],
+  legacy: ["code/Start", "code/ObjectQueue", "code/SwitchObject", "code/stateEvent"],
+  legacyPerception: [
+    "code/Gesture",
+    "code/FaceEvent",
+    "code/Face",
+    "code/FaceAction",
+    "code/Age",
+    "code/AgeEvent",
+    "code/Gender",
+    "code/GenderEvent",
+    "code/Point",
+    "code/handpoint",
+    "code/OpenMouthRatio",
+  ],
   control: [
     "pro/Start",
     "pro/EveryFrame",
