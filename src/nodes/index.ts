@@ -4,12 +4,14 @@ import type { NodeClass } from "../runtime/flow/node.js";
 import { controlNodes } from "./flow/control.js";
 import { dataNodes } from "./flow/data.js";
 import * as legacyStart from "./flow/legacy/start.js";
+import * as legacyEffects from "./scene/legacy-effects.js";
 import * as legacyObjects from "./scene/legacy-objects.js";
 import { nodeClassesOf } from "./sweep.js";
 
 /** The built-in node classes of both generations, registered at load. */
 export const builtinNodeClasses: readonly NodeClass[] = [
   ...nodeClassesOf(legacyStart, legacyObjects, faceEvent),
+  ...nodeClassesOf(legacyEffects),
   ...controlNodes,
   ...dataNodes,
   ...perceptionNodes,
