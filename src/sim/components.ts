@@ -42,12 +42,15 @@ function methodsOf(type: string, site: ComponentSite, state: Record<string, unkn
       m.setEffectJson = (text) => {
         checkArgs("PostEffect.setEffectJson", [text], ["text"]);
         call("setEffectJson", [text]);
+        // The engine keeps what it was given: the next read sees it.
+        state.effectJson = text;
       };
       break;
     case "UserMaterial":
       m.getClipDataPaths = () => {
         const paths = state.clipDataPaths;
-        return new SimList(paths instanceof SimList ? SimList.itemsOf(paths) : []);
+        // Read afresh at each call: what the user picked may change between frames.
+        return new SimList(paths instanceof SimList ? SimList.itemsOf(paths) : Array.isArray(paths) ? paths : []);
       };
       break;
     case "ClientProxy":

@@ -8,6 +8,7 @@ import {
   type HostScoredRecord,
 } from "../host/index.js";
 import { SimBus } from "./bus.js";
+import { pinholeCamera } from "./camera.js";
 import { createComponent } from "./components.js";
 import { argument, describe, plain, SimList, SimMap, TRACE_DATA } from "./lists.js";
 import { emptySource, SimPerception } from "./perception.js";
@@ -150,6 +151,7 @@ export class SimHost {
           props.parent = new ParentHandle(e.parent);
         }
         if (type === "BasicTransform" || type === "ScreenTransform") {
+          props.entityId ??= e.id;
           props.objectEnabled ??= true;
           props.visible ??= true;
         }
@@ -268,22 +270,6 @@ export class SimHost {
           return this.surface.height;
         },
       },
-      CameraUtils: {
-        // A camera looking down -z with the canvas as its image plane: enough for
-        // templates that only need consistent round trips.
-        Project: (...args: unknown[]) => {
-          service("CameraUtils.Project", args, ["any", "any", "vec3", "boolean", "boolean"]);
-          isEntity("CameraUtils.Project", args[1]);
-          const v = args[2] as Vec3;
-          return { x: v.x, y: v.y };
-        },
-        UnProject: (...args: unknown[]) => {
-          service("CameraUtils.UnProject", args, ["any", "any", "vec2", "number"]);
-          isEntity("CameraUtils.UnProject", args[1]);
-          const v = args[2] as Vec2;
-          return { x: v.x, y: v.y, z: args[3] as number };
-        },
-      },
       PreloadUtils: {
         SetPreloadPolicy: preload("SetPreloadPolicy"),
         PreloadEntity: preload("PreloadEntity"),
@@ -316,6 +302,19 @@ export class SimHost {
       VeltoCommand,
     } as HostNamespace;
     for (const t of types) ns[t] = { componentType: t };
+    const camera = pinholeCamera(ns);
+    ns.CameraUtils = {
+      Project: (...args: unknown[]) => {
+        service("CameraUtils.Project", args, ["any", "any", "vec3", "boolean", "boolean"]);
+        isEntity("CameraUtils.Project", args[1]);
+        return camera.Project(em, args[1] as SimEntity, args[2], args[3] as boolean, args[4] as boolean);
+      },
+      UnProject: (...args: unknown[]) => {
+        service("CameraUtils.UnProject", args, ["any", "any", "vec2", "number"]);
+        isEntity("CameraUtils.UnProject", args[1]);
+        return camera.UnProject(em, args[1] as SimEntity, args[2], args[3] as number);
+      },
+    };
     return ns;
   }
 
