@@ -1,3 +1,4 @@
+import { interactionNodes } from "../interaction/nodes.js";
 import * as faceEvent from "../perception/legacy/face-event.js";
 import { perceptionNodes } from "../perception/nodes.js";
 import type { NodeClass } from "../runtime/flow/node.js";
@@ -13,4 +14,5 @@ export const builtinNodeClasses: readonly NodeClass[] = [
   ...controlNodes,
   ...dataNodes,
   ...perceptionNodes,
+  ...interactionNodes,
 ];
