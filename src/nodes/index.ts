@@ -1,3 +1,4 @@
+import { interactionNodes } from "../interaction/nodes.js";
 import { legacyPerceptionNodes } from "../perception/legacy/index.js";
 import { perceptionNodes } from "../perception/nodes.js";
 import type { NodeClass } from "../runtime/flow/node.js";
@@ -21,4 +22,5 @@ export const builtinNodeClasses: readonly NodeClass[] = [
   ...controlNodes,
   ...dataNodes,
   ...perceptionNodes,
+  ...interactionNodes,
 ];
