@@ -1,6 +1,7 @@
 import * as legacyRegion from "../interaction/legacy/region.js";
 import * as legacyTouch from "../interaction/legacy/touch.js";
 import * as legacyViewPoint from "../interaction/legacy/view-point.js";
+import { interactionNodes } from "../interaction/nodes.js";
 import { legacyPerceptionNodes } from "../perception/legacy/index.js";
 import { perceptionNodes } from "../perception/nodes.js";
 import type { NodeClass } from "../runtime/flow/node.js";
@@ -25,4 +26,5 @@ export const builtinNodeClasses: readonly NodeClass[] = [
   ...controlNodes,
   ...dataNodes,
   ...perceptionNodes,
+  ...interactionNodes,
 ];
