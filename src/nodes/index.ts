@@ -1,4 +1,5 @@
-import * as faceEvent from "../perception/legacy/face-event.js";
+import { interactionNodes } from "../interaction/nodes.js";
+import { legacyPerceptionNodes } from "../perception/legacy/index.js";
 import { perceptionNodes } from "../perception/nodes.js";
 import type { NodeClass } from "../runtime/flow/node.js";
 import { controlNodes } from "./flow/control.js";
@@ -7,6 +8,7 @@ import * as legacyBranching from "./flow/legacy/branching.js";
 import * as legacyEntities from "./flow/legacy/entities.js";
 import * as legacyNumbers from "./flow/legacy/numbers.js";
 import * as legacyStart from "./flow/legacy/start.js";
+import * as legacyStateEvent from "./flow/legacy/state-event.js";
 import * as legacyTiming from "./flow/legacy/timing.js";
 import * as legacyEffects from "./scene/legacy-effects.js";
 import * as legacyObjects from "./scene/legacy-objects.js";
@@ -14,9 +16,11 @@ import { nodeClassesOf } from "./sweep.js";
 
 /** The built-in node classes of both generations, registered at load. */
 export const builtinNodeClasses: readonly NodeClass[] = [
-  ...nodeClassesOf(legacyStart, legacyTiming, legacyBranching, legacyEntities, legacyNumbers, legacyObjects, faceEvent),
+  ...nodeClassesOf(legacyStart, legacyTiming, legacyBranching, legacyEntities, legacyNumbers, legacyObjects, legacyStateEvent),
+  ...legacyPerceptionNodes,
   ...nodeClassesOf(legacyEffects),
   ...controlNodes,
   ...dataNodes,
   ...perceptionNodes,
+  ...interactionNodes,
 ];

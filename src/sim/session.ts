@@ -1,5 +1,6 @@
 import { Checker, join } from "./errors.js";
 import { type PerceptionSource, readPerceptionSource, SOURCE_KEYS } from "./perception.js";
+import { mergeTouches } from "./touches.js";
 
 /** A host event the session sends at a frame, before that frame's update. */
 export interface SessionEvent {
@@ -58,6 +59,7 @@ const SESSION_KEYS = [
   "events",
   "perception",
   "rhythm",
+  "touches",
   ...SOURCE_KEYS,
   "description",
 ];
@@ -102,6 +104,7 @@ export function readSession(value: unknown, file = "session.json"): Session {
     checkEvent(c, type, fields, path);
     return { frame, type, fields, path };
   });
+  s.events = mergeTouches(c, root.touches, s.fps, s.events);
   s.perception = c.list(root.perception ?? [], "perception").map((raw, i) => readEntry(c, raw, join("perception", i)));
   s.subjects = readPerceptionSource(c, root);
   if (root.rhythm !== undefined) s.rhythm = readRhythm(c, root.rhythm);
