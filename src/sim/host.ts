@@ -212,10 +212,22 @@ export class SimHost {
         trace.add({ kind: "call", entity: args[1] as number, target: "PreloadUtils", method, args: [] });
       };
     const ns: HostNamespace = {
-      on: (name, fn) => this.bus.on(name, fn),
-      once: (name, fn) => this.bus.once(name, fn),
-      emit: (name, ...args) => this.bus.emit(name, ...args),
-      removeListener: (name, fn) => this.bus.removeListener(name, fn),
+      on: (name, fn) => {
+        checkArgs("on", [name, fn], ["text", "function"]);
+        this.bus.on(name, fn);
+      },
+      once: (name, fn) => {
+        checkArgs("once", [name, fn], ["text", "function"]);
+        this.bus.once(name, fn);
+      },
+      emit: (name, ...args) => {
+        checkArgs("emit", [name], ["text"]);
+        this.bus.emit(name, ...args);
+      },
+      removeListener: (name, fn) => {
+        checkArgs("removeListener", [name, fn], ["text", "function"]);
+        this.bus.removeListener(name, fn);
+      },
       log: {
         info: (...args: unknown[]) => {
           checkArgs("log.info", args, ["text"]);
