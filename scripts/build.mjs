@@ -11,5 +11,22 @@ await Promise.all([
   build({ ...common, entryPoints: ["src/index.ts"], outfile: "dist/index.js", format: "esm", platform: "neutral" }),
   build({ ...common, entryPoints: ["src/sim/index.ts"], outfile: "dist/sim.js", format: "esm", platform: "neutral" }),
   build({ ...common, entryPoints: ["src/cli/bin.ts"], outfile: "dist/cli.js", format: "esm", platform: "node" }),
+  // The report page's script and styles, which `velto report` inlines into every report (licences kept).
+  build({
+    ...common,
+    entryPoints: ["src/cli/web/report-page.ts"],
+    outfile: "dist/report-page.js",
+    format: "iife",
+    platform: "browser",
+    minify: true,
+    legalComments: "inline",
+  }),
+  build({
+    ...common,
+    entryPoints: ["src/cli/web/report-page.css"],
+    outfile: "dist/report-page.css",
+    minify: true,
+    legalComments: "inline",
+  }),
 ]);
 execFileSync("npx", ["tsc", "-p", "tsconfig.build.json"], { stdio: "inherit" });
