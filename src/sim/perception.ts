@@ -416,7 +416,7 @@ export class SimPerception {
   constructor(readonly source: PerceptionSource) {}
 
   /** Class results of a feature at a frame, added to `into` as JSON texts. */
-  classes(feature: string, frame: number, into: SimMap<string>): void {
+  classes(feature: string, frame: number, into: Map<string, string>): void {
     const faces = this.present(this.source.faces, frame);
     const set = (key: string, ids: unknown[]) => {
       if (ids.length > 0) into.set(key, JSON.stringify(ids));
@@ -499,9 +499,9 @@ export class SimPerception {
     for (const s of this.present(this.source.faces, frame)) {
       const emotions = valueAt(s.emotions, frame);
       if (emotions === undefined) continue;
-      const params = new SimMap<SimList<number>>();
+      const params = new Map<string, SimList<number>>();
       for (const name of Object.keys(emotions)) params.set(name, new SimList(emotions[name]));
-      out.push({ ai_type_: feature, trace_id_: s.id, detect_params_: params });
+      out.push({ ai_type_: feature, trace_id_: s.id, detect_params_: new SimMap(params) });
     }
   }
 

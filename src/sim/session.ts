@@ -1,5 +1,6 @@
 import { Checker, join } from "./errors.js";
 import { type PerceptionSource, readPerceptionSource, SOURCE_KEYS } from "./perception.js";
+import { mergeTouches } from "./touches.js";
 
 /** A host event the session sends at a frame, before that frame's update. */
 export interface SessionEvent {
@@ -39,7 +40,17 @@ export interface Session {
   subjects?: PerceptionSource;
 }
 
-const SESSION_KEYS = ["fps", "frames", "makeupStrength", "renderWillStart", "events", "perception", ...SOURCE_KEYS, "description"];
+const SESSION_KEYS = [
+  "fps",
+  "frames",
+  "makeupStrength",
+  "renderWillStart",
+  "events",
+  "perception",
+  "touches",
+  ...SOURCE_KEYS,
+  "description",
+];
 const ENTRY_KEYS = ["from", "to", "feature", "classes", "points", "scores", "point"];
 
 /** An empty session: 30 frames per second, 60 frames, nothing happening. */
@@ -80,6 +91,7 @@ export function readSession(value: unknown, file = "session.json"): Session {
     checkEvent(c, type, fields, path);
     return { frame, type, fields, path };
   });
+  s.events = mergeTouches(c, root.touches, s.fps, s.events);
   s.perception = c.list(root.perception ?? [], "perception").map((raw, i) => readEntry(c, raw, join("perception", i)));
   s.subjects = readPerceptionSource(c, root);
   return s;
