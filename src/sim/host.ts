@@ -437,6 +437,13 @@ export class SimHost {
     this.trace.frame = index;
     this.trace.time = time;
     for (const ev of this.session.events) if (ev.frame === index) this.receive(this.makeEvent(ev, time));
+    const rhythm = this.session.rhythm;
+    if (rhythm !== undefined && rhythm.from <= index && index < rhythm.to) {
+      // The music's elapsed time, in the milliseconds its rhythm data is given in.
+      const elapseTime = (time - this.timeOf(rhythm.from)) / 1000;
+      const json_data = JSON.stringify({ elapseTime, rhythmInfos: rhythm.rhythmInfos });
+      this.receive(new SimEvent("CustomDataEvent", { event_type: "RhythmEvent", json_data }));
+    }
     (this.ns.update as (t: number, em: EntityManager, evm: EventManager) => void)(time, this.entityManager, this.eventManager);
     if (this.session.renderWillStart) this.receive(new SimEvent("RenderWillStartEvent", {}));
   }
