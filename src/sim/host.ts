@@ -406,10 +406,13 @@ export class SimHost {
     return out;
   }
 
+  // A raw "View_Point" entry replaces the session's gaze, as raw class keys replace the subjects'.
   private viewPoint(): number[] {
     const entries = this.entriesFor("View_Point");
     const last = entries[entries.length - 1];
-    return last?.point ? [...last.point] : [];
+    if (last?.point) return [...last.point];
+    const gaze = this.enabledFeatures.has("View_Point") ? this.perception.viewPoint(this.perceptionFrame()) : undefined;
+    return gaze === undefined ? [] : [...gaze];
   }
 
   /** Starts the template: appends the scene's behavior classes, then `afterconfigure`. */

@@ -28,7 +28,8 @@ export function checkArgs(call: string, args: ArrayLike<unknown>, kinds: readonl
   }
 }
 
-export type Kind = "any" | "function" | "text" | "number" | "whole" | "boolean" | "em" | "vec2" | "vec3" | "quat" | "vectorString" | "mapStringString";
+export type Kind =
+  "any" | "function" | "text" | "number" | "whole" | "boolean" | "em" | "vec2" | "vec3" | "quat" | "vectorString" | "mapStringString";
 
 const KINDS: Record<Kind, [(v: unknown) => boolean, string]> = {
   any: [() => true, "anything"],
