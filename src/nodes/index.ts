@@ -1,3 +1,6 @@
+import * as legacyRegion from "../interaction/legacy/region.js";
+import * as legacyTouch from "../interaction/legacy/touch.js";
+import * as legacyViewPoint from "../interaction/legacy/view-point.js";
 import { interactionNodes } from "../interaction/nodes.js";
 import { legacyPerceptionNodes } from "../perception/legacy/index.js";
 import { perceptionNodes } from "../perception/nodes.js";
@@ -20,6 +23,7 @@ import { nodeClassesOf } from "./sweep.js";
 export const builtinNodeClasses: readonly NodeClass[] = [
   ...nodeClassesOf(legacyStart, legacyTiming, legacyBranching, legacyEntities, legacyNumbers, legacyObjects, legacyStateEvent),
   ...legacyPerceptionNodes,
+  ...nodeClassesOf(legacyTouch, legacyViewPoint, legacyRegion),
   ...nodeClassesOf(legacyEffects),
   ...controlNodes,
   ...dataNodes,

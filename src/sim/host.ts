@@ -9,7 +9,8 @@ import {
 } from "../host/index.js";
 import { SimBus } from "./bus.js";
 import { pinholeCamera } from "./camera.js";
-import { createComponent } from "./components.js";
+import { createComponent, setByHost } from "./components.js";
+import { InputError } from "./errors.js";
 import { argument, describe, plain, SimList, SimMap, TRACE_DATA } from "./lists.js";
 import { emptySource, SimPerception } from "./perception.js";
 import { seededRandom } from "./random.js";
@@ -190,6 +191,10 @@ export class SimHost {
       [TRACE_DATA]: () => "eventManager",
     } as EventManager;
     this.ns = this.buildNamespace(random, order);
+    for (const pick of this.session.userClips ?? []) {
+      if (this.entities.get(pick.entity)?.components.has("UserMaterial") !== true)
+        throw new InputError(this.session.file ?? "session", pick.path, `entity ${pick.entity} has no UserMaterial component in the scene`);
+    }
   }
 
   private buildNamespace(random: () => number, order: SimEntity[]): HostNamespace {
@@ -212,10 +217,22 @@ export class SimHost {
         trace.add({ kind: "call", entity: args[1] as number, target: "PreloadUtils", method, args: [] });
       };
     const ns: HostNamespace = {
-      on: (name, fn) => this.bus.on(name, fn),
-      once: (name, fn) => this.bus.once(name, fn),
-      emit: (name, ...args) => this.bus.emit(name, ...args),
-      removeListener: (name, fn) => this.bus.removeListener(name, fn),
+      on: (name, fn) => {
+        checkArgs("on", [name, fn], ["text", "function"]);
+        this.bus.on(name, fn);
+      },
+      once: (name, fn) => {
+        checkArgs("once", [name, fn], ["text", "function"]);
+        this.bus.once(name, fn);
+      },
+      emit: (name, ...args) => {
+        checkArgs("emit", [name], ["text"]);
+        this.bus.emit(name, ...args);
+      },
+      removeListener: (name, fn) => {
+        checkArgs("removeListener", [name, fn], ["text", "function"]);
+        this.bus.removeListener(name, fn);
+      },
       log: {
         info: (...args: unknown[]) => {
           checkArgs("log.info", args, ["text"]);
@@ -394,10 +411,13 @@ export class SimHost {
     return out;
   }
 
+  // A raw "View_Point" entry replaces the session's gaze, as raw class keys replace the subjects'.
   private viewPoint(): number[] {
     const entries = this.entriesFor("View_Point");
     const last = entries[entries.length - 1];
-    return last?.point ? [...last.point] : [];
+    if (last?.point) return [...last.point];
+    const gaze = this.enabledFeatures.has("View_Point") ? this.perception.viewPoint(this.perceptionFrame()) : undefined;
+    return gaze === undefined ? [] : [...gaze];
   }
 
   /** Starts the template: appends the scene's behavior classes, then `afterconfigure`. */
@@ -424,7 +444,18 @@ export class SimHost {
     const time = this.timeOf(index);
     this.trace.frame = index;
     this.trace.time = time;
+    for (const pick of this.session.userClips ?? []) {
+      if (pick.frame !== index) continue;
+      setByHost(this.entities.get(pick.entity)?.components.get("UserMaterial") as object, "clipDataPaths", pick.paths);
+    }
     for (const ev of this.session.events) if (ev.frame === index) this.receive(this.makeEvent(ev, time));
+    const rhythm = this.session.rhythm;
+    if (rhythm !== undefined && rhythm.from <= index && index < rhythm.to) {
+      // The music's elapsed time, in the milliseconds its rhythm data is given in.
+      const elapseTime = (time - this.timeOf(rhythm.from)) / 1000;
+      const json_data = JSON.stringify({ elapseTime, rhythmInfos: rhythm.rhythmInfos });
+      this.receive(new SimEvent("CustomDataEvent", { event_type: "RhythmEvent", json_data }));
+    }
     (this.ns.update as (t: number, em: EntityManager, evm: EventManager) => void)(time, this.entityManager, this.eventManager);
     if (this.session.renderWillStart) this.receive(new SimEvent("RenderWillStartEvent", {}));
   }

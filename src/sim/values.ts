@@ -28,10 +28,12 @@ export function checkArgs(call: string, args: ArrayLike<unknown>, kinds: readonl
   }
 }
 
-export type Kind = "any" | "text" | "number" | "whole" | "boolean" | "em" | "vec2" | "vec3" | "quat" | "vectorString" | "mapStringString";
+export type Kind =
+  "any" | "function" | "text" | "number" | "whole" | "boolean" | "em" | "vec2" | "vec3" | "quat" | "vectorString" | "mapStringString";
 
 const KINDS: Record<Kind, [(v: unknown) => boolean, string]> = {
   any: [() => true, "anything"],
+  function: [(v) => typeof v === "function", "a function"],
   text: [isText, "a text"],
   number: [isNumber, "a number"],
   whole: [(v) => Number.isInteger(v), "a whole number"],

@@ -147,6 +147,10 @@ describe("services take the entity manager first", () => {
       () => ns.getComponent({} as never, "Image"),
       () => ns.execute(7 as never),
       () => ns.log.info({} as never),
+      () => ns.on(1, () => {}),
+      () => ns.once("start", "listener"),
+      () => ns.emit(undefined),
+      () => ns.removeListener("update", null),
     ])
       expect(bad).toThrow(TypeError);
   });
