@@ -3,6 +3,7 @@ import { InputError } from "../sim/errors.js";
 import { loadSceneFile, loadSessionFile } from "../sim/files.js";
 import { formatJsonl, formatText } from "../sim/format.js";
 import { runTemplate, TemplateFailure } from "../sim/run.js";
+import { evaluateScript, loadTemplateScript } from "../sim/script.js";
 import { checkScene, type Io, type Problem } from "./check.js";
 
 const USAGE = `usage:
@@ -58,7 +59,9 @@ function run(args: string[], io: Io): number {
   const session = sessionFile === undefined ? undefined : loadSessionFile(sessionFile);
   const print = format === "text" ? formatText : formatJsonl;
   try {
-    const host = runTemplate(scene, { session, frames, fps, seed, load: loadRuntime });
+    const script = scene.templateScript === undefined ? undefined : loadTemplateScript(scene.templateScript, positional[0]);
+    const handler = script === undefined ? undefined : { ...script, evaluate: evaluateScript };
+    const host = runTemplate(scene, { session, frames, fps, seed, load: loadRuntime, handler });
     io.out(print(host.trace.records));
     return 0;
   } catch (error) {

@@ -37,9 +37,21 @@ export interface Session {
   perception: PerceptionEntry[];
   /** Faces, hands, bodies and cats that appear and leave (absent: none). */
   subjects?: PerceptionSource;
+  /** Sizes the render surface takes, each from its frame on (absent: the scene's size throughout). */
+  surface?: { frame: number; width: number; height: number }[];
 }
 
-const SESSION_KEYS = ["fps", "frames", "makeupStrength", "renderWillStart", "events", "perception", ...SOURCE_KEYS, "description"];
+const SESSION_KEYS = [
+  "fps",
+  "frames",
+  "makeupStrength",
+  "renderWillStart",
+  "events",
+  "perception",
+  "surface",
+  ...SOURCE_KEYS,
+  "description",
+];
 const ENTRY_KEYS = ["from", "to", "feature", "classes", "points", "scores", "point"];
 
 /** An empty session: 30 frames per second, 60 frames, nothing happening. */
@@ -82,6 +94,19 @@ export function readSession(value: unknown, file = "session.json"): Session {
   });
   s.perception = c.list(root.perception ?? [], "perception").map((raw, i) => readEntry(c, raw, join("perception", i)));
   s.subjects = readPerceptionSource(c, root);
+  if (root.surface !== undefined) {
+    s.surface = c.list(root.surface, "surface").map((raw, i) => {
+      const path = join("surface", i);
+      const r = c.record(raw, path);
+      c.only(r, path, ["frame", "width", "height"]);
+      const size = (key: string) => {
+        const n = c.number(r[key], join(path, key));
+        if (n <= 0) c.fail(join(path, key), "expected a number above 0");
+        return n;
+      };
+      return { frame: c.integer(r.frame, join(path, "frame"), 0), width: size("width"), height: size("height") };
+    });
+  }
   return s;
 }
 
