@@ -1,3 +1,7 @@
+import * as legacyRegion from "../interaction/legacy/region.js";
+import * as legacyTouch from "../interaction/legacy/touch.js";
+import * as legacyViewPoint from "../interaction/legacy/view-point.js";
+import { interactionNodes } from "../interaction/nodes.js";
 import { legacyPerceptionNodes } from "../perception/legacy/index.js";
 import { perceptionNodes } from "../perception/nodes.js";
 import type { NodeClass } from "../runtime/flow/node.js";
@@ -17,8 +21,10 @@ import { nodeClassesOf } from "./sweep.js";
 export const builtinNodeClasses: readonly NodeClass[] = [
   ...nodeClassesOf(legacyStart, legacyTiming, legacyBranching, legacyEntities, legacyNumbers, legacyObjects, legacyStateEvent),
   ...legacyPerceptionNodes,
+  ...nodeClassesOf(legacyTouch, legacyViewPoint, legacyRegion),
   ...nodeClassesOf(legacyEffects),
   ...controlNodes,
   ...dataNodes,
   ...perceptionNodes,
+  ...interactionNodes,
 ];

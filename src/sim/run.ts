@@ -16,6 +16,8 @@ export interface RunOptions {
    * bridge then drives the handler, and the runtime is not loaded.
    */
   handler?: { file: string; code: string; evaluate: ScriptEvaluator };
+  /** Called once the runtime is loaded, before the template starts (to attach the editor probe, say). */
+  prepare?: (host: SimHost) => void;
 }
 
 /** Where a run stopped when the template failed. */
@@ -39,6 +41,7 @@ export function runTemplate(scene: Scene, options: RunOptions): SimHost {
   const handler = options.handler;
   const bridge = handler === undefined ? undefined : new TemplateBridgeHost(host);
   if (bridge === undefined) options.load(host.ns);
+  options.prepare?.(host);
   let frame: number | null = null;
   try {
     if (bridge !== undefined && handler !== undefined) {

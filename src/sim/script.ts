@@ -4,6 +4,7 @@ import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createContext, runInContext } from "node:vm";
 import { InputError } from "./errors.js";
+import type { Scene } from "./scene.js";
 import type { ScriptScope } from "./template-bridge.js";
 
 /** Runs a classic script with `scope` as its global scope, as an embedded engine would. */
@@ -42,4 +43,10 @@ export function loadTemplateScript(ref: string, sceneFile: string): { file: stri
     const why = code === "ENOENT" ? "no such file" : `cannot be read (${code ?? String(error)})`;
     throw new InputError(sceneFile, "templateScript", `${ref}: ${why}`);
   }
+}
+
+/** The run option that drives a scene's handler script, or undefined for a scene without one. */
+export function handlerOf(scene: Scene, sceneFile: string): { file: string; code: string; evaluate: typeof evaluateScript } | undefined {
+  if (scene.templateScript === undefined) return undefined;
+  return { ...loadTemplateScript(scene.templateScript, sceneFile), evaluate: evaluateScript };
 }

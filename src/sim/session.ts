@@ -1,5 +1,6 @@
 import { Checker, join } from "./errors.js";
 import { type PerceptionSource, readPerceptionSource, SOURCE_KEYS } from "./perception.js";
+import { mergeTouches } from "./touches.js";
 
 /** A host event the session sends at a frame, before that frame's update. */
 export interface SessionEvent {
@@ -25,6 +26,15 @@ export interface PerceptionEntry {
   point?: [number, number];
 }
 
+/** Music that plays while the template runs, and the rhythm data the host has for it. */
+export interface Rhythm {
+  /** First and last frame (exclusive) of the music. */
+  from: number;
+  to: number;
+  /** The rhythm lists, with entry times in milliseconds of music time. */
+  rhythmInfos: Record<string, unknown>;
+}
+
 /** What happens over time while a template runs. */
 export interface Session {
   fps: number;
@@ -39,6 +49,8 @@ export interface Session {
   subjects?: PerceptionSource;
   /** Sizes the render surface takes, each from its frame on (absent: the scene's size throughout). */
   surface?: { frame: number; width: number; height: number }[];
+  /** Music whose rhythm the host reports at every frame it plays (absent: none). */
+  rhythm?: Rhythm;
 }
 
 const SESSION_KEYS = [
@@ -48,10 +60,13 @@ const SESSION_KEYS = [
   "renderWillStart",
   "events",
   "perception",
+  "rhythm",
   "surface",
+  "touches",
   ...SOURCE_KEYS,
   "description",
 ];
+const RHYTHM_LISTS = ["HighlightValueTrail", "SlowRhythmTrail", "DrumTrail", "StartValueTrail"];
 const ENTRY_KEYS = ["from", "to", "feature", "classes", "points", "scores", "point"];
 
 /** An empty session: 30 frames per second, 60 frames, nothing happening. */
@@ -92,6 +107,7 @@ export function readSession(value: unknown, file = "session.json"): Session {
     checkEvent(c, type, fields, path);
     return { frame, type, fields, path };
   });
+  s.events = mergeTouches(c, root.touches, s.fps, s.events);
   s.perception = c.list(root.perception ?? [], "perception").map((raw, i) => readEntry(c, raw, join("perception", i)));
   s.subjects = readPerceptionSource(c, root);
   if (root.surface !== undefined) {
@@ -107,7 +123,29 @@ export function readSession(value: unknown, file = "session.json"): Session {
       return { frame: c.integer(r.frame, join(path, "frame"), 0), width: size("width"), height: size("height") };
     });
   }
+  if (root.rhythm !== undefined) s.rhythm = readRhythm(c, root.rhythm);
   return s;
+}
+
+function readRhythm(c: Checker, raw: unknown): Rhythm {
+  const r = c.record(raw, "rhythm");
+  c.only(r, "rhythm", ["from", "to", "rhythmInfos"]);
+  const from = r.from === undefined ? 0 : c.integer(r.from, "rhythm.from", 0);
+  const to = r.to === undefined ? Number.POSITIVE_INFINITY : c.integer(r.to, "rhythm.to", 0);
+  if (to < from) c.fail("rhythm.to", `ends (${to}) before it starts (${from})`);
+  const infos = c.record(r.rhythmInfos ?? {}, "rhythm.rhythmInfos");
+  c.only(infos, "rhythm.rhythmInfos", RHYTHM_LISTS);
+  for (const name of Object.keys(infos)) {
+    const lpath = join("rhythm.rhythmInfos", name);
+    c.list(infos[name], lpath).forEach((entry, i) => {
+      const epath = join(lpath, i);
+      const e = c.record(entry, epath);
+      c.only(e, epath, name === "StartValueTrail" ? ["time", "index"] : ["time"]);
+      c.number(e.time, join(epath, "time"));
+      if (name === "StartValueTrail") c.number(e.index ?? 0, join(epath, "index"));
+    });
+  }
+  return { from, to, rhythmInfos: infos };
 }
 
 function checkEvent(c: Checker, type: string, f: Record<string, unknown>, path: string): void {

@@ -70,6 +70,12 @@ describe("session file", () => {
       "perception[0].scores[0].detect_params_.happy: expected a list",
     ],
     [{ makeupStrength: [{ frame: 0 }] }, "makeupStrength[0].value: expected a number"],
+    [
+      { rhythm: { rhythmInfos: { DrumTrail: [{ time: "1s" }] } } },
+      'rhythm.rhythmInfos.DrumTrail[0].time: expected a number, found the text "1s"',
+    ],
+    [{ rhythm: { rhythmInfos: { Drums: [] } } }, "rhythm.rhythmInfos.Drums: unknown member"],
+    [{ rhythm: { from: 9, to: 3 } }, "rhythm.to: ends (3) before it starts (9)"],
   ])("rejects %j", (value, message) => {
     expect(sessionError(value)).toContain(message);
   });

@@ -100,6 +100,11 @@ export class Node implements NodeLike {
     this.env.ns.on(name, this.guarded(name, handler));
   }
 
+  /** Registers a handler for the next emission only, directly on the host bus. */
+  onceHost(name: string, handler: (...args: any[]) => void): void {
+    this.env.ns.once(name, this.guarded(name, handler));
+  }
+
   /** The handler bound to this node, with its failures logged instead of stopping the emission. */
   private guarded(name: string, handler: (...args: any[]) => void): Listener {
     const env = this.env;
