@@ -65,6 +65,19 @@ function methodsOf(type: string, site: ComponentSite, state: Record<string, unkn
   return m;
 }
 
+/** The host-side state behind each component the host hands out. */
+const stateOf = new WeakMap<object, Record<string, unknown>>();
+
+/**
+ * Changes a component property as the engine itself would (the user picking clips,
+ * say): nothing is traced, since the template did not write it.
+ */
+export function setByHost(component: object, property: string, value: unknown): void {
+  const state = stateOf.get(component);
+  if (state === undefined) throw new Error("not a component of this host");
+  state[property] = Array.isArray(value) ? new SimList(value) : value;
+}
+
 /**
  * A component as the host hands it out: its properties are read and written by name,
  * and every write, also into a nested record such as `position`, is traced.
@@ -107,5 +120,7 @@ export function createComponent(site: ComponentSite, props: Record<string, unkno
         return true;
       },
     });
-  return wrap(state, "");
+  const component = wrap(state, "");
+  stateOf.set(component, state);
+  return component;
 }

@@ -9,7 +9,8 @@ import {
 } from "../host/index.js";
 import { SimBus } from "./bus.js";
 import { pinholeCamera } from "./camera.js";
-import { createComponent } from "./components.js";
+import { createComponent, setByHost } from "./components.js";
+import { InputError } from "./errors.js";
 import { argument, describe, plain, SimList, SimMap, TRACE_DATA } from "./lists.js";
 import { emptySource, SimPerception } from "./perception.js";
 import { seededRandom } from "./random.js";
@@ -190,6 +191,10 @@ export class SimHost {
       [TRACE_DATA]: () => "eventManager",
     } as EventManager;
     this.ns = this.buildNamespace(random, order);
+    for (const pick of this.session.userClips ?? []) {
+      if (this.entities.get(pick.entity)?.components.has("UserMaterial") !== true)
+        throw new InputError(this.session.file ?? "session", pick.path, `entity ${pick.entity} has no UserMaterial component in the scene`);
+    }
   }
 
   private buildNamespace(random: () => number, order: SimEntity[]): HostNamespace {
@@ -455,6 +460,10 @@ export class SimHost {
     this.trace.frame = index;
     this.trace.time = time;
     for (const step of this.session.surface ?? []) if (step.frame === index) this.surface = { width: step.width, height: step.height };
+    for (const pick of this.session.userClips ?? []) {
+      if (pick.frame !== index) continue;
+      setByHost(this.entities.get(pick.entity)?.components.get("UserMaterial") as object, "clipDataPaths", pick.paths);
+    }
     return time;
   }
 

@@ -35,6 +35,15 @@ export interface Rhythm {
   rhythmInfos: Record<string, unknown>;
 }
 
+/** Clips the user picks for a user material at a frame; they stay until the next pick. */
+export interface ClipPick {
+  frame: number;
+  entity: number;
+  paths: string[];
+  /** JSON path of the pick in the session file. */
+  path: string;
+}
+
 /** What happens over time while a template runs. */
 export interface Session {
   fps: number;
@@ -51,6 +60,10 @@ export interface Session {
   surface?: { frame: number; width: number; height: number }[];
   /** Music whose rhythm the host reports at every frame it plays (absent: none). */
   rhythm?: Rhythm;
+  /** User material clips picked over time, in frame order. */
+  userClips?: ClipPick[];
+  /** The file the session was read from, for messages about it. */
+  file?: string;
 }
 
 const SESSION_KEYS = [
@@ -62,6 +75,7 @@ const SESSION_KEYS = [
   "perception",
   "rhythm",
   "surface",
+  "userClips",
   "touches",
   ...SOURCE_KEYS,
   "description",
@@ -124,6 +138,17 @@ export function readSession(value: unknown, file = "session.json"): Session {
     });
   }
   if (root.rhythm !== undefined) s.rhythm = readRhythm(c, root.rhythm);
+  if (root.userClips !== undefined) {
+    s.userClips = c.list(root.userClips, "userClips").map((raw, i): ClipPick => {
+      const path = join("userClips", i);
+      const r = c.record(raw, path);
+      c.only(r, path, ["frame", "entity", "paths"]);
+      const paths = c.list(r.paths, join(path, "paths")).map((p, k) => c.text(p, join(join(path, "paths"), k)));
+      return { frame: c.integer(r.frame, join(path, "frame"), 0), entity: c.integer(r.entity, join(path, "entity")), paths, path };
+    });
+    s.userClips.sort((a, b) => a.frame - b.frame);
+  }
+  s.file = file;
   return s;
 }
 
