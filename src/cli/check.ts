@@ -15,9 +15,6 @@ export interface Problem {
   message: string;
 }
 
-/** Behavior classes the runtime publishes for templates to append. */
-const PUBLISHED_BEHAVIORS = new Set(["LutMakeupBehavior"]);
-
 function where(p: Problem): string {
   const parts: string[] = [];
   if (p.entity !== undefined) parts.push(`entity ${p.entity}`);
@@ -125,14 +122,6 @@ export function findProblems(scene: Scene, textProblems: Problem[] = []): Proble
   });
   const badTexts = new Set(textProblems.map((p) => p.path));
   const behaviorTypes = new Set(scene.behaviorClasses);
-  for (const name of scene.behaviorClasses) {
-    if (!PUBLISHED_BEHAVIORS.has(name)) {
-      out.push({
-        path: `behaviorClasses[${scene.behaviorClasses.indexOf(name)}]`,
-        message: `the runtime publishes no behavior class ${name}`,
-      });
-    }
-  }
   scene.entities.forEach((entity, i) => {
     const cpath = join(join("entities", i), "components");
     const scripts = entity.components.ScriptBehaviors;

@@ -57,7 +57,7 @@ describe("scene file", () => {
 
 describe("session file", () => {
   it.each([
-    [{ fps: 0 }, "t.json: fps: expected a number above 0"],
+    [{ fps: 0 }, "t.json: fps: expected a number from 0.01 to 1000, found 0"],
     [{ frames: 1.5 }, "frames: expected a whole number of 0 or more, found 1.5"],
     [{ events: [{ type: "TouchEvent", frame: 1 }] }, "t.json: events[0]: a touch needs x and y, or a list of pointers"],
     [{ events: [{ frame: 1 }] }, "events[0].type: expected a text"],

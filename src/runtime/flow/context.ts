@@ -1,6 +1,8 @@
 import type { EntityManager, EventManager, HostNamespace } from "../../host/index.js";
 import { writerJsonText } from "../../nodes/flow/values.js";
 import type { RuntimeEnv } from "../env.js";
+import { safeText } from "../log.js";
+import { isStackOverflow, linkDepth, mustUnwind } from "./depth.js";
 import type { NodeClass, NodeLike } from "./node.js";
 import type { EditorProbe } from "./probe.js";
 
@@ -62,6 +64,15 @@ let writes = 0;
 function deliver(tasks: DataTask[], property: string | null, written: unknown): void {
   writes = (writes + 1) | 0;
   const mark = writes;
+  linkDepth.n++;
+  try {
+    deliverTasks(tasks, property, written, mark);
+  } finally {
+    linkDepth.n--;
+  }
+}
+
+function deliverTasks(tasks: DataTask[], property: string | null, written: unknown, mark: number): void {
   for (let i = 0; i < tasks.length; i++) {
     const t = tasks[i];
     let value: unknown;
@@ -77,9 +88,19 @@ function deliver(tasks: DataTask[], property: string | null, written: unknown): 
       const process = target.Process;
       if (typeof process === "function") process.call(target);
     } catch (error) {
-      t.env.nodeFailed(target, `input ${t.targetProperty}`, error);
+      if (mustUnwind(error)) throw error;
+      if (isStackOverflow(error)) loopStopped(t.env, t.source, t.property);
+      else t.env.nodeFailed(target, `input ${t.targetProperty}`, error);
     }
   }
+}
+
+/** Reports, once, a chain of links that ran until the call stack was exhausted. */
+function loopStopped(env: RuntimeEnv, source: NodeLike, property: string): void {
+  const type = (source.constructor as NodeClass | undefined)?.nodeType ?? "unknown node";
+  env.log.error(
+    `node ${safeText(type)} #${safeText(source.id ?? "?")}: the links from ${property} run in an endless loop (the call stack ran out); this chain stopped`,
+  );
 }
 
 interface Accessors {
@@ -209,7 +230,7 @@ export function createNodeContextClass(env: RuntimeEnv) {
     create(nodeType: string): NodeLike | undefined {
       const cls = NodeContext._registry.get(nodeType);
       if (cls === undefined) {
-        env.log.info(`Cannot find node: ${nodeType}`);
+        env.log.info(`Cannot find node: ${safeText(nodeType)}`);
         return undefined;
       }
       const node = new cls();
@@ -256,15 +277,22 @@ export function createNodeContextClass(env: RuntimeEnv) {
         source[listKey] = list;
         // Replaces the output on this node only; arguments given when firing are dropped.
         source[property] = () => {
-          for (let i = 0; i < list.length; i++) {
-            const t = list[i];
-            const p = probe();
-            if (p !== undefined) p(source, property, t.target, t.targetProperty);
-            try {
-              t.invoke(t.target, t.targetProperty);
-            } catch (error) {
-              env.nodeFailed(t.target, t.targetProperty, error);
+          linkDepth.n++;
+          try {
+            for (let i = 0; i < list.length; i++) {
+              const t = list[i];
+              const p = probe();
+              if (p !== undefined) p(source, property, t.target, t.targetProperty);
+              try {
+                t.invoke(t.target, t.targetProperty);
+              } catch (error) {
+                if (mustUnwind(error)) throw error;
+                if (isStackOverflow(error)) loopStopped(env, source, property);
+                else env.nodeFailed(t.target, t.targetProperty, error);
+              }
             }
+          } finally {
+            linkDepth.n--;
           }
         };
       }

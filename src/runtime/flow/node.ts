@@ -1,6 +1,7 @@
 import type { Entity, EntityManager, EventManager, Listener } from "../../host/index.js";
 import { hideEntities, showEntities } from "../../nodes/scene/visibility.js";
 import type { RuntimeEnv } from "../env.js";
+import { isStackOverflow, linkDepth } from "./depth.js";
 
 /** A node class as the registry holds it. */
 export interface NodeClass {
@@ -112,6 +113,8 @@ export class Node implements NodeLike {
       try {
         handler.call(this, a, b, c);
       } catch (error) {
+        // Inside a link chain that looped, the outermost link reports it.
+        if (linkDepth.n > 0 && isStackOverflow(error)) throw error;
         env.nodeFailed(this, `"${name}" listener`, error);
       }
     };
