@@ -51,10 +51,13 @@ function componentText(component: Component): string {
 export function createBehaviorSystem(env: RuntimeEnv, registerFlowNodeClasses: () => void) {
   const ns = env.ns;
 
+  // The entity each behavior was created for: a plain behavior class need not keep it.
+  const entityOf = new WeakMap<BehaviorLike, unknown>();
   // One behavior's fault must not stop the others, nor the frame.
   const behaviorFailed = (behavior: BehaviorLike, where: string, error: unknown): void => {
     const type = (behavior.constructor as BehaviorClass | undefined)?.definition?.type ?? behavior.type;
-    env.log.error(`behavior ${safeText(type)} of entity ${safeText(behavior.entityId)} failed in ${where}: ${errorText(error)}`);
+    const entity = entityOf.get(behavior) ?? behavior.entityId;
+    env.log.error(`behavior ${safeText(type)} of entity ${safeText(entity)} failed in ${where}: ${errorText(error)}`);
   };
 
   class SDKRuntime {
@@ -97,6 +100,7 @@ export function createBehaviorSystem(env: RuntimeEnv, registerFlowNodeClasses: (
             );
             continue;
           }
+          entityOf.set(behavior, identifier.id);
           for (const key of Object.keys(record)) {
             if (isUnsafeKey(key)) {
               env.log.error(`behavior ${safeText(record.type)}: stored field "${key}" ignored`);

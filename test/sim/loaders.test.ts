@@ -40,6 +40,10 @@ describe("scene file", () => {
       "entities[0].components.FlowGraph.eGraphData.graph: graph text is not JSON",
     ],
     [{ surface: { width: "wide" } }, "surface.width: expected a number"],
+    [
+      { behaviorClasses: ["LutMakeupBehavior", "GlowBehavior"] },
+      "s.json: behaviorClasses[1]: the runtime publishes no behavior class GlowBehavior; it publishes LutMakeupBehavior",
+    ],
   ])("rejects %j", (value, message) => {
     expect(sceneError(value)).toContain(message);
   });
@@ -58,6 +62,37 @@ describe("scene file", () => {
 describe("session file", () => {
   it.each([
     [{ fps: 0 }, "t.json: fps: expected a number from 0.01 to 1000, found 0"],
+    [{ fps: 1e200 }, "t.json: fps: expected a number from 0.01 to 1000, found 1e+200"],
+    [
+      { events: [{ frame: 1, type: "TuchEvent", x: 1, y: 2 }] },
+      't.json: events[0].type: unknown event type "TuchEvent"; expected one of TouchEvent, CustomDataEvent, UpdateInputEvent, VeltoAssetFragmentStartEvent, RenderWillStartEvent',
+    ],
+    [
+      { events: [{ frame: 1, type: "TouchEvent", x: 1, y: 2, z: 3 }] },
+      "t.json: events[0].z: unknown member; expected one of frame, type, description, action, x, y, pointers, eventTime, downTime",
+    ],
+    [
+      { events: [{ frame: 1, type: "TouchEvent", pointers: [{ y: 2 }] }] },
+      "t.json: events[0].pointers[0].x: expected a number, found nothing (the member is missing)",
+    ],
+    [{ events: [{ frame: 1, type: "TouchEvent", x: 1 }] }, "t.json: events[0].y: expected a number, found nothing (the member is missing)"],
+    [{ events: [{ frame: 2 ** 60, type: "RenderWillStartEvent" }] }, "t.json: events[0].frame: expected a whole number of 0 or more"],
+    [
+      {
+        touches: [
+          {
+            frame: 1,
+            gesture: "drag",
+            path: [
+              [0, 0],
+              [9, 9],
+            ],
+            duration: 1e300,
+          },
+        ],
+      },
+      "t.json: touches[0].duration: expected at most 600000 ms (ten minutes), found 1e+300",
+    ],
     [{ frames: 1.5 }, "frames: expected a whole number of 0 or more, found 1.5"],
     [{ events: [{ type: "TouchEvent", frame: 1 }] }, "t.json: events[0]: a touch needs x and y, or a list of pointers"],
     [{ events: [{ frame: 1 }] }, "events[0].type: expected a text"],

@@ -76,7 +76,10 @@ describe("scripted touches", () => {
       "s.json: touches[0].duration: unknown member; expected one of frame, gesture, description, at, hold",
     ],
     [{ frame: 0, gesture: "drag", path: [[1, 1]] }, "s.json: touches[0].path: a drag needs at least two points"],
-    [{ frame: 0, gesture: "drag", path: [[1, 1], { x: 2 }] }, "s.json: touches[0].path[1].y: expected a number, found nothing (the member is missing)"],
+    [
+      { frame: 0, gesture: "drag", path: [[1, 1], { x: 2 }] },
+      "s.json: touches[0].path[1].y: expected a number, found nothing (the member is missing)",
+    ],
     [{ frame: 0, gesture: "pinch", center: [1, 1], to: 3 }, "s.json: touches[0].from: a pinch needs the finger distance it starts from"],
     [
       { frame: 0, gesture: "rotate", center: [1, 1], to: 3, release: "later" },

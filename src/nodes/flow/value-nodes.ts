@@ -1,5 +1,5 @@
 import { DataProcessNode, Node } from "../../runtime/flow/node.js";
-import { IndexedNames } from "./indexed-names.js";
+import { IndexedNames, positionsToVisit } from "./indexed-names.js";
 import { add, greater, less, remainder, round, textOf, toNumber, truthy } from "./values.js";
 
 /** `int`, `float` and `string` of `value`; a value that is no number still sets `string`. */
@@ -89,7 +89,7 @@ export class StringSpliceNode extends Node {
 
   Process(): void {
     let s = "";
-    const n = toNumber(this.num);
+    const n = positionsToVisit(this, toNumber(this.num), ["string"]);
     for (let i = 1; i <= n; i++) {
       const part = this[spliceParts.name(i)];
       if (truthy(part)) s += textOf(part);
