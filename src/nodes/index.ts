@@ -1,3 +1,4 @@
+import * as screenEvent from "../interaction/legacy/screen-event.js";
 import * as faceEvent from "../perception/legacy/face-event.js";
 import { perceptionNodes } from "../perception/nodes.js";
 import type { NodeClass } from "../runtime/flow/node.js";
@@ -9,7 +10,7 @@ import { nodeClassesOf } from "./sweep.js";
 
 /** The built-in node classes of both generations, registered at load. */
 export const builtinNodeClasses: readonly NodeClass[] = [
-  ...nodeClassesOf(legacyStart, legacyObjects, faceEvent),
+  ...nodeClassesOf(legacyStart, legacyObjects, faceEvent, screenEvent),
   ...controlNodes,
   ...dataNodes,
   ...perceptionNodes,

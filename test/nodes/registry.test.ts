@@ -4,7 +4,7 @@ import { hostFor } from "../hosts.js";
 // The node types this project provides, by family; a type missing from the registry, or
 // one registered without being listed here, fails the check below.
 const PROVIDED = {
-  legacy: ["code/Start", "code/FaceEvent", "code/ObjectQueue", "code/SwitchObject"],
+  legacy: ["code/Start", "code/FaceEvent", "code/ObjectQueue", "code/SwitchObject", "code/ScreenEvent"],
   control: [
     "pro/Start",
     "pro/EveryFrame",
