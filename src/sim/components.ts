@@ -8,6 +8,13 @@ export interface ComponentSite {
   type: string;
 }
 
+/** The named members of a host vector, as the plain record a component holds. */
+function vectorOf(v: unknown, names: readonly string[]): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const n of names) out[n] = (v as Record<string, unknown> | null)?.[n];
+  return out;
+}
+
 /** Operations that some component types offer, recorded as calls when the runtime uses them. */
 function methodsOf(type: string, site: ComponentSite, state: Record<string, unknown>): Record<string, (...args: unknown[]) => unknown> {
   const call = (method: string, args: unknown[]) =>
@@ -20,9 +27,19 @@ function methodsOf(type: string, site: ComponentSite, state: Record<string, unkn
       break;
     case "BasicTransform":
     case "ScreenTransform":
-      m.SetPosition = (v) => call("SetPosition", [v]);
-      m.SetScale = (v) => call("SetScale", [v]);
-      m.SetRotation = (v) => call("SetRotation", [v]);
+      // As on a phone, the setters change what the transform's records read afterwards.
+      m.SetPosition = (v) => {
+        call("SetPosition", [v]);
+        state.position = vectorOf(v, ["x", "y", "z"]);
+      };
+      m.SetScale = (v) => {
+        call("SetScale", [v]);
+        state.scale = vectorOf(v, ["x", "y", "z"]);
+      };
+      m.SetRotation = (v) => {
+        call("SetRotation", [v]);
+        state.rotation = vectorOf(v, ["x", "y", "z", "w"]);
+      };
       break;
     case "PostEffect":
       m.getEffectJson = () => (typeof state.effectJson === "string" ? state.effectJson : JSON.stringify(plain(state.effectJson ?? {})));
