@@ -1,16 +1,24 @@
 import * as screenEvent from "../interaction/legacy/screen-event.js";
-import * as faceEvent from "../perception/legacy/face-event.js";
+import { legacyPerceptionNodes } from "../perception/legacy/index.js";
 import { perceptionNodes } from "../perception/nodes.js";
 import type { NodeClass } from "../runtime/flow/node.js";
 import { controlNodes } from "./flow/control.js";
 import { dataNodes } from "./flow/data.js";
+import * as legacyBranching from "./flow/legacy/branching.js";
+import * as legacyEntities from "./flow/legacy/entities.js";
+import * as legacyNumbers from "./flow/legacy/numbers.js";
 import * as legacyStart from "./flow/legacy/start.js";
+import * as legacyStateEvent from "./flow/legacy/state-event.js";
+import * as legacyTiming from "./flow/legacy/timing.js";
+import * as legacyEffects from "./scene/legacy-effects.js";
 import * as legacyObjects from "./scene/legacy-objects.js";
 import { nodeClassesOf } from "./sweep.js";
 
 /** The built-in node classes of both generations, registered at load. */
 export const builtinNodeClasses: readonly NodeClass[] = [
-  ...nodeClassesOf(legacyStart, legacyObjects, faceEvent, screenEvent),
+  ...nodeClassesOf(legacyStart, legacyTiming, legacyBranching, legacyEntities, legacyNumbers, legacyObjects, legacyStateEvent),
+  ...legacyPerceptionNodes,
+  ...nodeClassesOf(legacyEffects, screenEvent),
   ...controlNodes,
   ...dataNodes,
   ...perceptionNodes,

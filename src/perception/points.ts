@@ -1,4 +1,4 @@
-import { detectionToNormalizedX, detectionToNormalizedY } from "../interaction/coordinates.js";
+import { detectionToNormalizedX, detectionToNormalizedY } from "../interaction/geometry.js";
 import type { AIPointRecord } from "./data.js";
 import { byTraceNumber } from "./numbering.js";
 import { PerceptionReaderNode } from "./reader.js";

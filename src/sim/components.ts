@@ -43,7 +43,11 @@ function methodsOf(type: string, site: ComponentSite, state: Record<string, unkn
       break;
     case "PostEffect":
       m.getEffectJson = () => (typeof state.effectJson === "string" ? state.effectJson : JSON.stringify(plain(state.effectJson ?? {})));
-      m.setEffectJson = (text) => call("setEffectJson", [text]);
+      m.setEffectJson = (text) => {
+        call("setEffectJson", [text]);
+        // The engine keeps what it was given: the next read sees it.
+        state.effectJson = text;
+      };
       break;
     case "UserMaterial":
       m.getClipDataPaths = () => new SimList((state.clipDataPaths as SimList<unknown> | undefined) ?? []);

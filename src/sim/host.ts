@@ -9,6 +9,7 @@ import {
   type HostVector,
 } from "../host/index.js";
 import { SimBus } from "./bus.js";
+import { pinholeCamera } from "./camera.js";
 import { createComponent } from "./components.js";
 import { plain, SimList, SimMap } from "./lists.js";
 import { emptySource, SimPerception } from "./perception.js";
@@ -132,6 +133,7 @@ export class SimHost {
           props.parent = new ParentHandle(e.parent);
         }
         if (type === "BasicTransform" || type === "ScreenTransform") {
+          props.entityId ??= e.id;
           props.objectEnabled ??= true;
           props.visible ??= true;
         }
@@ -184,18 +186,6 @@ export class SimHost {
       DeviceUtils: {
         GetSurfaceWidth: () => this.surface.width,
         GetSurfaceHeight: () => this.surface.height,
-      },
-      CameraUtils: {
-        // A camera looking down -z with the canvas as its image plane: enough for
-        // templates that only need consistent round trips.
-        Project: (_em, _camera, p) => {
-          const v = p as { x: number; y: number };
-          return { x: v.x, y: v.y };
-        },
-        UnProject: (_em, _camera, p, depth) => {
-          const v = p as { x: number; y: number };
-          return { x: v.x, y: v.y, z: depth };
-        },
       },
       PreloadUtils: {
         SetPreloadPolicy: (_em, id) =>
@@ -282,6 +272,7 @@ export class SimHost {
       },
     } as HostNamespace;
     for (const t of types) ns[t] = { componentType: t };
+    ns.CameraUtils = pinholeCamera(ns);
     return ns;
   }
 

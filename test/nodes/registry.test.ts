@@ -1,104 +1,84 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+import { findProblems } from "../../src/cli/check.js";
+import { flowScene } from "../harness.js";
 import { hostFor } from "../hosts.js";
 
-// The node types this project provides, by family; a type missing from the registry, or
-// one registered without being listed here, fails the check below.
-const PROVIDED = {
-  legacy: ["code/Start", "code/FaceEvent", "code/ObjectQueue", "code/SwitchObject", "code/ScreenEvent"],
-  control: [
-    "pro/Start",
-    "pro/EveryFrame",
-    "pro/SomeFrame",
-    "pro/Timing",
-    "pro/RecordStartEvent",
-    "pro/RecordEndEvent",
-    "pro/AssetFragmentStart",
-    "pro/FragmentFinishTrigger",
-    "pro/customEvent",
-    "pro/emitEvent",
-    "pro/Delay",
-    "pro/timeSchedule",
-    "pro/doTimes",
-    "pro/doTime",
-    "pro/forLoop",
-    "pro/sequence",
-    "pro/sequenceRandom",
-    "pro/sequencePulse",
-    "pro/sequenceLoop",
-    "pro/Parallel",
-    "pro/DisPatch",
-    "pro/Patch",
-  ],
-  data: [
-    "pro/add",
-    "pro/subtract",
-    "pro/multiply",
-    "pro/divide",
-    "pro/abs",
-    "pro/sin",
-    "pro/cos",
-    "pro/arcSin",
-    "pro/arcCos",
-    "pro/arcTan",
-    "pro/exponentiation",
-    "pro/power",
-    "pro/mod",
-    "pro/ceil",
-    "pro/floor",
-    "pro/round",
-    "pro/square",
-    "pro/equal",
-    "pro/greater",
-    "pro/greaterEqual",
-    "pro/less",
-    "pro/lessEqual",
-    "pro/approximatelyEqual",
-    "pro/and",
-    "pro/or",
-    "pro/not",
-    "pro/andOrNot",
-    "pro/select",
-    "pro/if",
-    "pro/numberCompare",
-    "pro/switchCase",
-    "pro/stringCompare",
-    "pro/DataConvert",
-    "pro/valueCalculate",
-    "pro/valueObserve",
-    "pro/valueScope",
-    "pro/stringSplice",
-    "pro/ValueDelay",
-    "pro/randomValue",
-    "pro/rangeNumber",
-    "pro/setMemberVar",
-    "pro/getMemberVar",
-  ],
-  perception: [
-    "pro/FaceTrigger",
-    "pro/HandTrigger",
-    "pro/BodyTrigger",
-    "pro/CatTrigger",
-    "pro/ExpressionTrigger",
-    "pro/GestureTrigger",
-    "pro/EmotionScoreEvent",
-    "pro/FacePoint",
-    "pro/HandPoint",
-    "pro/BodyPoint",
-    "pro/CatPoint",
-    "pro/FacePose",
-    "pro/HandPose",
-    "pro/CatPose",
-    "pro/Age",
-    "pro/Gender",
-  ],
-};
+// The node types the project must provide are listed, with their family and module, in
+// src/nodes/catalogue.txt: that table is the one list to update when a type is built.
+const root = new URL("../../", import.meta.url);
+const PENDING = "pending";
+
+interface Entry {
+  key: string;
+  family: string;
+  module: string;
+  line: number;
+}
+
+function readCatalogue(): Entry[] {
+  const text = readFileSync(new URL("src/nodes/catalogue.txt", root), "utf8");
+  const entries: Entry[] = [];
+  text.split("\n").forEach((raw, i) => {
+    const line = raw.trim();
+    if (line === "" || line.startsWith("#")) return;
+    const [key, family, module, ...rest] = line.split(/\s+/);
+    if (module === undefined || rest.length > 0) throw new Error(`catalogue.txt:${i + 1}: want "key family module", got "${line}"`);
+    entries.push({ key, family, module, line: i + 1 });
+  });
+  return entries;
+}
+
+/** Family counts of built types from the README's node table: rows "| `family` | … | N |". */
+function readmeCounts(): Record<string, number> {
+  const text = readFileSync(new URL("README.md", root), "utf8");
+  const counts: Record<string, number> = {};
+  for (const m of text.matchAll(/^\| `([a-z-]+)` \|.*\| (\d+) \|$/gm)) counts[m[1]] = Number(m[2]);
+  return counts;
+}
+
+const catalogue = readCatalogue();
+const built = catalogue.filter((e) => e.module !== PENDING);
 
 describe("node registry", () => {
   const host = hostFor({});
   const registry = (host.ns.NodeContext as { getAllNodesMap(): Map<string, { new (): unknown; nodeType?: string }> }).getAllNodesMap();
 
-  it("holds exactly the provided node types", () => {
-    expect([...registry.keys()].sort()).toEqual(Object.values(PROVIDED).flat().sort());
+  it("has a catalogue of well-formed, distinct type keys", () => {
+    const seen = new Map<string, number>();
+    for (const e of catalogue) {
+      expect(e.key, `catalogue.txt:${e.line}`).toMatch(/^(code|pro)\/[A-Za-z0-9_]+$/);
+      expect(seen.get(e.key), `catalogue.txt:${e.line}: ${e.key} listed twice`).toBeUndefined();
+      seen.set(e.key, e.line);
+    }
+  });
+
+  it("holds exactly the catalogue's built types", () => {
+    const listed = new Map(catalogue.map((e) => [e.key, e]));
+    const problems = {
+      registeredButNotListed: [...registry.keys()].filter((k) => !listed.has(k)),
+      registeredButMarkedPending: [...registry.keys()].filter((k) => listed.get(k)?.module === PENDING),
+      listedWithModuleButNotRegistered: built.filter((e) => !registry.has(e.key)).map((e) => e.key),
+    };
+    expect(problems, "src/nodes/catalogue.txt against the registry").toEqual({
+      registeredButNotListed: [],
+      registeredButMarkedPending: [],
+      listedWithModuleButNotRegistered: [],
+    });
+  });
+
+  it("finds each built type's class exported by the module the catalogue names", async () => {
+    for (const e of built) {
+      const exports: Record<string, unknown> = await import(new URL(e.module, root).href);
+      const classes = Object.values(exports).filter((v) => (v as { nodeType?: unknown } | null)?.nodeType === e.key);
+      expect(classes, `${e.key} in ${e.module}`).toContain(registry.get(e.key));
+    }
+  });
+
+  it("has the README count the built types of each family", () => {
+    const counts: Record<string, number> = {};
+    for (const e of catalogue) counts[e.family] = (counts[e.family] ?? 0) + (e.module === PENDING ? 0 : 1);
+    expect(readmeCounts()).toEqual(counts);
   });
 
   it("creates every type under its own key with no arguments, ready to be linked", () => {
@@ -110,5 +90,13 @@ describe("node registry", () => {
       const node = context.create(key);
       expect(node?.entityManager, key).toBe(host.entityManager);
     }
+  });
+
+  it("lets velto check report an event link into an input that any type lacks", () => {
+    const keys = [...registry.keys()];
+    const nodes = Object.fromEntries(keys.map((key, i) => [i + 2, [key]])) as Record<number, [string]>;
+    const events = keys.map((_, i) => [1, "Next", i + 2, "NoSuchInput"] as [number, string, number, string]);
+    const problems = findProblems(flowScene({ nodes: { 1: ["code/Start"], ...nodes }, events }));
+    expect(problems.map((p) => p.message)).toEqual(keys.map((key) => `event input "NoSuchInput" does not exist on ${key}`));
   });
 });

@@ -197,3 +197,23 @@ export function sameJson(a: unknown, b: unknown): boolean {
 function jsonNull(v: unknown): boolean {
   return v === null || (typeof v === "number" && !Number.isFinite(v));
 }
+
+/**
+ * Loose equality of the legacy comparison: same kind and strictly equal; absent and null
+ * equal each other only; a boolean counts as 1 or 0 and is compared again; a number and a
+ * text are equal when the number equals the text's number. A record or list equals only
+ * itself, so template data is never turned into a number or text to compare it.
+ */
+export function looseEqual(a: unknown, b: unknown): boolean {
+  if (a === undefined || a === null || b === undefined || b === null) {
+    return (a === undefined || a === null) && (b === undefined || b === null);
+  }
+  const ta = typeof a;
+  const tb = typeof b;
+  if (ta === tb) return a === b;
+  if (ta === "boolean") return looseEqual(a ? 1 : 0, b);
+  if (tb === "boolean") return looseEqual(a, b ? 1 : 0);
+  if (ta === "number" && tb === "string") return a === toNumber(b);
+  if (ta === "string" && tb === "number") return toNumber(a) === b;
+  return false;
+}
