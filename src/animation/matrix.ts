@@ -32,12 +32,27 @@ export function copy(out: Mat4, a: Mat4): Mat4 {
 
 /** out = a · b (out may be a or b). */
 export function multiply(out: Mat4, a: Mat4, b: Mat4): Mat4 {
-  const a00 = a[0], a10 = a[1], a20 = a[2], a30 = a[3];
-  const a01 = a[4], a11 = a[5], a21 = a[6], a31 = a[7];
-  const a02 = a[8], a12 = a[9], a22 = a[10], a32 = a[11];
-  const a03 = a[12], a13 = a[13], a23 = a[14], a33 = a[15];
+  const a00 = a[0],
+    a10 = a[1],
+    a20 = a[2],
+    a30 = a[3];
+  const a01 = a[4],
+    a11 = a[5],
+    a21 = a[6],
+    a31 = a[7];
+  const a02 = a[8],
+    a12 = a[9],
+    a22 = a[10],
+    a32 = a[11];
+  const a03 = a[12],
+    a13 = a[13],
+    a23 = a[14],
+    a33 = a[15];
   for (let c = 0; c < 4; c++) {
-    const b0 = b[c * 4], b1 = b[c * 4 + 1], b2 = b[c * 4 + 2], b3 = b[c * 4 + 3];
+    const b0 = b[c * 4],
+      b1 = b[c * 4 + 1],
+      b2 = b[c * 4 + 2],
+      b3 = b[c * 4 + 3];
     out[c * 4] = a00 * b0 + a01 * b1 + a02 * b2 + a03 * b3;
     out[c * 4 + 1] = a10 * b0 + a11 * b1 + a12 * b2 + a13 * b3;
     out[c * 4 + 2] = a20 * b0 + a21 * b1 + a22 * b2 + a23 * b3;
@@ -86,10 +101,18 @@ export function axisRotation(out: Mat4, x: number, y: number, z: number, radians
 /** The matrix that scales, then rotates by the unit quaternion q, then translates by p. */
 export function compose(out: Mat4, p: Vec3Like, q: QuatLike, s: Vec3Like): Mat4 {
   const { x, y, z, w } = q;
-  const x2 = x + x, y2 = y + y, z2 = z + z;
-  const xx = x * x2, xy = x * y2, xz = x * z2;
-  const yy = y * y2, yz = y * z2, zz = z * z2;
-  const wx = w * x2, wy = w * y2, wz = w * z2;
+  const x2 = x + x,
+    y2 = y + y,
+    z2 = z + z;
+  const xx = x * x2,
+    xy = x * y2,
+    xz = x * z2;
+  const yy = y * y2,
+    yz = y * z2,
+    zz = z * z2;
+  const wx = w * x2,
+    wy = w * y2,
+    wz = w * z2;
   out[0] = (1 - (yy + zz)) * s.x;
   out[1] = (xy + wz) * s.x;
   out[2] = (xz - wy) * s.x;
@@ -117,8 +140,7 @@ export function decompose(m: Mat4, p: Vec3Like, q: QuatLike, s: Vec3Like): void 
   let sx = Math.hypot(m[0], m[1], m[2]);
   const sy = Math.hypot(m[4], m[5], m[6]);
   const sz = Math.hypot(m[8], m[9], m[10]);
-  const det =
-    m[0] * (m[5] * m[10] - m[9] * m[6]) - m[4] * (m[1] * m[10] - m[9] * m[2]) + m[8] * (m[1] * m[6] - m[5] * m[2]);
+  const det = m[0] * (m[5] * m[10] - m[9] * m[6]) - m[4] * (m[1] * m[10] - m[9] * m[2]) + m[8] * (m[1] * m[6] - m[5] * m[2]);
   if (det < 0) sx = -sx;
   p.x = m[12];
   p.y = m[13];
@@ -129,9 +151,15 @@ export function decompose(m: Mat4, p: Vec3Like, q: QuatLike, s: Vec3Like): void 
   const ix = sx === 0 ? 1 : 1 / sx;
   const iy = sy === 0 ? 1 : 1 / sy;
   const iz = sz === 0 ? 1 : 1 / sz;
-  const m11 = m[0] * ix, m21 = m[1] * ix, m31 = m[2] * ix;
-  const m12 = m[4] * iy, m22 = m[5] * iy, m32 = m[6] * iy;
-  const m13 = m[8] * iz, m23 = m[9] * iz, m33 = m[10] * iz;
+  const m11 = m[0] * ix,
+    m21 = m[1] * ix,
+    m31 = m[2] * ix;
+  const m12 = m[4] * iy,
+    m22 = m[5] * iy,
+    m32 = m[6] * iy;
+  const m13 = m[8] * iz,
+    m23 = m[9] * iz,
+    m33 = m[10] * iz;
   const trace = m11 + m22 + m33;
   if (trace > 0) {
     const k = 0.5 / Math.sqrt(trace + 1);

@@ -1,7 +1,7 @@
 import type { Component, Entity, Listener } from "../../host/index.js";
 import { toNumber, truthy } from "../../nodes/flow/values.js";
-import { componentOf, listToArray } from "../../runtime/host-values.js";
 import { Node } from "../../runtime/flow/node.js";
+import { componentOf, listToArray } from "../../runtime/host-values.js";
 
 /** `loopType` of an endless play, as the editor stores it. */
 const ENDLESS = "无限循环";

@@ -1,7 +1,7 @@
 import type { Component, Listener } from "../../host/index.js";
 import { toNumber, truthy } from "../../nodes/flow/values.js";
-import { componentOf } from "../../runtime/host-values.js";
 import { Node } from "../../runtime/flow/node.js";
+import { componentOf } from "../../runtime/host-values.js";
 import { axisRotation, compose, copy, decompose, type Mat4, mat4, multiply, type QuatLike, translation, type Vec3Like } from "../matrix.js";
 
 /** The share of a spin swept between the fractions l and c of its time, by the node's own easing codes. */

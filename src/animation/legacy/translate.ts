@@ -1,7 +1,7 @@
 import type { Component, Listener } from "../../host/index.js";
 import { toNumber } from "../../nodes/flow/values.js";
-import { componentOf, listToArray } from "../../runtime/host-values.js";
 import { Node } from "../../runtime/flow/node.js";
+import { componentOf, listToArray } from "../../runtime/host-values.js";
 
 const SIDES = ["left", "right", "top", "bottom"] as const;
 

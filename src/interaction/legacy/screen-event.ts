@@ -1,15 +1,16 @@
-import type { EntityManager, HostNamespace, TouchEvent } from "../../host/index.js";
+import type { Component, EntityManager, HostNamespace, TouchEvent } from "../../host/index.js";
 import { isEntityHide } from "../../nodes/scene/visibility.js";
 import type { AIPointRecord } from "../../perception/data.js";
 import { EventNode } from "../../runtime/flow/node.js";
 import { componentOf } from "../../runtime/host-values.js";
+import { CANVAS_HEIGHT, canvasWidth, ScreenTransformUtils, TouchAction } from "../geometry.js";
 
 /** Long-press threshold, milliseconds. */
 export const LongClickTime = 500;
 /** Longest gap between the two presses of a double tap, milliseconds. */
 export const DoubleClickTime = 300;
 /** Height of the canvas in canvas pixels. */
-export const HEIGHT = 1280;
+export const HEIGHT = CANVAS_HEIGHT;
 /** Samples per side of the grid that estimates the overlap with a rotated entity. */
 export const sampleNumber = 20;
 const OVERLAP = 0.2;
@@ -49,63 +50,43 @@ export interface EntityRect {
   angle: number;
 }
 
-interface Edges {
-  left: number;
-  right: number;
-  top: number;
-  bottom: number;
-}
-
-interface ScreenTransformRecord {
-  anchor: Edges;
-  offset: Edges;
-  pivot: { x: number; y: number };
-  rotation?: { x: number; y: number; z: number; w: number };
-  parent?: unknown;
-}
-
-/** Width over height of the render surface; a surface of no size counts as 720 by 1280. */
+/** Width over height of the render surface (a surface of no size reads as 720 by 1280). */
 function aspectRatio(ns: HostNamespace, em: EntityManager): number {
-  const device = ns.DeviceUtils;
-  const w = device?.GetSurfaceWidth(em) ?? 0;
-  const h = device?.GetSurfaceHeight(em) ?? 0;
-  return w > 0 && h > 0 && Number.isFinite(w / h) ? w / h : 720 / 1280;
+  return canvasWidth(ns, em) / HEIGHT;
+}
+
+/** A number member of a transform's record; anything else reads as 0. */
+function field(t: Component, record: string, key: string): number {
+  const r = t[record] as Record<string, unknown> | null | undefined;
+  const v = r?.[key];
+  return typeof v === "number" ? v : 0;
 }
 
 /** The z angle of the X-Y-Z Euler decomposition, in radians; 0 at that decomposition's gimbal lock. */
-function zAngle(q: ScreenTransformRecord["rotation"]): number {
-  if (q == null) return 0;
-  const { x, y, z, w } = q;
+function zAngle(t: Component): number {
+  const x = field(t, "rotation", "x");
+  const y = field(t, "rotation", "y");
+  const z = field(t, "rotation", "z");
+  const w = field(t, "rotation", "w");
   if (Math.abs(2 * (x * z + y * w)) >= 1 - 1e-9) return 0;
-  const a = Math.atan2(2 * (z * w - x * y), 1 - 2 * (y * y + z * z));
-  return Number.isFinite(a) ? a : 0;
+  return Math.atan2(2 * (z * w - x * y), 1 - 2 * (y * y + z * z));
 }
 
-/** Box size in canvas pixels from a transform and the size of the box it sits in. */
-function boxWidth(t: ScreenTransformRecord, pw: number): number {
-  return ((t.anchor.right - t.anchor.left) / 2) * pw + (t.offset.right - t.offset.left);
+// Positions here take anchors as -1 to 1 across the parent box, so an anchor moves a
+// box by half the parent's size per unit, as the size rule does.
+
+/** Pivot point from the parent's top left corner, in canvas pixels. */
+function pivotX(t: Component, pw: number): number {
+  const left = (field(t, "anchor", "left") * pw) / 2 + field(t, "offset", "left");
+  const right = (field(t, "anchor", "right") * pw) / 2 + field(t, "offset", "right");
+  return (right + left) / 2 + ((right - left) / 2) * field(t, "pivot", "x") + pw / 2;
 }
 
-function boxHeight(t: ScreenTransformRecord, ph: number): number {
-  return ((t.anchor.top - t.anchor.bottom) / 2) * ph + (t.offset.top - t.offset.bottom);
-}
-
-/** Pivot point from the parent's top left corner, y downwards, in canvas pixels. */
-function pivotX(t: ScreenTransformRecord, pw: number): number {
-  const left = (t.anchor.left * pw) / 2 + t.offset.left;
-  const right = (t.anchor.right * pw) / 2 + t.offset.right;
-  return (right + left) / 2 + ((right - left) / 2) * t.pivot.x + pw / 2;
-}
-
-function pivotY(t: ScreenTransformRecord, ph: number): number {
-  const top = (t.anchor.top * ph) / 2 + t.offset.top;
-  const bottom = (t.anchor.bottom * ph) / 2 + t.offset.bottom;
-  return -((top + bottom) / 2 + ((top - bottom) / 2) * t.pivot.y) + ph / 2;
-}
-
-/** Whether a transform carries the records the box is measured from. */
-function measurable(t: Partial<ScreenTransformRecord>): t is ScreenTransformRecord {
-  return t.anchor != null && t.offset != null && t.pivot != null;
+/** The y half of `pivotX`, y downwards. */
+function pivotY(t: Component, ph: number): number {
+  const top = (field(t, "anchor", "top") * ph) / 2 + field(t, "offset", "top");
+  const bottom = (field(t, "anchor", "bottom") * ph) / 2 + field(t, "offset", "bottom");
+  return -((top + bottom) / 2 + ((top - bottom) / 2) * field(t, "pivot", "y")) + ph / 2;
 }
 
 /**
@@ -214,52 +195,41 @@ export class ScreenEventNode extends EventNode {
   private measure(): boolean {
     const ns = this.env.ns;
     const em = this.entityManager;
-    const entity = this.getEntityById(this.entity);
-    const own = componentOf(ns, entity, "ScreenTransform") as unknown as ScreenTransformRecord | undefined;
+    const own = componentOf(ns, this.getEntityById(this.entity), "ScreenTransform");
     if (own === undefined || isEntityHide(ns, this.entity, em)) return false;
-    // Ancestors, nearest first, through parents that are valid entities with a screen transform.
-    const chain: ScreenTransformRecord[] = [];
-    for (let t = own; t.parent != null && em.valid(t.parent); ) {
-      const parent = componentOf(ns, em.get(t.parent), "ScreenTransform") as unknown as ScreenTransformRecord | undefined;
-      if (parent === undefined) break;
-      chain.push(parent);
-      t = parent;
-    }
-    // An entity straight on the canvas has no parent box to be measured in.
-    if (chain.length === 0 || !measurable(own) || !chain.every(measurable)) return false;
-    const r = aspectRatio(ns, em);
-    const cw = HEIGHT * r;
+    // The transform, then its ancestors nearest first; straight on the canvas there is no
+    // parent box to measure in.
+    const chain = ScreenTransformUtils.getParentTransforms(ns, em, own);
+    if (chain.length < 2) return false;
+    const cw = canvasWidth(ns, em);
     const ch = HEIGHT;
-    // Walk down from the canvas, keeping each parent box's size and its top left corner on
-    // the canvas: the box is then measured in canvas units, the units of touches and
-    // landmarks, also inside a panel that does not fill the screen.
-    let pw = cw;
-    let ph = ch;
+    // Walk down from the canvas, keeping each parent box's size and its top left corner
+    // on the canvas: the box is then in canvas units, the units of touches and landmarks,
+    // also inside a panel that does not fill the screen.
+    const size = { width: cw, height: ch };
     let gx = 0;
     let gy = 0;
-    for (let i = chain.length - 1; i >= 0; i--) {
+    for (let i = chain.length - 1; i >= 1; i--) {
       const a = chain[i];
-      const w = boxWidth(a, pw);
-      const h = boxHeight(a, ph);
-      gx += pivotX(a, pw) - w / 2;
-      gy += pivotY(a, ph) - h / 2;
-      pw = w;
-      ph = h;
+      const box = ScreenTransformUtils.getSizeFromTransform(a, size);
+      gx += pivotX(a, size.width) - box.width / 2;
+      gy += pivotY(a, size.height) - box.height / 2;
+      size.width = box.width;
+      size.height = box.height;
     }
-    const sw = boxWidth(own, pw);
-    const sh = boxHeight(own, ph);
-    const lx = gx + pivotX(own, pw);
-    const ly = gy + pivotY(own, ph);
+    const { width: sw, height: sh } = ScreenTransformUtils.getSizeFromTransform(own, size);
+    const lx = gx + pivotX(own, size.width);
+    const ly = gy + pivotY(own, size.height);
     const ox = lx - sw / 2;
     const oy = ly - sh / 2;
     const out = this.rectStore;
-    out.transformOrigin.x = ((own.pivot.x * sw) / 2 + lx) / cw;
-    out.transformOrigin.y = ((-own.pivot.y * sh) / 2 + ly) / ch;
+    out.transformOrigin.x = ((field(own, "pivot", "x") * sw) / 2 + lx) / cw;
+    out.transformOrigin.y = ((-field(own, "pivot", "y") * sh) / 2 + ly) / ch;
     out.rect.left = ox / cw;
     out.rect.top = oy / ch;
     out.rect.right = (ox + sw) / cw;
     out.rect.bottom = (oy + sh) / ch;
-    out.angle = zAngle(own.rotation);
+    out.angle = zAngle(own);
     return true;
   }
 
@@ -288,7 +258,7 @@ export class ScreenEventNode extends EventNode {
   /** Classifies a touch: a press is a tap or, soon enough after the previous press, a double tap. */
   getClickEventType(event: TouchEvent): string | undefined {
     const action = event.getAction();
-    if (action === 0) {
+    if (action === TouchAction.DOWN) {
       const down = event.getDownTime();
       this.currentPressedTime = down;
       const history = this.pressHistory;
@@ -296,7 +266,7 @@ export class ScreenEventNode extends EventNode {
       history.push(down);
       return history.length === 2 && down - history[0] < DoubleClickTime ? DOUBLE_TAP : TAP;
     }
-    if (action === 1) {
+    if (action === TouchAction.UP) {
       if (this.currentPressedTime !== undefined) {
         const held = event.getEventTime() - this.currentPressedTime;
         if (held > LongClickTime) this.times = held;
