@@ -1,3 +1,9 @@
+import * as legacyGradient from "../animation/legacy/gradient.js";
+import * as legacyMedia from "../animation/legacy/media.js";
+import * as legacyRotation3d from "../animation/legacy/rotation3d.js";
+import * as legacyTransform from "../animation/legacy/transform.js";
+import * as legacyTransform3d from "../animation/legacy/transform3d.js";
+import * as legacyTranslate from "../animation/legacy/translate.js";
 import * as screenEvent from "../interaction/legacy/screen-event.js";
 import { legacyPerceptionNodes } from "../perception/legacy/index.js";
 import { perceptionNodes } from "../perception/nodes.js";
@@ -19,6 +25,7 @@ export const builtinNodeClasses: readonly NodeClass[] = [
   ...nodeClassesOf(legacyStart, legacyTiming, legacyBranching, legacyEntities, legacyNumbers, legacyObjects, legacyStateEvent),
   ...legacyPerceptionNodes,
   ...nodeClassesOf(legacyEffects, screenEvent),
+  ...nodeClassesOf(legacyMedia, legacyGradient, legacyTranslate, legacyTransform, legacyTransform3d, legacyRotation3d),
   ...controlNodes,
   ...dataNodes,
   ...perceptionNodes,
