@@ -4,7 +4,11 @@ import * as legacyRotation3d from "../animation/legacy/rotation3d.js";
 import * as legacyTransform from "../animation/legacy/transform.js";
 import * as legacyTransform3d from "../animation/legacy/transform3d.js";
 import * as legacyTranslate from "../animation/legacy/translate.js";
+import * as legacyRegion from "../interaction/legacy/region.js";
 import * as screenEvent from "../interaction/legacy/screen-event.js";
+import * as legacyTouch from "../interaction/legacy/touch.js";
+import * as legacyViewPoint from "../interaction/legacy/view-point.js";
+import { interactionNodes } from "../interaction/nodes.js";
 import { legacyPerceptionNodes } from "../perception/legacy/index.js";
 import { perceptionNodes } from "../perception/nodes.js";
 import type { NodeClass } from "../runtime/flow/node.js";
@@ -24,9 +28,12 @@ import { nodeClassesOf } from "./sweep.js";
 export const builtinNodeClasses: readonly NodeClass[] = [
   ...nodeClassesOf(legacyStart, legacyTiming, legacyBranching, legacyEntities, legacyNumbers, legacyObjects, legacyStateEvent),
   ...legacyPerceptionNodes,
-  ...nodeClassesOf(legacyEffects, screenEvent),
+  ...nodeClassesOf(screenEvent),
   ...nodeClassesOf(legacyMedia, legacyGradient, legacyTranslate, legacyTransform, legacyTransform3d, legacyRotation3d),
+  ...nodeClassesOf(legacyTouch, legacyViewPoint, legacyRegion),
+  ...nodeClassesOf(legacyEffects),
   ...controlNodes,
   ...dataNodes,
   ...perceptionNodes,
+  ...interactionNodes,
 ];

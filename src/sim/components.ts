@@ -1,5 +1,6 @@
-import { plain, SimList } from "./lists.js";
+import { argument, describe, plain, SimList, SimVector, TRACE_DATA } from "./lists.js";
 import type { Trace } from "./trace.js";
+import { checkArgs, VeltoCommand } from "./values.js";
 
 /** What a component needs to report its writes and calls. */
 export interface ComponentSite {
@@ -23,20 +24,26 @@ function methodsOf(type: string, site: ComponentSite, state: Record<string, unkn
   switch (type) {
     case "TimeControl":
       m.reset = () => call("reset", []);
-      m.setCurrentTime = (t) => call("setCurrentTime", [t]);
+      m.setCurrentTime = (t) => {
+        checkArgs("TimeControl.setCurrentTime", [t], ["number"]);
+        call("setCurrentTime", [t]);
+      };
       break;
     case "BasicTransform":
     case "ScreenTransform":
       // As on a phone, the setters change what the transform's records read afterwards.
       m.SetPosition = (v) => {
+        checkArgs(`${type}.SetPosition`, [v], ["vec3"]);
         call("SetPosition", [v]);
         state.position = vectorOf(v, ["x", "y", "z"]);
       };
       m.SetScale = (v) => {
+        checkArgs(`${type}.SetScale`, [v], ["vec3"]);
         call("SetScale", [v]);
         state.scale = vectorOf(v, ["x", "y", "z"]);
       };
       m.SetRotation = (v) => {
+        checkArgs(`${type}.SetRotation`, [v], ["quat"]);
         call("SetRotation", [v]);
         state.rotation = vectorOf(v, ["x", "y", "z", "w"]);
       };
@@ -44,21 +51,42 @@ function methodsOf(type: string, site: ComponentSite, state: Record<string, unkn
     case "PostEffect":
       m.getEffectJson = () => (typeof state.effectJson === "string" ? state.effectJson : JSON.stringify(plain(state.effectJson ?? {})));
       m.setEffectJson = (text) => {
+        checkArgs("PostEffect.setEffectJson", [text], ["text"]);
         call("setEffectJson", [text]);
         // The engine keeps what it was given: the next read sees it.
         state.effectJson = text;
       };
       break;
     case "UserMaterial":
-      m.getClipDataPaths = () => new SimList((state.clipDataPaths as SimList<unknown> | undefined) ?? []);
+      m.getClipDataPaths = () => {
+        const paths = state.clipDataPaths;
+        // Read afresh at each call: what the user picked may change between frames.
+        return new SimList(paths instanceof SimList ? SimList.itemsOf(paths) : Array.isArray(paths) ? paths : []);
+      };
       break;
     case "ClientProxy":
       state.commandQueue = {
-        sendClientCommand: (command: { text?: string }) => site.trace.add({ kind: "command", text: String(command?.text ?? command) }),
+        sendClientCommand: (command: unknown) => {
+          argument(command instanceof VeltoCommand, `sendClientCommand: argument 1 must be a VeltoCommand, got ${describe(command)}`);
+          site.trace.add({ kind: "command", text: VeltoCommand.textOf(command as VeltoCommand) });
+        },
       };
       break;
   }
   return m;
+}
+
+/** The host-side state behind each component the host hands out. */
+const stateOf = new WeakMap<object, Record<string, unknown>>();
+
+/**
+ * Changes a component property as the engine itself would (the user picking clips,
+ * say): nothing is traced, since the template did not write it.
+ */
+export function setByHost(component: object, property: string, value: unknown): void {
+  const state = stateOf.get(component);
+  if (state === undefined) throw new Error("not a component of this host");
+  state[property] = Array.isArray(value) ? new SimList(value) : value;
 }
 
 /**
@@ -70,16 +98,21 @@ export function createComponent(site: ComponentSite, props: Record<string, unkno
   for (const key of Object.keys(props)) {
     const v = props[key];
     // Engine containers are host vectors; nested records stay records.
-    state[key] = Array.isArray(v) ? new SimList(v) : v;
+    Object.defineProperty(state, key, {
+      value: Array.isArray(v) ? new SimVector(v) : v,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
   }
   const methods = methodsOf(site.type, site, state);
   const nested = new WeakMap<object, object>();
   const wrap = (obj: Record<string, unknown>, prefix: string): Record<string, unknown> =>
     new Proxy(obj, {
       get(target, key, receiver) {
+        if (prefix === "" && key === TRACE_DATA) return () => plain(state);
         if (typeof key !== "string") return Reflect.get(target, key, receiver);
-        if (prefix === "" && key in methods) return methods[key];
-        if (prefix === "" && key === "toJSON") return () => plain(state);
+        if (prefix === "" && Object.prototype.hasOwnProperty.call(methods, key)) return methods[key];
         const v = target[key];
         if (v !== null && typeof v === "object" && Object.getPrototypeOf(v) === Object.prototype) {
           let p = nested.get(v);
@@ -98,5 +131,7 @@ export function createComponent(site: ComponentSite, props: Record<string, unkno
         return true;
       },
     });
-  return wrap(state, "");
+  const component = wrap(state, "");
+  stateOf.set(component, state);
+  return component;
 }

@@ -10,6 +10,8 @@ export interface RunOptions {
   seed?: number;
   /** Loads the runtime into the host's namespace. */
   load: (ns: HostNamespace) => void;
+  /** Called once the runtime is loaded, before the template starts (to attach the editor probe, say). */
+  prepare?: (host: SimHost) => void;
 }
 
 /** Where a run stopped when the template failed. */
@@ -31,6 +33,7 @@ export function runTemplate(scene: Scene, options: RunOptions): SimHost {
   if (options.frames !== undefined) session.frames = options.frames;
   const host = new SimHost(scene, { session, seed: options.seed });
   options.load(host.ns);
+  options.prepare?.(host);
   let frame: number | null = null;
   try {
     host.start();

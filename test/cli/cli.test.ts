@@ -39,6 +39,15 @@ describe("velto run", () => {
     [["run", "examples/lut-makeup/scene.json", "--frames", "-1"], /--frames expects a whole number/],
     [["run", "examples/lut-makeup/scene.json", "--format", "xml"], /--format is text or jsonl/],
     [["run"], /run takes one scene file/],
+    // An unknown option is named as such, whatever follows it.
+    [["run", "examples/lut-makeup/scene.json", "--bogus"], /velto: unknown option --bogus\n/],
+    [["run", "examples/lut-makeup/scene.json", "--bogus", "3"], /velto: unknown option --bogus\n/],
+    [["run", "examples/lut-makeup/scene.json", "--bogus=3"], /velto: unknown option --bogus\n/],
+    [["run", "examples/lut-makeup/scene.json", "--session"], /--session needs a value/],
+    [["test", "--update=yes", "examples"], /--update takes no value/],
+    [["test"], /test takes one or more template folders/],
+    [["report", "examples/lut-makeup/scene.json"], /report needs -o <report\.html>/],
+    [["report", "examples/lut-makeup/scene.json", "-x", "r.html"], /unknown option -x/],
     [["frobnicate"], /unknown command "frobnicate"/],
   ])("refuses %j with a message and exit code 2", (args, message) => {
     const r = velto(...args);

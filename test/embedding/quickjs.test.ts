@@ -235,3 +235,34 @@ describe("dist/runtime.js in QuickJS", () => {
     });
   });
 });
+
+describe("dist/runtime.js finds the namespace by its global name", () => {
+  // A host may publish `velto` as a member of the global object or declare it in an
+  // earlier script, a global lexical binding that is no member of the global object.
+  it.each([
+    ["a member of the global object", "globalThis.velto = __host.ns;"],
+    ["a global lexical binding", "const velto = __host.ns;"],
+  ])("as %s", async (_form, bind) => {
+    const quickjs = await getQuickJS();
+    const vm = quickjs.newContext();
+    vm.runtime.setInterruptHandler(shouldInterruptAfterDeadline(Date.now() + 10_000));
+    try {
+      evalIn(vm, simText, "sim.js");
+      evalIn(vm, `var __host = new VeltoSim.SimHost(VeltoSim.readScene(${sceneText()}));`, "host.js");
+      evalIn(vm, bind, "bind.js");
+      evalIn(vm, runtimeText, "runtime.js");
+      const out = evalIn(
+        vm,
+        `JSON.stringify({
+          loaded: __host.ns.studioLibLoaded === true,
+          published: typeof configure === "function" && typeof update === "function",
+          lut: __host.ns.LutMakeupBehavior.name,
+        })`,
+        "check.js",
+      );
+      expect(JSON.parse(out as string)).toEqual({ loaded: true, published: true, lut: "LutMakeupBehavior" });
+    } finally {
+      vm.dispose();
+    }
+  });
+});

@@ -122,10 +122,32 @@ export function textOf(v: unknown): string {
  * contains itself is written as null at the repeat.
  */
 export function jsonText(v: unknown): string | undefined {
-  return writeJson(v, []);
+  return writeJson(v, [], false);
 }
 
-function writeJson(v: unknown, open: object[]): string | undefined {
+/**
+ * The JSON text that the platform's writer gives, honouring `toJSON` as it does (host
+ * values of a native binding say what they hold that way), but never throwing: a
+ * `toJSON` or accessor that fails leaves its member out (null in a list, no text at the
+ * top), and a record that contains itself is written as null at the repeat.
+ */
+export function writerJsonText(v: unknown): string | undefined {
+  let value: unknown;
+  try {
+    value = viaToJSON(v, "");
+  } catch {
+    return undefined;
+  }
+  return writeJson(value, [], true);
+}
+
+function viaToJSON(v: unknown, key: string): unknown {
+  if (typeof v !== "object" || v === null) return v;
+  const toJSON = (v as { toJSON?: unknown }).toJSON;
+  return typeof toJSON === "function" ? toJSON.call(v, key) : v;
+}
+
+function writeJson(v: unknown, open: object[], honourToJSON: boolean): string | undefined {
   switch (typeof v) {
     case "string":
       return JSON.stringify(v);
@@ -146,7 +168,13 @@ function writeJson(v: unknown, open: object[]): string | undefined {
     out = "[";
     for (let i = 0; i < v.length; i++) {
       if (i > 0) out += ",";
-      out += writeJson(v[i], open) ?? "null";
+      let item: string | undefined;
+      try {
+        item = writeJson(honourToJSON ? viaToJSON(v[i], String(i)) : v[i], open, honourToJSON);
+      } catch {
+        item = undefined;
+      }
+      out += item ?? "null";
     }
     out += "]";
   } else {
@@ -156,7 +184,8 @@ function writeJson(v: unknown, open: object[]): string | undefined {
     for (const key of Object.keys(record)) {
       let member: string | undefined;
       try {
-        member = writeJson(record[key], open);
+        const value = record[key];
+        member = writeJson(honourToJSON ? viaToJSON(value, key) : value, open, honourToJSON);
       } catch {
         // A host handle's accessor may fail; the member is then left out.
         member = undefined;

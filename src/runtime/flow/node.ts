@@ -110,6 +110,11 @@ export class Node implements NodeLike {
     this.env.ns.removeListener(name, callback);
   }
 
+  /** Registers a handler for the next emission only, directly on the host bus. */
+  onceHost(name: string, handler: (...args: any[]) => void): void {
+    this.env.ns.once(name, this.guarded(name, handler));
+  }
+
   /** The handler bound to this node, with its failures logged instead of stopping the emission. */
   protected guarded(name: string, handler: (...args: any[]) => void): Listener {
     const env = this.env;

@@ -1,0 +1,34 @@
+import { Node } from "../../runtime/flow/node.js";
+import { isHostList } from "../../runtime/host-values.js";
+
+const VIEW_POINT = ["View_Point"] as const;
+
+/**
+ * Every frame: where the user looks, as fractions of the surface (x / W, y / H), then `Next`.
+ * A surface side of 0 gives infinite or not-a-number fractions, passed on as they are; a
+ * frame in which the host reports no point keeps the last fractions.
+ */
+export class ViewPointEventNode extends Node {
+  static nodeType = "code/ViewPointEvent";
+  viewPointX: unknown = undefined;
+  viewPointY: unknown = undefined;
+
+  Run(): void {
+    this.env.perception.openAIFeature(VIEW_POINT, this.entityManager, this.eventManager);
+    this.subscribeFrame(this.check);
+  }
+
+  private check(): void {
+    const ns = this.env.ns;
+    const em = this.entityManager;
+    const point = ns.AIDataUtils?.GetViewPoint(em);
+    const device = ns.DeviceUtils;
+    if (isHostList(point) && point.size() >= 2 && device != null) {
+      this.viewPointX = (point.get(0) as number) / device.GetSurfaceWidth(em);
+      this.viewPointY = (point.get(1) as number) / device.GetSurfaceHeight(em);
+    }
+    this.Next();
+  }
+
+  Next(): void {}
+}
