@@ -8,6 +8,7 @@ import { loadSceneFile, loadSessionFile } from "../sim/files.js";
 import type { SimHost } from "../sim/host.js";
 import { runTemplate, TemplateFailure } from "../sim/run.js";
 import type { Scene } from "../sim/scene.js";
+import { handlerOf } from "../sim/script.js";
 import { defaultSession } from "../sim/session.js";
 import type { Io } from "./check.js";
 import { buildReport } from "./report-data.js";
@@ -94,7 +95,9 @@ export function writeReport(options: ReportOptions, io: Io): number {
       session,
       seed: options.seed,
       load: loadRuntime,
-      prepare: (h) => (h.ns.attachEditorProbe as () => void)(),
+      handler: handlerOf(scene, options.sceneFile),
+      // A handler template runs without the runtime, so without its editor probe.
+      prepare: (h) => (h.ns.attachEditorProbe as (() => void) | undefined)?.(),
     });
   } catch (error) {
     if (!(error instanceof TemplateFailure)) throw error;

@@ -49,7 +49,11 @@ function methodsOf(type: string, site: ComponentSite, state: Record<string, unkn
       };
       break;
     case "PostEffect":
-      m.getEffectJson = () => (typeof state.effectJson === "string" ? state.effectJson : JSON.stringify(plain(state.effectJson ?? {})));
+      // A post effect without a description hands out empty text.
+      m.getEffectJson = () => {
+        const json = state.effectJson;
+        return typeof json === "string" ? json : json === undefined ? "" : JSON.stringify(plain(json));
+      };
       m.setEffectJson = (text) => {
         checkArgs("PostEffect.setEffectJson", [text], ["text"]);
         call("setEffectJson", [text]);

@@ -440,14 +440,7 @@ export class SimHost {
 
   /** Runs one frame: that frame's events, then `update`, then the render notification if asked for. */
   frame(index: number): void {
-    this.frameIndex = index;
-    const time = this.timeOf(index);
-    this.trace.frame = index;
-    this.trace.time = time;
-    for (const pick of this.session.userClips ?? []) {
-      if (pick.frame !== index) continue;
-      setByHost(this.entities.get(pick.entity)?.components.get("UserMaterial") as object, "clipDataPaths", pick.paths);
-    }
+    const time = this.enterFrame(index);
     for (const ev of this.session.events) if (ev.frame === index) this.receive(this.makeEvent(ev, time));
     const rhythm = this.session.rhythm;
     if (rhythm !== undefined && rhythm.from <= index && index < rhythm.to) {
@@ -458,6 +451,20 @@ export class SimHost {
     }
     (this.ns.update as (t: number, em: EntityManager, evm: EventManager) => void)(time, this.entityManager, this.eventManager);
     if (this.session.renderWillStart) this.receive(new SimEvent("RenderWillStartEvent", {}));
+  }
+
+  /** Makes a frame the current one (its time, its surface size) without driving anything; returns its time. */
+  enterFrame(index: number): number {
+    this.frameIndex = index;
+    const time = this.timeOf(index);
+    this.trace.frame = index;
+    this.trace.time = time;
+    for (const step of this.session.surface ?? []) if (step.frame === index) this.surface = { width: step.width, height: step.height };
+    for (const pick of this.session.userClips ?? []) {
+      if (pick.frame !== index) continue;
+      setByHost(this.entities.get(pick.entity)?.components.get("UserMaterial") as object, "clipDataPaths", pick.paths);
+    }
+    return time;
   }
 
   /** Runs the session's frames (or a given number). */

@@ -56,6 +56,8 @@ export interface Session {
   perception: PerceptionEntry[];
   /** Faces, hands, bodies and cats that appear and leave (absent: none). */
   subjects?: PerceptionSource;
+  /** Sizes the render surface takes, each from its frame on (absent: the scene's size throughout). */
+  surface?: { frame: number; width: number; height: number }[];
   /** Music whose rhythm the host reports at every frame it plays (absent: none). */
   rhythm?: Rhythm;
   /** User material clips picked over time, in frame order. */
@@ -72,6 +74,7 @@ const SESSION_KEYS = [
   "events",
   "perception",
   "rhythm",
+  "surface",
   "userClips",
   "touches",
   ...SOURCE_KEYS,
@@ -121,6 +124,19 @@ export function readSession(value: unknown, file = "session.json"): Session {
   s.events = mergeTouches(c, root.touches, s.fps, s.events);
   s.perception = c.list(root.perception ?? [], "perception").map((raw, i) => readEntry(c, raw, join("perception", i)));
   s.subjects = readPerceptionSource(c, root);
+  if (root.surface !== undefined) {
+    s.surface = c.list(root.surface, "surface").map((raw, i) => {
+      const path = join("surface", i);
+      const r = c.record(raw, path);
+      c.only(r, path, ["frame", "width", "height"]);
+      const size = (key: string) => {
+        const n = c.number(r[key], join(path, key));
+        if (n <= 0) c.fail(join(path, key), "expected a number above 0");
+        return n;
+      };
+      return { frame: c.integer(r.frame, join(path, "frame"), 0), width: size("width"), height: size("height") };
+    });
+  }
   if (root.rhythm !== undefined) s.rhythm = readRhythm(c, root.rhythm);
   if (root.userClips !== undefined) {
     s.userClips = c.list(root.userClips, "userClips").map((raw, i): ClipPick => {

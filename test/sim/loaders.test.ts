@@ -25,7 +25,7 @@ describe("scene file", () => {
     [[], "s.json: expected a record, found a list"],
     [
       { entites: [] },
-      "s.json: entites: unknown member; expected one of surface, entities, resources, dataCentre, behaviorClasses, description",
+      "s.json: entites: unknown member; expected one of surface, entities, resources, dataCentre, behaviorClasses, templateScript, description",
     ],
     [{ entities: [{ id: 1 }, { id: 1 }] }, "s.json: entities[1].id: entity id 1 is used twice (also at entities[0])"],
     [{ entities: [{ id: "a" }] }, 'entities[0].id: expected a number, found the text "a"'],

@@ -217,7 +217,8 @@ describe("code/PostEffect", () => {
     ["text that does not parse", "{effectType:", ["error: PostEffect json parse error"]],
     ["a list", "[1]", ["error: PostEffect json parse error: the effect description is not a record"]],
     ["empty text", "", []],
-  ])("logs %s once, writes nothing back and still fires Next", (_, json, lines) => {
+    ["no description", undefined, []],
+  ])("with %s, writes nothing back, logs at most one error line and still fires Next", (_, json, lines) => {
     const f = runOnce("code/PostEffect", { entityId: 5, hueInput: 2 }, effect(json));
     expect(written(f)).toEqual([]);
     expect(
