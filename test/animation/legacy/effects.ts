@@ -18,3 +18,10 @@ export function effects(host: SimHost, from: number | null = 0): string[] {
     return [];
   });
 }
+
+/** A component of a scene entity, as the host holds it. */
+export function componentOf<T = Record<string, Record<string, number>>>(host: SimHost, id: number, type: string): T {
+  const c = host.entities.get(id)?.getComponent(type);
+  if (c === undefined) throw new Error(`entity ${id} has no ${type}`);
+  return c as T;
+}

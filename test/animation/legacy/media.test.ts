@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { REC, runFlow } from "../../harness.js";
-import { effects } from "./effects.js";
+import { componentOf, effects } from "./effects.js";
 
 const MEDIA = 5;
 
@@ -39,8 +39,7 @@ describe("code/play", () => {
   it("restarts each control of a time-control list, or the time offset when there is no control", () => {
     const list = playFlow({}, { Image: {}, TimeOffset: { duration: 1 }, TimeControlList: { timeControlArray: [{}, {}] } });
     const bare = playFlow({ keepLastFrame: true }, { Image: {}, TimeOffset: { duration: 1 } });
-    const controls = (list.host.entities.get(MEDIA)?.getComponent("TimeControlList") as { timeControlArray: { get(i: number): unknown } })
-      .timeControlArray;
+    const controls = componentOf<{ timeControlArray: { get(i: number): unknown } }>(list.host, MEDIA, "TimeControlList").timeControlArray;
     expect([controls.get(0), controls.get(1)]).toEqual([{ currentTime: 0 }, { currentTime: 0 }]);
     // Only the show restarts the offset: the list's controls carry the time.
     expect(effects(list.host, null).filter((e) => e.includes("startOffset"))).toEqual(["start #5 TimeOffset.startOffset=0"]);
@@ -135,7 +134,7 @@ function clipFlow(input: string, props: Record<string, unknown>, extra: Record<s
     ],
     session: { fps: 10 },
   });
-  const controller = f.host.entities.get(MEDIA)?.getComponent("AnimationController") as { clips: { get(i: number): Clip } };
+  const controller = componentOf<{ clips: { get(i: number): Clip } }>(f.host, MEDIA, "AnimationController");
   return { f, clip: (i: number) => controller.clips.get(i) };
 }
 
@@ -160,8 +159,10 @@ describe("code/AnimationNode", () => {
   it("drives the clip's time control when the entity has a time-control list", () => {
     const controls = [{ pause: false }, { pause: true }];
     const { f, clip } = clipFlow("Play", { loopCount: 1, progress: 250000 }, { TimeControlList: { timeControlArray: controls } });
-    const list = (
-      f.host.entities.get(MEDIA)?.getComponent("TimeControlList") as { timeControlArray: { get(i: number): Record<string, unknown> } }
+    const list = componentOf<{ timeControlArray: { get(i: number): Record<string, unknown> } }>(
+      f.host,
+      MEDIA,
+      "TimeControlList",
     ).timeControlArray;
     expect([list.get(0), list.get(1), clip(1).progress]).toEqual([{ pause: true }, { pause: false, loopCount: 1, currentTime: 250000 }, 1]);
     f.frames(3);

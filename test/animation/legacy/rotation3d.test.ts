@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { axisRotation, compose, decompose, mat4, multiply } from "../../../src/animation/matrix.js";
 import { runFlow } from "../../harness.js";
+import { componentOf } from "./effects.js";
 
 const BODY = 9;
 
@@ -21,7 +22,7 @@ function spin(props: Record<string, unknown>) {
     ],
     session: { fps: 10 },
   });
-  const bt = () => f.host.entities.get(BODY)?.getComponent("BasicTransform") as Record<string, Record<string, number>>;
+  const bt = () => componentOf<Record<string, Record<string, number>>>(f.host, BODY, "BasicTransform");
   /** The object's turn about z in degrees, read from where the spin moved its position. */
   const angle = () => Math.round(((Math.atan2(bt().position.y, bt().position.x) * 180) / Math.PI) * 1e6) / 1e6;
   return { f, bt, angle, node: () => f.node<Record<string, () => void> & { isFinish: boolean }>(2) };

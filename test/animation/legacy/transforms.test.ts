@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { REC, runFlow } from "../../harness.js";
-import { effects } from "./effects.js";
+import { componentOf, effects } from "./effects.js";
 
 const edges = (left: number, right: number, top: number, bottom: number) => ({ left, right, top, bottom });
 
@@ -17,7 +17,7 @@ function once(type: string, props: Record<string, unknown>, entities: unknown[],
 }
 
 const anchorOf = (f: ReturnType<typeof runFlow>, id: number) =>
-  ({ ...(f.host.entities.get(id)?.getComponent("ScreenTransform") as { anchor: object }).anchor }) as Record<string, number>;
+  ({ ...componentOf<{ anchor: object }>(f.host, id, "ScreenTransform").anchor }) as Record<string, number>;
 
 describe("code/Translate", () => {
   const abc = () => [
@@ -110,9 +110,9 @@ describe("code/Transform", () => {
     const f = once(
       "code/Transform",
       { entityId: 7, accumulation: false, wInput: 30, hInput: 40, rotationInput: 30, scalexInput: 2 },
-      screen({ offset: edges(0, 100, 50, 10), rotation: { x: 0, y: 0, z: 0.7071067811865476, w: 0.7071067811865476 } }),
+      screen({ offset: edges(0, 100, 50, 10), rotation: { x: 0, y: 0, z: Math.SQRT1_2, w: Math.SQRT1_2 } }),
     );
-    const st = f.host.entities.get(7)?.getComponent("ScreenTransform") as Record<string, Record<string, number>>;
+    const st = componentOf(f.host, 7, "ScreenTransform");
     expect({ ...st.offset }).toEqual(edges(35, 65, 50, 10));
     expect([st.rotation.z, st.rotation.w].map((v) => Math.round(v * 1e6) / 1e6)).toEqual([0.258819, 0.965926]);
     expect({ ...st.scale }).toEqual({ x: 2, y: -1, z: 1 });
@@ -120,7 +120,7 @@ describe("code/Transform", () => {
 
   it("grows a scale of exactly 0 as a positive one", () => {
     const f = once("code/Transform", { entityId: 7 }, screen({ scale: { x: 0, y: -0, z: 1 } }));
-    const st = f.host.entities.get(7)?.getComponent("ScreenTransform") as Record<string, Record<string, number>>;
+    const st = componentOf<Record<string, Record<string, number>>>(f.host, 7, "ScreenTransform");
     expect([st.scale.x, st.scale.y]).toEqual([1, 1]);
   });
 
@@ -140,7 +140,7 @@ describe("code/Transform3D", () => {
       components: {
         BasicTransform: {
           position: { x: 1, y: 2, z: 3 },
-          rotation: { x: 0, y: 0, z: 0.7071067811865476, w: 0.7071067811865476 },
+          rotation: { x: 0, y: 0, z: Math.SQRT1_2, w: Math.SQRT1_2 },
           scale: { x: 4, y: 5, z: 6 },
         },
       },
