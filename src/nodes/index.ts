@@ -20,8 +20,10 @@ import * as legacyNumbers from "./flow/legacy/numbers.js";
 import * as legacyStart from "./flow/legacy/start.js";
 import * as legacyStateEvent from "./flow/legacy/state-event.js";
 import * as legacyTiming from "./flow/legacy/timing.js";
+import * as componentNodes from "./scene/components.js";
 import * as legacyEffects from "./scene/legacy-effects.js";
 import * as legacyObjects from "./scene/legacy-objects.js";
+import * as selectionNodes from "./scene/selection.js";
 import { nodeClassesOf } from "./sweep.js";
 
 /** The built-in node classes of both generations, registered at load. */
@@ -36,4 +38,5 @@ export const builtinNodeClasses: readonly NodeClass[] = [
   ...dataNodes,
   ...perceptionNodes,
   ...interactionNodes,
+  ...nodeClassesOf(selectionNodes, componentNodes),
 ];

@@ -9,10 +9,13 @@ export interface ComponentSite {
   type: string;
 }
 
-/** The named members of a host vector, as the plain record a component holds. */
-function vectorOf(v: unknown, names: readonly string[]): Record<string, unknown> {
+const XYZ = ["x", "y", "z"] as const;
+const XYZW = ["x", "y", "z", "w"] as const;
+
+/** A plain record of the named members of a host value, as a component stores it. */
+function members(v: unknown, keys: readonly string[]): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const n of names) out[n] = (v as Record<string, unknown> | null)?.[n];
+  for (const k of keys) out[k] = (v as Record<string, unknown>)[k];
   return out;
 }
 
@@ -31,21 +34,21 @@ function methodsOf(type: string, site: ComponentSite, state: Record<string, unkn
       break;
     case "BasicTransform":
     case "ScreenTransform":
-      // As on a phone, the setters change what the transform's records read afterwards.
+      // The engine keeps what it is given: later reads see the new position, scale or rotation.
       m.SetPosition = (v) => {
         checkArgs(`${type}.SetPosition`, [v], ["vec3"]);
         call("SetPosition", [v]);
-        state.position = vectorOf(v, ["x", "y", "z"]);
+        state.position = members(v, XYZ);
       };
       m.SetScale = (v) => {
         checkArgs(`${type}.SetScale`, [v], ["vec3"]);
         call("SetScale", [v]);
-        state.scale = vectorOf(v, ["x", "y", "z"]);
+        state.scale = members(v, XYZ);
       };
       m.SetRotation = (v) => {
         checkArgs(`${type}.SetRotation`, [v], ["quat"]);
         call("SetRotation", [v]);
-        state.rotation = vectorOf(v, ["x", "y", "z", "w"]);
+        state.rotation = members(v, XYZW);
       };
       break;
     case "PostEffect":
