@@ -9,6 +9,16 @@ export interface ComponentSite {
   type: string;
 }
 
+const XYZ = ["x", "y", "z"] as const;
+const XYZW = ["x", "y", "z", "w"] as const;
+
+/** A plain record of the named members of a host value, as a component stores it. */
+function members(v: unknown, keys: readonly string[]): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const k of keys) out[k] = (v as Record<string, unknown>)[k];
+  return out;
+}
+
 /** Operations that some component types offer, recorded as calls when the runtime uses them. */
 function methodsOf(type: string, site: ComponentSite, state: Record<string, unknown>): Record<string, (...args: unknown[]) => unknown> {
   const call = (method: string, args: unknown[]) =>
@@ -24,17 +34,21 @@ function methodsOf(type: string, site: ComponentSite, state: Record<string, unkn
       break;
     case "BasicTransform":
     case "ScreenTransform":
+      // The engine keeps what it is given: later reads see the new position, scale or rotation.
       m.SetPosition = (v) => {
         checkArgs(`${type}.SetPosition`, [v], ["vec3"]);
         call("SetPosition", [v]);
+        state.position = members(v, XYZ);
       };
       m.SetScale = (v) => {
         checkArgs(`${type}.SetScale`, [v], ["vec3"]);
         call("SetScale", [v]);
+        state.scale = members(v, XYZ);
       };
       m.SetRotation = (v) => {
         checkArgs(`${type}.SetRotation`, [v], ["quat"]);
         call("SetRotation", [v]);
+        state.rotation = members(v, XYZW);
       };
       break;
     case "PostEffect":
