@@ -29,6 +29,7 @@ describe("code/region", () => {
     ["and its border", { regionType: ELLIPSE, ...corners(0, 0, 4, 2), X: 4, Y: 1 }, ["in"]],
     ["but not the corner of its box", { regionType: ELLIPSE, ...corners(0, 0, 4, 2), X: 3.9, Y: 1.9 }, ["out"]],
     ["whichever way its corners come", { regionType: ELLIPSE, ...corners(4, 2, 0, 0), X: 4, Y: 1 }, ["in"]],
+    ["numeric texts compare as numbers", { ...corners(0, 0, 1, 1), x1: "9", x2: "10", X: "9.5", Y: "0.5" }, ["in"]],
     ["an unknown shape fires nothing", { regionType: "三角形" }, []],
     ["a shape that is not text fires nothing", { regionType: 1 }, []],
   ])("%s", (_, properties, fired) => {
