@@ -1,3 +1,6 @@
+import * as legacyRegion from "../interaction/legacy/region.js";
+import * as legacyTouch from "../interaction/legacy/touch.js";
+import * as legacyViewPoint from "../interaction/legacy/view-point.js";
 import { interactionNodes } from "../interaction/nodes.js";
 import { legacyPerceptionNodes } from "../perception/legacy/index.js";
 import { perceptionNodes } from "../perception/nodes.js";
@@ -10,17 +13,21 @@ import * as legacyNumbers from "./flow/legacy/numbers.js";
 import * as legacyStart from "./flow/legacy/start.js";
 import * as legacyStateEvent from "./flow/legacy/state-event.js";
 import * as legacyTiming from "./flow/legacy/timing.js";
+import * as componentNodes from "./scene/components.js";
 import * as legacyEffects from "./scene/legacy-effects.js";
 import * as legacyObjects from "./scene/legacy-objects.js";
+import * as selectionNodes from "./scene/selection.js";
 import { nodeClassesOf } from "./sweep.js";
 
 /** The built-in node classes of both generations, registered at load. */
 export const builtinNodeClasses: readonly NodeClass[] = [
   ...nodeClassesOf(legacyStart, legacyTiming, legacyBranching, legacyEntities, legacyNumbers, legacyObjects, legacyStateEvent),
   ...legacyPerceptionNodes,
+  ...nodeClassesOf(legacyTouch, legacyViewPoint, legacyRegion),
   ...nodeClassesOf(legacyEffects),
   ...controlNodes,
   ...dataNodes,
   ...perceptionNodes,
   ...interactionNodes,
+  ...nodeClassesOf(selectionNodes, componentNodes),
 ];

@@ -9,6 +9,16 @@ export interface ComponentSite {
   type: string;
 }
 
+const XYZ = ["x", "y", "z"] as const;
+const XYZW = ["x", "y", "z", "w"] as const;
+
+/** A plain record of the named members of a host value, as a component stores it. */
+function members(v: unknown, keys: readonly string[]): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const k of keys) out[k] = (v as Record<string, unknown>)[k];
+  return out;
+}
+
 /** Operations that some component types offer, recorded as calls when the runtime uses them. */
 function methodsOf(type: string, site: ComponentSite, state: Record<string, unknown>): Record<string, (...args: unknown[]) => unknown> {
   const call = (method: string, args: unknown[]) =>
@@ -24,21 +34,29 @@ function methodsOf(type: string, site: ComponentSite, state: Record<string, unkn
       break;
     case "BasicTransform":
     case "ScreenTransform":
+      // The engine keeps what it is given: later reads see the new position, scale or rotation.
       m.SetPosition = (v) => {
         checkArgs(`${type}.SetPosition`, [v], ["vec3"]);
         call("SetPosition", [v]);
+        state.position = members(v, XYZ);
       };
       m.SetScale = (v) => {
         checkArgs(`${type}.SetScale`, [v], ["vec3"]);
         call("SetScale", [v]);
+        state.scale = members(v, XYZ);
       };
       m.SetRotation = (v) => {
         checkArgs(`${type}.SetRotation`, [v], ["quat"]);
         call("SetRotation", [v]);
+        state.rotation = members(v, XYZW);
       };
       break;
     case "PostEffect":
-      m.getEffectJson = () => (typeof state.effectJson === "string" ? state.effectJson : JSON.stringify(plain(state.effectJson ?? {})));
+      // A post effect without a description hands out empty text.
+      m.getEffectJson = () => {
+        const json = state.effectJson;
+        return typeof json === "string" ? json : json === undefined ? "" : JSON.stringify(plain(json));
+      };
       m.setEffectJson = (text) => {
         checkArgs("PostEffect.setEffectJson", [text], ["text"]);
         call("setEffectJson", [text]);
@@ -63,6 +81,19 @@ function methodsOf(type: string, site: ComponentSite, state: Record<string, unkn
       break;
   }
   return m;
+}
+
+/** The host-side state behind each component the host hands out. */
+const stateOf = new WeakMap<object, Record<string, unknown>>();
+
+/**
+ * Changes a component property as the engine itself would (the user picking clips,
+ * say): nothing is traced, since the template did not write it.
+ */
+export function setByHost(component: object, property: string, value: unknown): void {
+  const state = stateOf.get(component);
+  if (state === undefined) throw new Error("not a component of this host");
+  state[property] = Array.isArray(value) ? new SimList(value) : value;
 }
 
 /**
@@ -107,5 +138,7 @@ export function createComponent(site: ComponentSite, props: Record<string, unkno
         return true;
       },
     });
-  return wrap(state, "");
+  const component = wrap(state, "");
+  stateOf.set(component, state);
+  return component;
 }

@@ -9,7 +9,8 @@ import {
 } from "../host/index.js";
 import { SimBus } from "./bus.js";
 import { pinholeCamera } from "./camera.js";
-import { createComponent } from "./components.js";
+import { createComponent, setByHost } from "./components.js";
+import { InputError } from "./errors.js";
 import { argument, describe, plain, SimList, SimMap, TRACE_DATA } from "./lists.js";
 import { emptySource, SimPerception } from "./perception.js";
 import { seededRandom } from "./random.js";
@@ -190,6 +191,10 @@ export class SimHost {
       [TRACE_DATA]: () => "eventManager",
     } as EventManager;
     this.ns = this.buildNamespace(random, order);
+    for (const pick of this.session.userClips ?? []) {
+      if (this.entities.get(pick.entity)?.components.has("UserMaterial") !== true)
+        throw new InputError(this.session.file ?? "session", pick.path, `entity ${pick.entity} has no UserMaterial component in the scene`);
+    }
   }
 
   private buildNamespace(random: () => number, order: SimEntity[]): HostNamespace {
@@ -406,10 +411,13 @@ export class SimHost {
     return out;
   }
 
+  // A raw "View_Point" entry replaces the session's gaze, as raw class keys replace the subjects'.
   private viewPoint(): number[] {
     const entries = this.entriesFor("View_Point");
     const last = entries[entries.length - 1];
-    return last?.point ? [...last.point] : [];
+    if (last?.point) return [...last.point];
+    const gaze = this.enabledFeatures.has("View_Point") ? this.perception.viewPoint(this.perceptionFrame()) : undefined;
+    return gaze === undefined ? [] : [...gaze];
   }
 
   /** Starts the template: appends the scene's behavior classes, then `afterconfigure`. */
@@ -432,10 +440,7 @@ export class SimHost {
 
   /** Runs one frame: that frame's events, then `update`, then the render notification if asked for. */
   frame(index: number): void {
-    this.frameIndex = index;
-    const time = this.timeOf(index);
-    this.trace.frame = index;
-    this.trace.time = time;
+    const time = this.enterFrame(index);
     for (const ev of this.session.events) if (ev.frame === index) this.receive(this.makeEvent(ev, time));
     const rhythm = this.session.rhythm;
     if (rhythm !== undefined && rhythm.from <= index && index < rhythm.to) {
@@ -446,6 +451,20 @@ export class SimHost {
     }
     (this.ns.update as (t: number, em: EntityManager, evm: EventManager) => void)(time, this.entityManager, this.eventManager);
     if (this.session.renderWillStart) this.receive(new SimEvent("RenderWillStartEvent", {}));
+  }
+
+  /** Makes a frame the current one (its time, its surface size) without driving anything; returns its time. */
+  enterFrame(index: number): number {
+    this.frameIndex = index;
+    const time = this.timeOf(index);
+    this.trace.frame = index;
+    this.trace.time = time;
+    for (const step of this.session.surface ?? []) if (step.frame === index) this.surface = { width: step.width, height: step.height };
+    for (const pick of this.session.userClips ?? []) {
+      if (pick.frame !== index) continue;
+      setByHost(this.entities.get(pick.entity)?.components.get("UserMaterial") as object, "clipDataPaths", pick.paths);
+    }
+    return time;
   }
 
   /** Runs the session's frames (or a given number). */
