@@ -1,4 +1,11 @@
+import * as legacyGradient from "../animation/legacy/gradient.js";
+import * as legacyMedia from "../animation/legacy/media.js";
+import * as legacyRotation3d from "../animation/legacy/rotation3d.js";
+import * as legacyTransform from "../animation/legacy/transform.js";
+import * as legacyTransform3d from "../animation/legacy/transform3d.js";
+import * as legacyTranslate from "../animation/legacy/translate.js";
 import * as legacyRegion from "../interaction/legacy/region.js";
+import * as screenEvent from "../interaction/legacy/screen-event.js";
 import * as legacyTouch from "../interaction/legacy/touch.js";
 import * as legacyViewPoint from "../interaction/legacy/view-point.js";
 import { interactionNodes } from "../interaction/nodes.js";
@@ -23,6 +30,8 @@ import { nodeClassesOf } from "./sweep.js";
 export const builtinNodeClasses: readonly NodeClass[] = [
   ...nodeClassesOf(legacyStart, legacyTiming, legacyBranching, legacyEntities, legacyNumbers, legacyObjects, legacyStateEvent),
   ...legacyPerceptionNodes,
+  ...nodeClassesOf(screenEvent),
+  ...nodeClassesOf(legacyMedia, legacyGradient, legacyTranslate, legacyTransform, legacyTransform3d, legacyRotation3d),
   ...nodeClassesOf(legacyTouch, legacyViewPoint, legacyRegion),
   ...nodeClassesOf(legacyEffects),
   ...controlNodes,

@@ -95,9 +95,19 @@ export class Node implements NodeLike {
     hideEntities(this.env, ids, this.entityManager, this.isLegacy());
   }
 
-  /** Registers a handler directly on the host bus, unrecorded and never removed. */
-  onHost(name: string, handler: (...args: any[]) => void): void {
-    this.env.ns.on(name, this.guarded(name, handler));
+  /**
+   * Registers a handler directly on the host bus, unrecorded. The registered callback is
+   * returned: legacy nodes remove exactly that registration with `offHost`.
+   */
+  onHost(name: string, handler: (...args: any[]) => void): Listener {
+    const callback = this.guarded(name, handler);
+    this.env.ns.on(name, callback);
+    return callback;
+  }
+
+  /** Removes one registration of a callback that `onHost` returned. */
+  offHost(name: string, callback: Listener): void {
+    this.env.ns.removeListener(name, callback);
   }
 
   /** Registers a handler for the next emission only, directly on the host bus. */
@@ -109,7 +119,7 @@ export class Node implements NodeLike {
    * The handler bound to this node, with its failures logged instead of stopping the
    * emission. It receives exactly the arguments of the emission, as a bound function would.
    */
-  private guarded(name: string, handler: (...args: any[]) => void): Listener {
+  protected guarded(name: string, handler: (...args: any[]) => void): Listener {
     const env = this.env;
     const node = this;
     return function listener(a?: unknown, b?: unknown, c?: unknown) {
