@@ -176,13 +176,56 @@ function observe(source: NodeLike, property: string): void {
   Object.defineProperty(source, property, { get, set, configurable: true, enumerable: true });
 }
 
+// An event output calls its targets in link order, each input isolated: a failing
+// input is logged and the next target still runs. The editor probe is looked up before
+// each call, since an editor may attach or leave at any time (also from an input).
+
+/** The output of a single link: one closure, the target's input called by its name. */
+function fireOne(env: RuntimeEnv, source: NodeLike, property: string, target: NodeLike, input: string): () => void {
+  const ns = env.ns;
+  const call = namedCalls.get(input);
+  if (call !== undefined) {
+    return () => {
+      const p = ns.sendVeltoCommand;
+      if (typeof p === "function") (p as EditorProbe)(source, property, target, input);
+      try {
+        call(target);
+      } catch (error) {
+        env.nodeFailed(target, input, error);
+      }
+    };
+  }
+  return () => {
+    const p = ns.sendVeltoCommand;
+    if (typeof p === "function") (p as EditorProbe)(source, property, target, input);
+    try {
+      (target[input] as () => void)();
+    } catch (error) {
+      env.nodeFailed(target, input, error);
+    }
+  };
+}
+
+/** The output of several links: the fixed list of targets, in link order. */
+function fireAll(env: RuntimeEnv, source: NodeLike, property: string, list: EventTask[]): () => void {
+  const ns = env.ns;
+  return () => {
+    for (let i = 0; i < list.length; i++) {
+      const t = list[i];
+      const p = ns.sendVeltoCommand;
+      if (typeof p === "function") (p as EditorProbe)(source, property, t.target, t.targetProperty);
+      try {
+        t.invoke(t.target, t.targetProperty);
+      } catch (error) {
+        env.nodeFailed(t.target, t.targetProperty, error);
+      }
+    }
+  };
+}
+
 /** Makes the `NodeContext` class of one runtime, with its own static registry. */
 export function createNodeContextClass(env: RuntimeEnv) {
   const ns = env.ns;
-  const probe = (): EditorProbe | undefined => {
-    const p = ns.sendVeltoCommand;
-    return typeof p === "function" ? (p as EditorProbe) : undefined;
-  };
 
   class NodeContext {
     static readonly _registry = new Map<string, NodeClass>();
@@ -251,24 +294,13 @@ export function createNodeContextClass(env: RuntimeEnv) {
       const listKey = `${property}Tasks__`;
       let tasks = source[listKey] as EventTask[] | undefined;
       if (!Array.isArray(tasks)) {
-        const list: EventTask[] = [];
-        tasks = list;
-        source[listKey] = list;
-        // Replaces the output on this node only; arguments given when firing are dropped.
-        source[property] = () => {
-          for (let i = 0; i < list.length; i++) {
-            const t = list[i];
-            const p = probe();
-            if (p !== undefined) p(source, property, t.target, t.targetProperty);
-            try {
-              t.invoke(t.target, t.targetProperty);
-            } catch (error) {
-              env.nodeFailed(t.target, t.targetProperty, error);
-            }
-          }
-        };
+        tasks = [];
+        source[listKey] = tasks;
       }
       tasks.push({ target, targetProperty, invoke: namedCalls.get(targetProperty) ?? callByName });
+      // Replaces the output on this node only; arguments given when firing are dropped.
+      source[property] =
+        tasks.length === 1 ? fireOne(env, source, property, target, targetProperty) : fireAll(env, source, property, tasks);
     }
   }
 
