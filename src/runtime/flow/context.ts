@@ -180,21 +180,141 @@ function observe(source: NodeLike, property: string): void {
 // input is logged and the next target still runs. The editor probe is looked up before
 // each call, since an editor may attach or leave at any time (also from an input).
 
+type FireOne = (env: RuntimeEnv, source: NodeLike, property: string, target: any) => () => void;
+
+// The output of a single link into a common input: the input called through its own name,
+// with nothing in between (a call through a computed name, or through a helper, costs a
+// busy link several times more, in an engine without a JIT most of all).
+const fireNamed = new Map<string, FireOne>(
+  Object.entries({
+    Run: (env, source, property, target) => {
+      const ns = env.ns;
+      return () => {
+        const p = ns.sendVeltoCommand;
+        if (typeof p === "function") (p as EditorProbe)(source, property, target, "Run");
+        try {
+          target.Run();
+        } catch (error) {
+          env.nodeFailed(target, "Run", error);
+        }
+      };
+    },
+    run: (env, source, property, target) => {
+      const ns = env.ns;
+      return () => {
+        const p = ns.sendVeltoCommand;
+        if (typeof p === "function") (p as EditorProbe)(source, property, target, "run");
+        try {
+          target.run();
+        } catch (error) {
+          env.nodeFailed(target, "run", error);
+        }
+      };
+    },
+    Stop: (env, source, property, target) => {
+      const ns = env.ns;
+      return () => {
+        const p = ns.sendVeltoCommand;
+        if (typeof p === "function") (p as EditorProbe)(source, property, target, "Stop");
+        try {
+          target.Stop();
+        } catch (error) {
+          env.nodeFailed(target, "Stop", error);
+        }
+      };
+    },
+    Play: (env, source, property, target) => {
+      const ns = env.ns;
+      return () => {
+        const p = ns.sendVeltoCommand;
+        if (typeof p === "function") (p as EditorProbe)(source, property, target, "Play");
+        try {
+          target.Play();
+        } catch (error) {
+          env.nodeFailed(target, "Play", error);
+        }
+      };
+    },
+    Pause: (env, source, property, target) => {
+      const ns = env.ns;
+      return () => {
+        const p = ns.sendVeltoCommand;
+        if (typeof p === "function") (p as EditorProbe)(source, property, target, "Pause");
+        try {
+          target.Pause();
+        } catch (error) {
+          env.nodeFailed(target, "Pause", error);
+        }
+      };
+    },
+    EventA: (env, source, property, target) => {
+      const ns = env.ns;
+      return () => {
+        const p = ns.sendVeltoCommand;
+        if (typeof p === "function") (p as EditorProbe)(source, property, target, "EventA");
+        try {
+          target.EventA();
+        } catch (error) {
+          env.nodeFailed(target, "EventA", error);
+        }
+      };
+    },
+    EventB: (env, source, property, target) => {
+      const ns = env.ns;
+      return () => {
+        const p = ns.sendVeltoCommand;
+        if (typeof p === "function") (p as EditorProbe)(source, property, target, "EventB");
+        try {
+          target.EventB();
+        } catch (error) {
+          env.nodeFailed(target, "EventB", error);
+        }
+      };
+    },
+    EventC: (env, source, property, target) => {
+      const ns = env.ns;
+      return () => {
+        const p = ns.sendVeltoCommand;
+        if (typeof p === "function") (p as EditorProbe)(source, property, target, "EventC");
+        try {
+          target.EventC();
+        } catch (error) {
+          env.nodeFailed(target, "EventC", error);
+        }
+      };
+    },
+    EventD: (env, source, property, target) => {
+      const ns = env.ns;
+      return () => {
+        const p = ns.sendVeltoCommand;
+        if (typeof p === "function") (p as EditorProbe)(source, property, target, "EventD");
+        try {
+          target.EventD();
+        } catch (error) {
+          env.nodeFailed(target, "EventD", error);
+        }
+      };
+    },
+    EventE: (env, source, property, target) => {
+      const ns = env.ns;
+      return () => {
+        const p = ns.sendVeltoCommand;
+        if (typeof p === "function") (p as EditorProbe)(source, property, target, "EventE");
+        try {
+          target.EventE();
+        } catch (error) {
+          env.nodeFailed(target, "EventE", error);
+        }
+      };
+    },
+  } satisfies Record<string, FireOne>),
+);
+
 /** The output of a single link: one closure, the target's input called by its name. */
 function fireOne(env: RuntimeEnv, source: NodeLike, property: string, target: NodeLike, input: string): () => void {
+  const named = fireNamed.get(input);
+  if (named !== undefined) return named(env, source, property, target);
   const ns = env.ns;
-  const call = namedCalls.get(input);
-  if (call !== undefined) {
-    return () => {
-      const p = ns.sendVeltoCommand;
-      if (typeof p === "function") (p as EditorProbe)(source, property, target, input);
-      try {
-        call(target);
-      } catch (error) {
-        env.nodeFailed(target, input, error);
-      }
-    };
-  }
   return () => {
     const p = ns.sendVeltoCommand;
     if (typeof p === "function") (p as EditorProbe)(source, property, target, input);
