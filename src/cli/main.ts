@@ -78,6 +78,12 @@ export function main(args: string[], io: Io): number {
       if (rest.length !== 1) throw new UsageError("check takes one scene file");
       const texts: Problem[] = [];
       const scene = loadSceneFile(rest[0], { onTextProblem: (path, message) => texts.push({ path, message }) });
+      try {
+        handlerOf(scene, rest[0]);
+      } catch (error) {
+        if (!(error instanceof InputError)) throw error;
+        texts.push({ path: error.path, message: error.problem });
+      }
       return checkScene(scene, rest[0], io, texts);
     }
     if (command === "test") {

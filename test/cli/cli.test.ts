@@ -77,6 +77,17 @@ describe("velto run", () => {
     expect(broken.err).toMatch(/the template failed at template start: .*broken\.js published no template object/);
   });
 
+  it("check finds a missing handler script, and flows that a handler template never runs", () => {
+    const scene = file("mixed.json", { templateScript: "absent.js", entities: [{ id: 3, components: { FlowGraph: { graph: {} } } }] });
+    const r = velto("check", scene);
+    expect(r.code).toBe(1);
+    expect(r.out).toContain(`${scene}: (templateScript): absent.js: no such file\n`);
+    expect(r.out).toContain(
+      `${scene}: entity 3 (entities[0].components.FlowGraph): does not run: the template carries the handler script absent.js\n`,
+    );
+    expect(velto("check", "examples/tap-cycle/scene.json").code).toBe(0);
+  });
+
   it("reports a template that fails while running with exit code 1 and keeps the trace so far", () => {
     const scene = file("fails.json", { entities: [{ id: 1, components: {} }] });
     const session = file("fails-session.json", {
