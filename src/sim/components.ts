@@ -1,5 +1,35 @@
-import { plain, SimList } from "./lists.js";
+import { pbrMaterialMethods } from "./animation.js";
+import { plain, RAW, SimList } from "./lists.js";
 import type { Trace } from "./trace.js";
+
+/** A component's host vector whose `set` is traced as a write of `property.index`. */
+export class TracedList<T = unknown> extends SimList<T> {
+  constructor(
+    items: Iterable<T>,
+    private readonly site: ComponentSite,
+    private readonly property: string,
+  ) {
+    super(items);
+  }
+
+  set(index: number, value: T): void {
+    super.set(index, value);
+    const site = this.site;
+    site.trace.add({
+      kind: "write",
+      entity: site.entityId,
+      component: site.type,
+      property: `${this.property}.${index}`,
+      value: plain(value),
+    });
+  }
+}
+
+function isPlainRecord(v: unknown): v is Record<string, unknown> {
+  if (v === null || typeof v !== "object") return false;
+  const proto = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
+}
 
 /** What a component needs to report its writes and calls. */
 export interface ComponentSite {
@@ -31,6 +61,9 @@ function methodsOf(type: string, site: ComponentSite, state: Record<string, unkn
     case "UserMaterial":
       m.getClipDataPaths = () => new SimList((state.clipDataPaths as SimList<unknown> | undefined) ?? []);
       break;
+    case "MeshRenderer3DComponent":
+      Object.assign(m, pbrMaterialMethods(state));
+      break;
     case "ClientProxy":
       state.commandQueue = {
         sendClientCommand: (command: { text?: string }) => site.trace.add({ kind: "command", text: String(command?.text ?? command) }),
@@ -45,17 +78,30 @@ function methodsOf(type: string, site: ComponentSite, state: Record<string, unkn
  * and every write, also into a nested record such as `position`, is traced.
  */
 export function createComponent(site: ComponentSite, props: Record<string, unknown>): Record<string, unknown> {
-  const state: Record<string, unknown> = { enabled: true };
-  for (const key of Object.keys(props)) {
-    const v = props[key];
-    // Engine containers are host vectors; nested records stay records.
-    state[key] = Array.isArray(v) ? new SimList(v) : v;
-  }
-  const methods = methodsOf(site.type, site, state);
   const nested = new WeakMap<object, object>();
+  // Engine containers are host vectors whose `set` is traced. The records a container
+  // holds (clips, time controls, materials) trace their writes too, and their own lists
+  // are host vectors; they are copied, so a scene can be run again from the start.
+  // Other records (a graph record, a position) stay as stored.
+  const list = (v: unknown[], path: string, depth: number): TracedList =>
+    new TracedList(
+      v.map((x, i) => {
+        const at = `${path}.${i}`;
+        if (!isPlainRecord(x) || depth > 0) return x;
+        const copy: Record<string, unknown> = {};
+        for (const key of Object.keys(x)) {
+          const m = x[key];
+          copy[key] = Array.isArray(m) ? list(m, `${at}.${key}`, depth + 1) : isPlainRecord(m) ? { ...m } : m;
+        }
+        return wrap(copy, `${at}.`);
+      }),
+      site,
+      path,
+    );
   const wrap = (obj: Record<string, unknown>, prefix: string): Record<string, unknown> =>
     new Proxy(obj, {
       get(target, key, receiver) {
+        if (key === RAW) return target;
         if (typeof key !== "string") return Reflect.get(target, key, receiver);
         if (prefix === "" && key in methods) return methods[key];
         if (prefix === "" && key === "toJSON") return () => plain(state);
@@ -77,5 +123,11 @@ export function createComponent(site: ComponentSite, props: Record<string, unkno
         return true;
       },
     });
+  const state: Record<string, unknown> = { enabled: true };
+  for (const key of Object.keys(props)) {
+    const v = props[key];
+    state[key] = Array.isArray(v) ? list(v, key, 0) : v;
+  }
+  const methods = methodsOf(site.type, site, state);
   return wrap(state, "");
 }

@@ -8,6 +8,7 @@ import {
   type HostScoredRecord,
   type HostVector,
 } from "../host/index.js";
+import { moveClips } from "./animation.js";
 import { SimBus } from "./bus.js";
 import { pinholeCamera } from "./camera.js";
 import { createComponent } from "./components.js";
@@ -71,6 +72,7 @@ const KNOWN_TYPES = [
   "TimeControl",
   "ClientProxy",
   "AnimationController",
+  "MeshRenderer3DComponent",
   "Camera",
   "Image",
   "LUTFilter",
@@ -377,6 +379,7 @@ export class SimHost {
     this.trace.frame = index;
     this.trace.time = time;
     for (const ev of this.session.events) if (ev.frame === index) this.receive(this.makeEvent(ev, time));
+    moveClips(this.entities.values(), this.session.clips ?? [], index, time);
     (this.ns.update as (t: number, em: EntityManager, evm: EventManager) => void)(time, this.entityManager, this.eventManager);
     if (this.session.renderWillStart) this.receive(new SimEvent("RenderWillStartEvent", {}));
   }

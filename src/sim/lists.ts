@@ -1,5 +1,14 @@
 import { AbstractHostList, AbstractHostMap, type HostList, type HostVector } from "../host/index.js";
 
+/** Reads the record behind a traced component record, for the host's own writes (not traced). */
+export const RAW = Symbol("raw record");
+
+/** The record a host-side write goes to: the raw record behind a traced one. */
+export function rawRecord<T>(record: T): T {
+  const raw = (record as { [RAW]?: T } | null)?.[RAW];
+  return raw === undefined ? record : raw;
+}
+
 /** A host list: answers `size` and `get` like an engine container, and is not an array. */
 export class SimList<T = unknown> extends AbstractHostList<T> implements HostVector<T> {
   private readonly items: T[];

@@ -1,3 +1,4 @@
+import { type ClipStep, readClipSteps } from "./animation.js";
 import { Checker, join } from "./errors.js";
 import { type PerceptionSource, readPerceptionSource, SOURCE_KEYS } from "./perception.js";
 
@@ -37,9 +38,11 @@ export interface Session {
   perception: PerceptionEntry[];
   /** Faces, hands, bodies and cats that appear and leave (absent: none). */
   subjects?: PerceptionSource;
+  /** Scripted changes of animation clips (absent: none). */
+  clips?: ClipStep[];
 }
 
-const SESSION_KEYS = ["fps", "frames", "makeupStrength", "renderWillStart", "events", "perception", ...SOURCE_KEYS, "description"];
+const SESSION_KEYS = ["fps", "frames", "makeupStrength", "renderWillStart", "events", "perception", "clips", ...SOURCE_KEYS, "description"];
 const ENTRY_KEYS = ["from", "to", "feature", "classes", "points", "scores", "point"];
 
 /** An empty session: 30 frames per second, 60 frames, nothing happening. */
@@ -82,6 +85,7 @@ export function readSession(value: unknown, file = "session.json"): Session {
   });
   s.perception = c.list(root.perception ?? [], "perception").map((raw, i) => readEntry(c, raw, join("perception", i)));
   s.subjects = readPerceptionSource(c, root);
+  if (root.clips !== undefined) s.clips = readClipSteps(c, root.clips);
   return s;
 }
 
