@@ -83,7 +83,10 @@ describe("AnimationController", () => {
 
   it("assembles a rotation from eEuler.x, .y and .z: one SetRotation per frame, none for a lone axis", () => {
     const euler = (axis: string, v: number) => track(`5/BasicTransform/eEuler/${axis}`, [[0, v]]);
-    const host = run(animated({ tracks: [euler("x", 0), euler("y", 0), euler("z", 90)], steps: [{ frame: 1, entity: 5, progress: 5 }] }), 2);
+    const host = run(
+      animated({ tracks: [euler("x", 0), euler("y", 0), euler("z", 90)], steps: [{ frame: 1, entity: 5, progress: 5 }] }),
+      2,
+    );
     const rotations = host.trace.records.filter((r) => r.kind === "call" && r.method === "SetRotation");
     expect(rotations).toHaveLength(2);
     const q = (rotations[0] as { args: { z: number; w: number }[] }).args[0];

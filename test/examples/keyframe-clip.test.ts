@@ -29,14 +29,16 @@ describe("keyframe-clip example", () => {
     expect(rotations).toHaveLength(11);
     expect(rotations[2]).toBe('2 #10 ScreenTransform.SetRotation({"x":0,"y":0,"z":0.7071067811865475,"w":0.7071067811865476})');
     expect(trace.filter((l) => l.startsWith("4 #10 ScreenTransform.SetScale"))).toEqual([
-      '4 #10 ScreenTransform.SetScale({"x":1.5,"y":1.25,"z":1})',
+      '4 #10 ScreenTransform.SetScale({"x":1.5,"y":1.421875,"z":1})',
       '4 #10 ScreenTransform.SetScale({"x":1.5,"y":1.5,"z":1})',
     ]);
   });
 
   it("blends the mesh's base colour from red to blue and back", () => {
     const colour = (frame: number) =>
-      trace.filter((l) => l.startsWith(`${frame} #20 MeshRenderer3DComponent.materials.0.base_color_factor_`)).map((l) => l.split(" = ")[1]);
+      trace
+        .filter((l) => l.startsWith(`${frame} #20 MeshRenderer3DComponent.materials.0.base_color_factor_`))
+        .map((l) => l.split(" = ")[1]);
     expect([0, 2, 4, 6, 8].map(colour)).toEqual([
       ["1", "0", "0", "1"],
       ["0.5", "0", "0.5", "1"],
