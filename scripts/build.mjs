@@ -1,15 +1,56 @@
 // Builds the embeddable classic script, the package entry, the CLI and the type declarations.
 import { execFileSync } from "node:child_process";
-import { rmSync } from "node:fs";
+import { readFileSync, rmSync } from "node:fs";
 import { build } from "esbuild";
 
 rmSync("dist", { recursive: true, force: true });
+// The charting library's licence notice travels with every report that inlines it.
+const uplotNotice = /^\/\*[\s\S]*?\*\//.exec(readFileSync("node_modules/uplot/dist/uPlot.esm.js", "utf8"))?.[0] ?? "";
 const common = { bundle: true, target: "es2020", logLevel: "warning", legalComments: "none" };
 await Promise.all([
   // What an embedded engine evaluates: no imports, nothing declared at the top level.
   build({ ...common, entryPoints: ["src/runtime/bundle.ts"], outfile: "dist/runtime.js", format: "iife", platform: "neutral" }),
+  // The same script minified, for engines where evaluation time counts; names are kept,
+  // since hosts and templates see class names (`LutMakeupBehavior`).
+  build({
+    ...common,
+    entryPoints: ["src/runtime/bundle.ts"],
+    outfile: "dist/runtime.min.js",
+    format: "iife",
+    platform: "neutral",
+    minify: true,
+    keepNames: true,
+    sourcemap: true,
+  }),
+  // The template handlers, each a classic script of its own beside the runtime.
+  ...["tap-cycle", "chroma-key"].map((name) =>
+    build({
+      ...common,
+      entryPoints: [`src/templates/scripts/${name}.ts`],
+      outfile: `dist/templates/${name}.js`,
+      format: "iife",
+      platform: "neutral",
+    }),
+  ),
   build({ ...common, entryPoints: ["src/index.ts"], outfile: "dist/index.js", format: "esm", platform: "neutral" }),
   build({ ...common, entryPoints: ["src/sim/index.ts"], outfile: "dist/sim.js", format: "esm", platform: "neutral" }),
   build({ ...common, entryPoints: ["src/cli/bin.ts"], outfile: "dist/cli.js", format: "esm", platform: "node" }),
+  // The report page's script and styles, which `velto report` inlines into every report.
+  build({
+    ...common,
+    entryPoints: ["src/cli/web/report-page.ts"],
+    outfile: "dist/report-page.js",
+    format: "iife",
+    platform: "browser",
+    minify: true,
+    banner: { js: uplotNotice },
+  }),
+  build({
+    ...common,
+    entryPoints: ["src/cli/web/report-page.css"],
+    outfile: "dist/report-page.css",
+    minify: true,
+    legalComments: "inline",
+  }),
 ]);
 execFileSync("npx", ["tsc", "-p", "tsconfig.build.json"], { stdio: "inherit" });

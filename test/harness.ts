@@ -22,6 +22,8 @@ export interface FlowSpec {
   data?: [NodeId, string, NodeId, string][];
   /** Further scene entities. */
   entities?: SceneEntity[] | unknown[];
+  /** The render surface in pixels (the scene's default when absent). */
+  surface?: { width: number; height: number };
   /** A session file's content. */
   session?: unknown;
   seed?: number;
@@ -77,6 +79,7 @@ export function graphOf(spec: FlowSpec) {
 /** A scene holding one flow and the given entities. */
 export function flowScene(spec: FlowSpec): Scene {
   return readScene({
+    surface: spec.surface,
     entities: [{ id: FLOW_ENTITY, name: "Flow", components: { FlowGraph: { graph: graphOf(spec) } } }, ...(spec.entities ?? [])],
   });
 }

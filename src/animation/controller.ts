@@ -333,7 +333,7 @@ export function createAnimationController(
           rotation.y = q.y;
           rotation.z = q.z;
           rotation.w = q.w;
-          if (typeof target.SetRotation === "function") target.SetRotation(rotation);
+          if (typeof target.SetRotation === "function") target.SetRotation(this.asHostValue(rotation, "Quat"));
           return;
         }
         default:
@@ -356,7 +356,19 @@ export function createAnimationController(
       }
       record[b.last] = value;
       const set = target[setter];
-      if (typeof set === "function") set.call(target, record);
+      if (typeof set === "function") set.call(target, this.asHostValue(record, "Vec3"));
+    }
+
+    /**
+     * The record as the host value its setter takes: an engine hands out its own `Vec3`
+     * and `Quat`, which pass as they are; a plain record is copied into a new one (a
+     * member the record lacks counts as 0, w as 1).
+     */
+    private asHostValue(record: Record<string, unknown>, type: "Vec3" | "Quat"): unknown {
+      const ctor = ns[type] as (new (...args: number[]) => unknown) | undefined;
+      if (typeof ctor !== "function" || record instanceof ctor) return record;
+      const n = (key: string, absent: number) => (typeof record[key] === "number" ? (record[key] as number) : absent);
+      return type === "Vec3" ? new ctor(n("x", 0), n("y", 0), n("z", 0)) : new ctor(n("w", 1), n("x", 0), n("y", 0), n("z", 0));
     }
 
     setProperty(target: Record<string, unknown>, componentType: string, b: Binding, value: unknown, valueType: number): void {

@@ -3,50 +3,33 @@ import { InputError } from "../sim/errors.js";
 import { loadSceneFile, loadSessionFile } from "../sim/files.js";
 import { formatJsonl, formatText } from "../sim/format.js";
 import { runTemplate, TemplateFailure } from "../sim/run.js";
+import { handlerOf } from "../sim/script.js";
+import { numberFlag, parseArgs, UsageError } from "./args.js";
 import { checkScene, type Io, type Problem } from "./check.js";
+import { testFolders } from "./compare.js";
+import { writeReport } from "./report.js";
 
 const USAGE = `usage:
   velto run <scene.json> [--session <file>] [--frames N] [--fps F] [--seed S] [--format text|jsonl]
   velto check <scene.json>
+  velto test [--update] <folder>...
+  velto report <scene.json> [--session <file>] [--frames N] [--fps F] [--seed S] -o <report.html>
 
 run     loads the scene into the in-memory host, starts the template, runs its frames
         and prints every effect the host saw (component writes, events, log lines).
 check   validates a template without running it.
+test    runs every session of each template folder (scene.json with session.json or
+        *.session.json) and compares its trace with the expected one beside it
+        (session.trace.jsonl, <name>.trace.jsonl); --update writes the expected traces.
+        A folder without scene.json stands for the template folders in it.
+report  runs a template and writes one self-contained HTML page of the run: a timeline
+        of what is shown, plots of numeric writes, link traffic of the flows, log lines.
 
-exit codes: 0 done, 1 the template failed or has problems, 2 bad usage or input file.`;
-
-/** A mistake in how the command was called. */
-class UsageError extends Error {}
-
-function parseArgs(args: string[]): { positional: string[]; flags: Map<string, string> } {
-  const positional: string[] = [];
-  const flags = new Map<string, string>();
-  for (let i = 0; i < args.length; i++) {
-    const a = args[i];
-    if (a.startsWith("--")) {
-      const eq = a.indexOf("=");
-      const name = eq > 0 ? a.slice(2, eq) : a.slice(2);
-      const value = eq > 0 ? a.slice(eq + 1) : args[++i];
-      if (value === undefined) throw new UsageError(`--${name} needs a value`);
-      flags.set(name, value);
-    } else positional.push(a);
-  }
-  return { positional, flags };
-}
-
-function numberFlag(flags: Map<string, string>, name: string, check: (n: number) => boolean, what: string): number | undefined {
-  const v = flags.get(name);
-  if (v === undefined) return undefined;
-  const n = Number(v);
-  if (v.trim() === "" || !Number.isFinite(n) || !check(n)) throw new UsageError(`--${name} expects ${what}, not ${JSON.stringify(v)}`);
-  return n;
-}
+exit codes: 0 done, 1 the template failed, has problems or a trace differs,
+2 bad usage or a missing or unreadable input file.`;
 
 function run(args: string[], io: Io): number {
-  const { positional, flags } = parseArgs(args);
-  for (const name of flags.keys()) {
-    if (!["session", "frames", "fps", "seed", "format"].includes(name)) throw new UsageError(`unknown option --${name}`);
-  }
+  const { positional, flags } = parseArgs(args, { session: "value", frames: "value", fps: "value", seed: "value", format: "value" });
   if (positional.length !== 1) throw new UsageError("run takes one scene file");
   const format = flags.get("format") ?? "text";
   if (format !== "text" && format !== "jsonl") throw new UsageError(`--format is text or jsonl, not ${JSON.stringify(format)}`);
@@ -58,7 +41,8 @@ function run(args: string[], io: Io): number {
   const session = sessionFile === undefined ? undefined : loadSessionFile(sessionFile);
   const print = format === "text" ? formatText : formatJsonl;
   try {
-    const host = runTemplate(scene, { session, frames, fps, seed, load: loadRuntime });
+    const handler = handlerOf(scene, positional[0]);
+    const host = runTemplate(scene, { session, frames, fps, seed, load: loadRuntime, handler });
     io.out(print(host.trace.records));
     return 0;
   } catch (error) {
@@ -67,6 +51,22 @@ function run(args: string[], io: Io): number {
     io.err(`velto: ${positional[0]}: the template failed ${error.message}\n`);
     return 1;
   }
+}
+
+function report(args: string[], io: Io): number {
+  const { positional, flags } = parseArgs(
+    args,
+    { session: "value", frames: "value", fps: "value", seed: "value", out: "value" },
+    { o: "out" },
+  );
+  if (positional.length !== 1) throw new UsageError("report takes one scene file");
+  const out = flags.get("out");
+  if (out === undefined || out === "") throw new UsageError("report needs -o <report.html>, the file to write");
+  const frames = numberFlag(flags, "frames", (n) => Number.isInteger(n) && n >= 0, "a whole number of 0 or more");
+  const fps = numberFlag(flags, "fps", (n) => n > 0, "a number above 0");
+  const seed = numberFlag(flags, "seed", (n) => Number.isInteger(n), "a whole number");
+  const sessionFile = flags.get("session");
+  return writeReport({ sceneFile: positional[0], sessionFile, frames, fps, seed, out }, io);
 }
 
 /** Runs the command line; returns the exit code. */
@@ -78,8 +78,20 @@ export function main(args: string[], io: Io): number {
       if (rest.length !== 1) throw new UsageError("check takes one scene file");
       const texts: Problem[] = [];
       const scene = loadSceneFile(rest[0], { onTextProblem: (path, message) => texts.push({ path, message }) });
+      try {
+        handlerOf(scene, rest[0]);
+      } catch (error) {
+        if (!(error instanceof InputError)) throw error;
+        texts.push({ path: error.path, message: error.problem });
+      }
       return checkScene(scene, rest[0], io, texts);
     }
+    if (command === "test") {
+      const { positional, flags } = parseArgs(rest, { update: "switch" });
+      if (positional.length === 0) throw new UsageError("test takes one or more template folders");
+      return testFolders(positional, flags.has("update"), io);
+    }
+    if (command === "report") return report(rest, io);
     if (command === "help" || command === "--help" || command === "-h") {
       io.out(`${USAGE}\n`);
       return 0;

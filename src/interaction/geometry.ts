@@ -1,3 +1,4 @@
+import { quaternionToEuler } from "../animation/keyframes.js";
 import type { Component, Entity, EntityManager, HostNamespace, TouchEvent } from "../host/index.js";
 import { componentOf } from "../runtime/host-values.js";
 
@@ -240,5 +241,15 @@ export class ScreenTransformUtils {
       if (parentSize.height === CANVAS_HEIGHT) break;
     }
     return { x, y };
+  }
+
+  /** The z angle of the entity's rotation in degrees; absent when it has no screen transform. */
+  static getEntityRotation(_ns: HostNamespace, entityManager: EntityManager, entityId: unknown): number | undefined {
+    const transform = screenTransformOf(entityManager, entityId);
+    if (transform === undefined) return undefined;
+    const r = member(transform, "rotation");
+    // No rotation record is no rotation.
+    if (r === null || typeof r !== "object") return 0;
+    return quaternionToEuler(num(r, "x"), num(r, "y"), num(r, "z"), num(r, "w")).z;
   }
 }

@@ -206,14 +206,15 @@ export function createBehaviorSystem(env: RuntimeEnv, registerFlowNodeClasses: (
 }
 
 /** The makeup LUT behavior: keeps a LUT filter's intensity at its stored strength times the user's makeup strength. */
-export function createLutMakeupBehavior(ns: HostNamespace): BehaviorClass {
-  return class LutMakeupBehavior implements BehaviorLike {
+export function createLutMakeupBehavior(
+  ns: HostNamespace,
+  Behavior: (definition: BehaviorDefinition) => <C extends BehaviorClass>(cls: C) => C,
+  Property: (descriptor: PropertyDescriptor) => (prototype: object, member: string) => void,
+  classMap: Map<string, BehaviorClass>,
+): BehaviorClass {
+  // A statement with no static fields, so that the bundled class keeps its name.
+  class LutMakeupBehavior implements BehaviorLike {
     [member: string]: unknown;
-    static definition: BehaviorDefinition = {
-      label: "风格妆属性",
-      type: "LutMakeupBehavior",
-      properties: [{ label: "关联对象", type: "entity", name: "targetEntityId" }],
-    };
     entityId: number;
     entityManager: EntityManager;
     targetEntityId = 0;
@@ -243,5 +244,12 @@ export function createLutMakeupBehavior(ns: HostNamespace): BehaviorClass {
     }
 
     destroy(): void {}
-  };
+  }
+  // Declared as template code declares its classes, without decorator syntax.
+  Property({ label: "关联对象", type: "entity" })(LutMakeupBehavior.prototype, "targetEntityId");
+  Behavior({ label: "风格妆属性", type: "LutMakeupBehavior" })(LutMakeupBehavior);
+  // Like any template-supplied class, it reaches the class map only when a template
+  // appends it to `BehaviorClasses`.
+  if (classMap.get("LutMakeupBehavior") === LutMakeupBehavior) classMap.delete("LutMakeupBehavior");
+  return LutMakeupBehavior;
 }

@@ -90,7 +90,7 @@ export function loadRuntime(ns: HostNamespace): void {
 
   for (const cls of builtinNodeClasses) NodeContext.registerNode(cls);
 
-  ns.LutMakeupBehavior = createLutMakeupBehavior(ns);
+  ns.LutMakeupBehavior = createLutMakeupBehavior(ns, Behavior, Property, SDKRuntime.BehaviorClasses);
   const probe = createEditorProbe(ns);
   ns.attachEditorProbe = (): void => {
     ns.sendVeltoCommand = probe;

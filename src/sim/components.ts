@@ -1,25 +1,111 @@
 import { pbrMaterialMethods } from "./animation.js";
-import { plain, RAW, SimList } from "./lists.js";
+import { argument, describe, plain, RAW, SimList, SimVector, TRACE_DATA } from "./lists.js";
 import type { Trace } from "./trace.js";
+import { checkArgs, VeltoCommand } from "./values.js";
+
+/** What a component needs to report its writes and calls. */
+export interface ComponentSite {
+  trace: Trace;
+  entityId: number;
+  type: string;
+}
+
+const XYZ = ["x", "y", "z"] as const;
+const XYZW = ["x", "y", "z", "w"] as const;
+
+/** A plain record of the named members of a host value, as a component stores it. */
+function members(v: unknown, keys: readonly string[]): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const k of keys) out[k] = (v as Record<string, unknown>)[k];
+  return out;
+}
+
+/** Operations that some component types offer, recorded as calls when the runtime uses them. */
+function methodsOf(type: string, site: ComponentSite, state: Record<string, unknown>): Record<string, (...args: unknown[]) => unknown> {
+  const call = (method: string, args: unknown[]) =>
+    site.trace.add({ kind: "call", entity: site.entityId, target: site.type, method, args: args.map(plain) });
+  const m: Record<string, (...args: unknown[]) => unknown> = {};
+  switch (type) {
+    case "TimeControl":
+      m.reset = () => call("reset", []);
+      m.setCurrentTime = (t) => {
+        checkArgs("TimeControl.setCurrentTime", [t], ["number"]);
+        call("setCurrentTime", [t]);
+      };
+      break;
+    case "BasicTransform":
+    case "ScreenTransform":
+      // The engine keeps what it is given: later reads see the new position, scale or rotation.
+      m.SetPosition = (v) => {
+        checkArgs(`${type}.SetPosition`, [v], ["vec3"]);
+        call("SetPosition", [v]);
+        state.position = members(v, XYZ);
+      };
+      m.SetScale = (v) => {
+        checkArgs(`${type}.SetScale`, [v], ["vec3"]);
+        call("SetScale", [v]);
+        state.scale = members(v, XYZ);
+      };
+      m.SetRotation = (v) => {
+        checkArgs(`${type}.SetRotation`, [v], ["quat"]);
+        call("SetRotation", [v]);
+        state.rotation = members(v, XYZW);
+      };
+      break;
+    case "PostEffect":
+      // A post effect without a description hands out empty text.
+      m.getEffectJson = () => {
+        const json = state.effectJson;
+        return typeof json === "string" ? json : json === undefined ? "" : JSON.stringify(plain(json));
+      };
+      m.setEffectJson = (text) => {
+        checkArgs("PostEffect.setEffectJson", [text], ["text"]);
+        call("setEffectJson", [text]);
+        // The engine keeps what it was given: the next read sees it.
+        state.effectJson = text;
+      };
+      break;
+    case "UserMaterial":
+      m.getClipDataPaths = () => {
+        const paths = state.clipDataPaths;
+        // Read afresh at each call: what the user picked may change between frames.
+        return new SimList(paths instanceof SimList ? SimList.itemsOf(paths) : Array.isArray(paths) ? paths : []);
+      };
+      break;
+    case "MeshRenderer3DComponent":
+      Object.assign(m, pbrMaterialMethods(state));
+      break;
+    case "ClientProxy":
+      state.commandQueue = {
+        sendClientCommand: (command: unknown) => {
+          argument(command instanceof VeltoCommand, `sendClientCommand: argument 1 must be a VeltoCommand, got ${describe(command)}`);
+          site.trace.add({ kind: "command", text: VeltoCommand.textOf(command as VeltoCommand) });
+        },
+      };
+      break;
+  }
+  return m;
+}
 
 /** A component's host vector whose `set` is traced as a write of `property.index`. */
-export class TracedList<T = unknown> extends SimList<T> {
-  constructor(
-    items: Iterable<T>,
-    private readonly site: ComponentSite,
-    private readonly property: string,
-  ) {
+export class TracedVector<T = unknown> extends SimVector<T> {
+  readonly #site: ComponentSite;
+  readonly #property: string;
+
+  constructor(items: Iterable<T>, site: ComponentSite, property: string) {
     super(items);
+    this.#site = site;
+    this.#property = property;
   }
 
   set(index: number, value: T): void {
     super.set(index, value);
-    const site = this.site;
+    const site = this.#site;
     site.trace.add({
       kind: "write",
       entity: site.entityId,
       component: site.type,
-      property: `${this.property}.${index}`,
+      property: `${this.#property}.${index}`,
       value: plain(value),
     });
   }
@@ -31,46 +117,17 @@ function isPlainRecord(v: unknown): v is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
-/** What a component needs to report its writes and calls. */
-export interface ComponentSite {
-  trace: Trace;
-  entityId: number;
-  type: string;
-}
+/** The host-side state behind each component the host hands out. */
+const stateOf = new WeakMap<object, Record<string, unknown>>();
 
-/** Operations that some component types offer, recorded as calls when the runtime uses them. */
-function methodsOf(type: string, site: ComponentSite, state: Record<string, unknown>): Record<string, (...args: unknown[]) => unknown> {
-  const call = (method: string, args: unknown[]) =>
-    site.trace.add({ kind: "call", entity: site.entityId, target: site.type, method, args: args.map(plain) });
-  const m: Record<string, (...args: unknown[]) => unknown> = {};
-  switch (type) {
-    case "TimeControl":
-      m.reset = () => call("reset", []);
-      m.setCurrentTime = (t) => call("setCurrentTime", [t]);
-      break;
-    case "BasicTransform":
-    case "ScreenTransform":
-      m.SetPosition = (v) => call("SetPosition", [v]);
-      m.SetScale = (v) => call("SetScale", [v]);
-      m.SetRotation = (v) => call("SetRotation", [v]);
-      break;
-    case "PostEffect":
-      m.getEffectJson = () => (typeof state.effectJson === "string" ? state.effectJson : JSON.stringify(plain(state.effectJson ?? {})));
-      m.setEffectJson = (text) => call("setEffectJson", [text]);
-      break;
-    case "UserMaterial":
-      m.getClipDataPaths = () => new SimList((state.clipDataPaths as SimList<unknown> | undefined) ?? []);
-      break;
-    case "MeshRenderer3DComponent":
-      Object.assign(m, pbrMaterialMethods(state));
-      break;
-    case "ClientProxy":
-      state.commandQueue = {
-        sendClientCommand: (command: { text?: string }) => site.trace.add({ kind: "command", text: String(command?.text ?? command) }),
-      };
-      break;
-  }
-  return m;
+/**
+ * Changes a component property as the engine itself would (the user picking clips,
+ * say): nothing is traced, since the template did not write it.
+ */
+export function setByHost(component: object, property: string, value: unknown): void {
+  const state = stateOf.get(component);
+  if (state === undefined) throw new Error("not a component of this host");
+  state[property] = Array.isArray(value) ? new SimList(value) : value;
 }
 
 /**
@@ -83,15 +140,15 @@ export function createComponent(site: ComponentSite, props: Record<string, unkno
   // holds (clips, time controls, materials) trace their writes too, and their own lists
   // are host vectors; they are copied, so a scene can be run again from the start.
   // Other records (a graph record, a position) stay as stored.
-  const list = (v: unknown[], path: string, depth: number): TracedList =>
-    new TracedList(
+  const vector = (v: unknown[], path: string, depth: number): TracedVector =>
+    new TracedVector(
       v.map((x, i) => {
         const at = `${path}.${i}`;
         if (!isPlainRecord(x) || depth > 0) return x;
         const copy: Record<string, unknown> = {};
         for (const key of Object.keys(x)) {
           const m = x[key];
-          copy[key] = Array.isArray(m) ? list(m, `${at}.${key}`, depth + 1) : isPlainRecord(m) ? { ...m } : m;
+          copy[key] = Array.isArray(m) ? vector(m, `${at}.${key}`, depth + 1) : isPlainRecord(m) ? { ...m } : m;
         }
         return wrap(copy, `${at}.`);
       }),
@@ -102,9 +159,9 @@ export function createComponent(site: ComponentSite, props: Record<string, unkno
     new Proxy(obj, {
       get(target, key, receiver) {
         if (key === RAW) return target;
+        if (prefix === "" && key === TRACE_DATA) return () => plain(state);
         if (typeof key !== "string") return Reflect.get(target, key, receiver);
-        if (prefix === "" && key in methods) return methods[key];
-        if (prefix === "" && key === "toJSON") return () => plain(state);
+        if (prefix === "" && Object.prototype.hasOwnProperty.call(methods, key)) return methods[key];
         const v = target[key];
         if (v !== null && typeof v === "object" && Object.getPrototypeOf(v) === Object.prototype) {
           let p = nested.get(v);
@@ -126,8 +183,15 @@ export function createComponent(site: ComponentSite, props: Record<string, unkno
   const state: Record<string, unknown> = { enabled: true };
   for (const key of Object.keys(props)) {
     const v = props[key];
-    state[key] = Array.isArray(v) ? list(v, key, 0) : v;
+    Object.defineProperty(state, key, {
+      value: Array.isArray(v) ? vector(v, key, 0) : v,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
   }
   const methods = methodsOf(site.type, site, state);
-  return wrap(state, "");
+  const component = wrap(state, "");
+  stateOf.set(component, state);
+  return component;
 }

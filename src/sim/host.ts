@@ -6,23 +6,40 @@ import {
   type HostNamespace,
   type HostPointRecord,
   type HostScoredRecord,
-  type HostVector,
 } from "../host/index.js";
 import { moveClips } from "./animation.js";
 import { SimBus } from "./bus.js";
 import { pinholeCamera } from "./camera.js";
-import { createComponent } from "./components.js";
-import { plain, SimList, SimMap } from "./lists.js";
+import { createComponent, setByHost } from "./components.js";
+import { InputError } from "./errors.js";
+import { argument, describe, plain, SimList, SimMap, TRACE_DATA } from "./lists.js";
 import { emptySource, SimPerception } from "./perception.js";
 import { seededRandom } from "./random.js";
 import type { Scene } from "./scene.js";
 import { defaultSession, type PerceptionEntry, type Session, type SessionEvent } from "./session.js";
 import { Trace } from "./trace.js";
+import {
+  checkArgs,
+  float3,
+  HostEventObject,
+  type Kind,
+  MapStringString,
+  Quat,
+  registerEntityManager,
+  ScriptOpenAIEvent,
+  TipsEvent,
+  Vec2,
+  Vec3,
+  VectorInt,
+  VectorString,
+  VeltoAssetStatusEvent,
+  VeltoCommand,
+} from "./values.js";
 
 /** A handle the host gives out for a transform's parent. */
 class ParentHandle {
   constructor(readonly entityId: number) {}
-  toJSON() {
+  [TRACE_DATA]() {
     return { entity: this.entityId };
   }
 }
@@ -38,9 +55,11 @@ export class SimEntity extends AbstractEntity {
     super();
   }
 
+  /** The component of a component type (or a type name), or undefined. */
   getComponent(type: unknown): Record<string, unknown> | undefined {
-    const name = typeof type === "string" ? type : (type as { componentType?: string } | null)?.componentType;
-    return name === undefined ? undefined : this.components.get(name);
+    const name = typeof type === "string" ? type : (type as { componentType?: unknown } | null)?.componentType;
+    argument(typeof name === "string", `getComponent: argument 1 must be a component type or a type name, got ${describe(type)}`);
+    return this.components.get(name as string);
   }
 
   get transform() {
@@ -55,7 +74,7 @@ export class SimEntity extends AbstractEntity {
     return this.components.get("ClientProxy") as never;
   }
 
-  toJSON() {
+  [TRACE_DATA]() {
     return { entity: this.id };
   }
 }
@@ -109,7 +128,7 @@ export class SimHost {
   readonly session: Session;
   readonly entityManager: EntityManager;
   readonly eventManager: EventManager;
-  readonly scriptSystem = { toJSON: () => "scriptSystem" };
+  readonly scriptSystem = { [TRACE_DATA]: () => "scriptSystem" };
   /** Features the template has asked the host to detect. */
   readonly enabledFeatures = new Set<string>();
   private surface: { width: number; height: number };
@@ -145,145 +164,184 @@ export class SimHost {
       order.push(entity);
     }
     this.entityManager = {
-      getEntityById: (id) => this.entities.get(id),
-      getEntity: (id) => this.entities.get(id),
-      getEntityByName: (name) => order.find((e) => e.name === name),
-      entitiesWithComponents: (type) => new SimList(order.filter((e) => e.components.has(type))),
-      valid: (handle) => handle instanceof ParentHandle && this.entities.has(handle.entityId),
-      get: (handle) => (handle instanceof ParentHandle ? this.entities.get(handle.entityId) : undefined),
-      toJSON: () => "entityManager",
+      getEntityById: (...args: unknown[]) => {
+        checkArgs("getEntityById", args, ["number"]);
+        return this.entities.get(args[0] as number);
+      },
+      getEntity: (...args: unknown[]) => {
+        checkArgs("getEntity", args, ["number"]);
+        return this.entities.get(args[0] as number);
+      },
+      getEntityByName: (...args: unknown[]) => {
+        checkArgs("getEntityByName", args, ["text"]);
+        return order.find((e) => e.name === args[0]);
+      },
+      entitiesWithComponents: (...args: unknown[]) => {
+        checkArgs("entitiesWithComponents", args, ["text"]);
+        return new SimList(order.filter((e) => e.components.has(args[0] as string)));
+      },
+      valid: (handle: unknown) => handle instanceof ParentHandle && this.entities.has(handle.entityId),
+      get: (handle: unknown) => (handle instanceof ParentHandle ? this.entities.get(handle.entityId) : undefined),
+      [TRACE_DATA]: () => "entityManager",
     } as EntityManager;
+    registerEntityManager(this.entityManager);
     this.eventManager = {
-      emit: (event: unknown) => this.deliverToHost(event),
-      toJSON: () => "eventManager",
+      emit: (...args: unknown[]) => {
+        argument(args[0] instanceof HostEventObject, `eventManager.emit: argument 1 must be a host event, got ${describe(args[0])}`);
+        this.deliverToHost(args[0] as HostEventObject);
+      },
+      [TRACE_DATA]: () => "eventManager",
     } as EventManager;
     this.ns = this.buildNamespace(random, order);
+    for (const pick of this.session.userClips ?? []) {
+      if (this.entities.get(pick.entity)?.components.has("UserMaterial") !== true)
+        throw new InputError(this.session.file ?? "session", pick.path, `entity ${pick.entity} has no UserMaterial component in the scene`);
+    }
   }
 
   private buildNamespace(random: () => number, order: SimEntity[]): HostNamespace {
     const trace = this.trace;
     const types = new Set(KNOWN_TYPES);
     for (const e of order) for (const t of e.components.keys()) types.add(t);
+    const em = this.entityManager;
+    // Every service call takes this host's entity manager first, and arguments of the
+    // declared kinds, as the engine's binding checks them.
+    const service = (call: string, args: unknown[], kinds: readonly Kind[]) => {
+      argument(args[0] === em, `${call}: argument 1 must be the entity manager, got ${describe(args[0])}`);
+      checkArgs(call, args, kinds);
+    };
+    const isEntity = (call: string, v: unknown) =>
+      argument(v instanceof SimEntity, `${call}: argument 2 must be an entity, got ${describe(v)}`);
+    const preload =
+      (method: string) =>
+      (...args: unknown[]) => {
+        service(`PreloadUtils.${method}`, args, ["any", "number"]);
+        trace.add({ kind: "call", entity: args[1] as number, target: "PreloadUtils", method, args: [] });
+      };
     const ns: HostNamespace = {
-      on: (name, fn) => this.bus.on(name, fn),
-      once: (name, fn) => this.bus.once(name, fn),
-      emit: (name, ...args) => this.bus.emit(name, ...args),
-      removeListener: (name, fn) => this.bus.removeListener(name, fn),
+      on: (name, fn) => {
+        checkArgs("on", [name, fn], ["text", "function"]);
+        this.bus.on(name, fn);
+      },
+      once: (name, fn) => {
+        checkArgs("once", [name, fn], ["text", "function"]);
+        this.bus.once(name, fn);
+      },
+      emit: (name, ...args) => {
+        checkArgs("emit", [name], ["text"]);
+        this.bus.emit(name, ...args);
+      },
+      removeListener: (name, fn) => {
+        checkArgs("removeListener", [name, fn], ["text", "function"]);
+        this.bus.removeListener(name, fn);
+      },
       log: {
-        info: (text) => trace.add({ kind: "log", level: "info", text }),
-        error: (text) => trace.add({ kind: "log", level: "error", text }),
+        info: (...args: unknown[]) => {
+          checkArgs("log.info", args, ["text"]);
+          trace.add({ kind: "log", level: "info", text: args[0] as string });
+        },
+        error: (...args: unknown[]) => {
+          checkArgs("log.error", args, ["text"]);
+          trace.add({ kind: "log", level: "error", text: args[0] as string });
+        },
       },
       random,
       configure: () => {},
       BehaviorClasses: [],
-      getComponent: (entity, typeName) => (entity as SimEntity).getComponent(typeName),
-      execute: (address) => trace.add({ kind: "call", entity: null, target: "velto", method: "execute", args: [address] }),
+      getComponent: (...args: unknown[]) => {
+        argument(args[0] instanceof SimEntity, `getComponent: argument 1 must be an entity, got ${describe(args[0])}`);
+        checkArgs("getComponent", args, ["any", "text"]);
+        return (args[0] as SimEntity).getComponent(args[1]);
+      },
+      execute: (...args: unknown[]) => {
+        checkArgs("execute", args, ["text"]);
+        trace.add({ kind: "call", entity: null, target: "velto", method: "execute", args: [args[0]] });
+      },
       AIDataUtils: {
-        GetAIDataFromAIDataCenter: (_em, feature) => new SimList(this.scoresFor(feature)),
-        GetJsEventListFromAIDataCenter: (_em, feature) => this.classesFor(feature),
-        GetAIPointDataFromAIDataCenter: (_em, feature) => new SimList(this.pointsFor(feature)),
-        GetDataFromDataCenter: (_em, key) => (key in this.scene.dataCentre ? JSON.stringify(this.scene.dataCentre[key]) : ""),
-        GetViewPoint: () => new SimList(this.viewPoint()),
+        GetAIDataFromAIDataCenter: (...args: unknown[]) => {
+          service("AIDataUtils.GetAIDataFromAIDataCenter", args, ["any", "text"]);
+          return new SimList(this.scoresFor(args[1] as string));
+        },
+        GetJsEventListFromAIDataCenter: (...args: unknown[]) => {
+          service("AIDataUtils.GetJsEventListFromAIDataCenter", args, ["any", "text"]);
+          return this.classesFor(args[1] as string);
+        },
+        GetAIPointDataFromAIDataCenter: (...args: unknown[]) => {
+          service("AIDataUtils.GetAIPointDataFromAIDataCenter", args, ["any", "text"]);
+          return new SimList(this.pointsFor(args[1] as string));
+        },
+        GetDataFromDataCenter: (...args: unknown[]) => {
+          service("AIDataUtils.GetDataFromDataCenter", args, ["any", "text"]);
+          return this.dataCentreText(args[1] as string);
+        },
+        GetViewPoint: (...args: unknown[]) => {
+          service("AIDataUtils.GetViewPoint", args, []);
+          return new SimList(this.viewPoint());
+        },
       },
       DeviceUtils: {
-        GetSurfaceWidth: () => this.surface.width,
-        GetSurfaceHeight: () => this.surface.height,
+        GetSurfaceWidth: (...args: unknown[]) => {
+          service("DeviceUtils.GetSurfaceWidth", args, []);
+          return this.surface.width;
+        },
+        GetSurfaceHeight: (...args: unknown[]) => {
+          service("DeviceUtils.GetSurfaceHeight", args, []);
+          return this.surface.height;
+        },
       },
       PreloadUtils: {
-        SetPreloadPolicy: (_em, id) =>
-          trace.add({ kind: "call", entity: id, target: "PreloadUtils", method: "SetPreloadPolicy", args: [] }),
-        PreloadEntity: (_em, id) => trace.add({ kind: "call", entity: id, target: "PreloadUtils", method: "PreloadEntity", args: [] }),
-        FreeEntityMemory: (_em, id) =>
-          trace.add({ kind: "call", entity: id, target: "PreloadUtils", method: "FreeEntityMemory", args: [] }),
+        SetPreloadPolicy: preload("SetPreloadPolicy"),
+        PreloadEntity: preload("PreloadEntity"),
+        FreeEntityMemory: preload("FreeEntityMemory"),
       },
-      MakeupUtils: { GetMakeupExternStrength: () => this.makeupStrength() },
+      MakeupUtils: {
+        GetMakeupExternStrength: (...args: unknown[]) => {
+          service("MakeupUtils.GetMakeupExternStrength", args, []);
+          return this.makeupStrength();
+        },
+      },
       FileSystem: {
-        readTextFromResource: (_em, key) => {
-          if (!(key in this.scene.resources)) throw new Error(`no resource named ${JSON.stringify(key)}`);
+        readTextFromResource: (...args: unknown[]) => {
+          service("FileSystem.readTextFromResource", args, ["any", "text"]);
+          const key = args[1] as string;
+          if (!Object.prototype.hasOwnProperty.call(this.scene.resources, key)) throw new Error(`no resource named ${JSON.stringify(key)}`);
           return this.scene.resources[key];
         },
       },
-      Vec2: class Vec2 {
-        constructor(
-          public x: number,
-          public y: number,
-        ) {}
-      },
-      Vec3: class Vec3 {
-        constructor(
-          public x: number,
-          public y: number,
-          public z: number,
-        ) {}
-      },
-      Quat: class Quat {
-        constructor(
-          public w: number,
-          public x: number,
-          public y: number,
-          public z: number,
-        ) {}
-      },
-      float3: { create: (a: number, b: number, c: number) => ({ x: a, y: b, z: c }) },
-      VectorInt: class VectorInt extends SimList<number> {},
-      VectorString: class VectorString extends SimList<string> {},
-      MapStringString: class MapStringString extends SimMap<string> {},
-      ScriptOpenAIEvent: class ScriptOpenAIEvent {
-        constructor(
-          public em: EntityManager,
-          public features: HostVector<string>,
-        ) {}
-        type() {
-          return "ScriptOpenAIEvent";
-        }
-        toJSON() {
-          return { features: plain(this.features) };
-        }
-      },
-      TipsEvent: class TipsEvent {
-        constructor(
-          public text: string,
-          public assetKey: string,
-          public flag: boolean,
-          public iconType: number,
-          public duration: number,
-          public em: EntityManager,
-        ) {}
-        type() {
-          return "TipsEvent";
-        }
-        toJSON() {
-          return { text: this.text, assetKey: this.assetKey, flag: this.flag, iconType: this.iconType, duration: this.duration };
-        }
-      },
-      VeltoAssetStatusEvent: class VeltoAssetStatusEvent {
-        constructor(
-          public em: EntityManager,
-          public status: string,
-          public map: { set(key: string, value: string): void },
-        ) {}
-        type() {
-          return "VeltoAssetStatusEvent";
-        }
-        toJSON() {
-          return { status: this.status, map: plain(this.map) };
-        }
-      },
-      VeltoCommand: class VeltoCommand {
-        constructor(public text: string) {}
-      },
+      Vec2,
+      Vec3,
+      Quat,
+      float3,
+      VectorInt,
+      VectorString,
+      MapStringString,
+      ScriptOpenAIEvent,
+      TipsEvent,
+      VeltoAssetStatusEvent,
+      VeltoCommand,
     } as HostNamespace;
     for (const t of types) ns[t] = { componentType: t };
-    ns.CameraUtils = pinholeCamera(ns);
+    const camera = pinholeCamera(ns);
+    ns.CameraUtils = {
+      Project: (...args: unknown[]) => {
+        service("CameraUtils.Project", args, ["any", "any", "vec3", "boolean", "boolean"]);
+        isEntity("CameraUtils.Project", args[1]);
+        return camera.Project(em, args[1] as SimEntity, args[2], args[3] as boolean, args[4] as boolean);
+      },
+      UnProject: (...args: unknown[]) => {
+        service("CameraUtils.UnProject", args, ["any", "any", "vec2", "number"]);
+        isEntity("CameraUtils.UnProject", args[1]);
+        return camera.UnProject(em, args[1] as SimEntity, args[2], args[3] as number);
+      },
+    };
     return ns;
   }
 
   /** An event the runtime sent to the host. */
-  private deliverToHost(event: unknown): void {
-    const e = event as { type?: () => string; constructor?: { name?: string } };
-    const name = typeof e?.type === "function" ? e.type() : (e?.constructor?.name ?? "event");
-    if (name === "ScriptOpenAIEvent") {
-      const features = (event as { features: HostVector<string> }).features;
+  private deliverToHost(event: HostEventObject): void {
+    const name = event.type();
+    if (event instanceof ScriptOpenAIEvent) {
+      const features = event.features;
       for (let i = 0; i < features.size(); i++) this.enabledFeatures.add(features.get(i));
     }
     this.trace.add({ kind: "event", event: name, data: plain(event) });
@@ -313,13 +371,20 @@ export class SimHost {
 
   // The session's subjects answer first; raw entries add to them (and replace class keys).
   private classesFor(feature: string): SimMap<string> {
-    const map = new SimMap<string>();
+    const map = new Map<string, string>();
     if (this.enabledFeatures.has(feature)) this.perception.classes(feature, this.perceptionFrame(), map);
     for (const entry of this.entriesFor(feature)) {
       const classes = entry.classes ?? {};
       for (const key of Object.keys(classes)) map.set(key, JSON.stringify(classes[key]));
     }
-    return map;
+    return new SimMap(map);
+  }
+
+  /** A data-centre entry as the engine keeps it: a text as it is, other values as their JSON text. */
+  private dataCentreText(key: string): string {
+    if (!Object.prototype.hasOwnProperty.call(this.scene.dataCentre, key)) return "";
+    const value = this.scene.dataCentre[key];
+    return typeof value === "string" ? value : JSON.stringify(value);
   }
 
   private pointsFor(feature: string): HostPointRecord[] {
@@ -340,18 +405,21 @@ export class SimHost {
     if (this.enabledFeatures.has(feature)) this.perception.scores(feature, this.perceptionFrame(), out);
     for (const entry of this.entriesFor(feature)) {
       for (const s of entry.scores ?? []) {
-        const params = new SimMap<SimList<number>>();
+        const params = new Map<string, SimList<number>>();
         for (const name of Object.keys(s.detect_params_)) params.set(name, new SimList(s.detect_params_[name]));
-        out.push({ ai_type_: s.ai_type_, trace_id_: s.trace_id_, detect_params_: params });
+        out.push({ ai_type_: s.ai_type_, trace_id_: s.trace_id_, detect_params_: new SimMap(params) });
       }
     }
     return out;
   }
 
+  // A raw "View_Point" entry replaces the session's gaze, as raw class keys replace the subjects'.
   private viewPoint(): number[] {
     const entries = this.entriesFor("View_Point");
     const last = entries[entries.length - 1];
-    return last?.point ? [...last.point] : [];
+    if (last?.point) return [...last.point];
+    const gaze = this.enabledFeatures.has("View_Point") ? this.perception.viewPoint(this.perceptionFrame()) : undefined;
+    return gaze === undefined ? [] : [...gaze];
   }
 
   /** Starts the template: appends the scene's behavior classes, then `afterconfigure`. */
@@ -374,14 +442,32 @@ export class SimHost {
 
   /** Runs one frame: that frame's events, then `update`, then the render notification if asked for. */
   frame(index: number): void {
+    const time = this.enterFrame(index);
+    for (const ev of this.session.events) if (ev.frame === index) this.receive(this.makeEvent(ev, time));
+    const rhythm = this.session.rhythm;
+    if (rhythm !== undefined && rhythm.from <= index && index < rhythm.to) {
+      // The music's elapsed time, in the milliseconds its rhythm data is given in.
+      const elapseTime = (time - this.timeOf(rhythm.from)) / 1000;
+      const json_data = JSON.stringify({ elapseTime, rhythmInfos: rhythm.rhythmInfos });
+      this.receive(new SimEvent("CustomDataEvent", { event_type: "RhythmEvent", json_data }));
+    }
+    moveClips(this.entities.values(), this.session.clips ?? [], index, time);
+    (this.ns.update as (t: number, em: EntityManager, evm: EventManager) => void)(time, this.entityManager, this.eventManager);
+    if (this.session.renderWillStart) this.receive(new SimEvent("RenderWillStartEvent", {}));
+  }
+
+  /** Makes a frame the current one (its time, its surface size) without driving anything; returns its time. */
+  enterFrame(index: number): number {
     this.frameIndex = index;
     const time = this.timeOf(index);
     this.trace.frame = index;
     this.trace.time = time;
-    for (const ev of this.session.events) if (ev.frame === index) this.receive(this.makeEvent(ev, time));
-    moveClips(this.entities.values(), this.session.clips ?? [], index, time);
-    (this.ns.update as (t: number, em: EntityManager, evm: EventManager) => void)(time, this.entityManager, this.eventManager);
-    if (this.session.renderWillStart) this.receive(new SimEvent("RenderWillStartEvent", {}));
+    for (const step of this.session.surface ?? []) if (step.frame === index) this.surface = { width: step.width, height: step.height };
+    for (const pick of this.session.userClips ?? []) {
+      if (pick.frame !== index) continue;
+      setByHost(this.entities.get(pick.entity)?.components.get("UserMaterial") as object, "clipDataPaths", pick.paths);
+    }
+    return time;
   }
 
   /** Runs the session's frames (or a given number). */

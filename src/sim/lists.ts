@@ -1,76 +1,110 @@
-import { AbstractHostList, AbstractHostMap, type HostList, type HostVector } from "../host/index.js";
+import { AbstractHostList, AbstractHostMap, type HostList } from "../host/index.js";
+
+// Host containers answer only what a native binding's containers answer: `size`, `get`,
+// `getKeys` on maps, and `set` or `add` where the host interface has them. Their items
+// live in private fields, so spreading, iteration, `Object.keys` and the JSON writer
+// see nothing; the trace reads them through `plain`.
+
+/** What the trace shows of a host object; host objects have no `toJSON`. */
+export const TRACE_DATA: unique symbol = Symbol("trace data");
+
+/** A host object that shows itself in the trace. */
+export interface Traced {
+  [TRACE_DATA](): unknown;
+}
 
 /** Reads the record behind a traced component record, for the host's own writes (not traced). */
-export const RAW = Symbol("raw record");
+export const RAW: unique symbol = Symbol("raw record");
 
 /** The record a host-side write goes to: the raw record behind a traced one. */
 export function rawRecord<T>(record: T): T {
-  const raw = (record as { [RAW]?: T } | null)?.[RAW];
+  const raw = record !== null && typeof record === "object" ? (record as { [RAW]?: T })[RAW] : undefined;
   return raw === undefined ? record : raw;
 }
 
-/** A host list: answers `size` and `get` like an engine container, and is not an array. */
-export class SimList<T = unknown> extends AbstractHostList<T> implements HostVector<T> {
-  private readonly items: T[];
+/** Throws as a binding does when an argument is not of the declared kind. */
+export function argument(ok: boolean, what: string): void {
+  if (!ok) throw new TypeError(what);
+}
+
+function isIndex(index: unknown): index is number {
+  return typeof index === "number" && Number.isInteger(index);
+}
+
+/** A host list: `size` and `get` by index, like an engine container; not an array. */
+export class SimList<T = unknown> extends AbstractHostList<T> {
+  readonly #items: T[];
 
   constructor(items: Iterable<T> = []) {
     super();
-    this.items = Array.from(items);
+    this.#items = Array.from(items);
   }
 
   size(): number {
-    return this.items.length;
+    return this.#items.length;
   }
 
+  /** The item at a whole-number index; past the end, undefined. */
   get(index: number): T {
-    return this.items[index];
+    argument(isIndex(index), `${this.constructor.name}.get: the index must be a whole number, got ${describe(index)}`);
+    return this.#items[index];
   }
 
-  set(index: number, value: T): void {
-    this.items[index] = value;
-  }
-
-  add(value: T): void {
-    this.items.push(value);
-  }
-
-  [Symbol.iterator](): Iterator<T> {
-    return this.items[Symbol.iterator]();
-  }
-
-  toJSON(): T[] {
-    return this.items.slice();
+  /**
+   * The items themselves, for the host's own use (the trace, vectors that fill
+   * themselves); a static member, so that list objects answer nothing more.
+   */
+  static itemsOf<T>(list: SimList<T>): T[] {
+    return list.#items;
   }
 }
 
-/** A host map keyed by text, keys in insertion order. */
-export class SimMap<V = unknown> extends AbstractHostMap<V> {
-  private readonly entries = new Map<string, V>();
+/** A host vector held by a component: also `set` by index, within its size. */
+export class SimVector<T = unknown> extends SimList<T> {
+  set(index: number, value: T): void {
+    argument(
+      isIndex(index) && index >= 0 && index < this.size(),
+      `${this.constructor.name}.set: the index must be a whole number below ${this.size()}, got ${describe(index)}`,
+    );
+    SimList.itemsOf(this)[index] = value;
+  }
+}
 
-  constructor(record: Record<string, V> = {}) {
+/** A host map keyed by text, keys in insertion order: `size`, `get`, `getKeys`. */
+export class SimMap<V = unknown> extends AbstractHostMap<V> {
+  readonly #entries = new Map<string, V>();
+
+  constructor(record: Record<string, V> | Iterable<[string, V]> = {}) {
     super();
-    for (const key of Object.keys(record)) this.entries.set(key, record[key]);
+    if (Symbol.iterator in record) for (const [key, value] of record as Iterable<[string, V]>) this.#entries.set(key, value);
+    else for (const key of Object.keys(record)) this.#entries.set(key, (record as Record<string, V>)[key]);
   }
 
   size(): number {
-    return this.entries.size;
+    return this.#entries.size;
   }
 
   get(key: string): V {
-    return this.entries.get(key) as V;
-  }
-
-  set(key: string, value: V): void {
-    this.entries.set(key, value);
+    argument(typeof key === "string", `${this.constructor.name}.get: the key must be a text, got ${describe(key)}`);
+    return this.#entries.get(key) as V;
   }
 
   getKeys(): HostList<string> {
-    return new SimList(this.entries.keys());
+    return new SimList(this.#entries.keys());
   }
 
-  toJSON(): Record<string, V> {
-    return Object.fromEntries(this.entries);
+  /** The entries themselves, for the host's own use (the trace, maps that fill themselves). */
+  static entriesOf<V>(map: SimMap<V>): Map<string, V> {
+    return map.#entries;
   }
+}
+
+/** A short description of an argument for an error message. */
+export function describe(value: unknown): string {
+  if (value === null) return "null";
+  if (typeof value === "string") return JSON.stringify(value);
+  if (typeof value === "object" || typeof value === "function") return value.constructor?.name ?? typeof value;
+  return `${typeof value} ${String(value)}`;
 }
 
 /** A plain, JSON-safe copy of a value for the trace: host lists and maps become lists and records. */
@@ -78,13 +112,24 @@ export function plain(value: unknown): unknown {
   if (value === null || typeof value !== "object") {
     return typeof value === "function" ? undefined : value;
   }
-  const toJSON = (value as { toJSON?: () => unknown }).toJSON;
-  if (typeof toJSON === "function") return plain(toJSON.call(value));
+  if (value instanceof SimList) return SimList.itemsOf(value).map(plain);
+  if (value instanceof SimMap) {
+    const out: Record<string, unknown> = {};
+    for (const [key, v] of SimMap.entriesOf(value)) put(out, key, plain(v));
+    return out;
+  }
+  const traced = (value as Partial<Traced>)[TRACE_DATA];
+  if (typeof traced === "function") return plain(traced.call(value));
   if (Array.isArray(value)) return value.map(plain);
   const out: Record<string, unknown> = {};
   for (const key of Object.keys(value)) {
     const v = (value as Record<string, unknown>)[key];
-    if (typeof v !== "function") out[key] = plain(v);
+    if (typeof v !== "function") put(out, key, plain(v));
   }
   return out;
+}
+
+// Also a key named "__proto__" stays a member of the copy.
+function put(out: Record<string, unknown>, key: string, value: unknown): void {
+  Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
 }

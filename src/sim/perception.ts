@@ -54,13 +54,15 @@ export interface PerceptionSource {
   hands: Subject[];
   bodies: Subject[];
   cats: Subject[];
+  /** Where the user looks, in surface pixels, over ranges of frames. */
+  gaze: Span<[number, number]>[];
 }
 
 /** Session members read by `readPerceptionSource`. */
-export const SOURCE_KEYS = ["detectionCanvas", "faces", "hands", "bodies", "cats"] as const;
+export const SOURCE_KEYS = ["detectionCanvas", "faces", "hands", "bodies", "cats", "gaze"] as const;
 
 export function emptySource(): PerceptionSource {
-  return { canvas: { width: 720, height: 1280 }, faces: [], hands: [], bodies: [], cats: [] };
+  return { canvas: { width: 720, height: 1280 }, faces: [], hands: [], bodies: [], cats: [], gaze: [] };
 }
 
 // Members each kind accepts; the rest are rejected so that a typo is not silently ignored.
@@ -113,7 +115,16 @@ export function readPerceptionSource(c: Checker, root: Record<string, unknown>):
     checkIds(c, list);
     source[member] = list;
   }
+  source.gaze = c.list(root.gaze ?? [], "gaze").map((raw, i) => readGaze(c, raw, join("gaze", i)));
   return source;
+}
+
+/** A gaze span: `{ "x", "y", "from", "to" }`, x and y in surface pixels. */
+function readGaze(c: Checker, raw: unknown, path: string): Span<[number, number]> {
+  const r = c.record(raw, path);
+  c.only(r, path, ["x", "y", "from", "to"]);
+  const value: [number, number] = [c.number(r.x, join(path, "x")), c.number(r.y, join(path, "y"))];
+  return { ...readRange(c, r, path, 0, Number.POSITIVE_INFINITY), value };
 }
 
 function readSubject(c: Checker, kind: SubjectKind, raw: unknown, path: string, canvas: PerceptionSource["canvas"]): Subject {
@@ -416,7 +427,7 @@ export class SimPerception {
   constructor(readonly source: PerceptionSource) {}
 
   /** Class results of a feature at a frame, added to `into` as JSON texts. */
-  classes(feature: string, frame: number, into: SimMap<string>): void {
+  classes(feature: string, frame: number, into: Map<string, string>): void {
     const faces = this.present(this.source.faces, frame);
     const set = (key: string, ids: unknown[]) => {
       if (ids.length > 0) into.set(key, JSON.stringify(ids));
@@ -499,10 +510,15 @@ export class SimPerception {
     for (const s of this.present(this.source.faces, frame)) {
       const emotions = valueAt(s.emotions, frame);
       if (emotions === undefined) continue;
-      const params = new SimMap<SimList<number>>();
+      const params = new Map<string, SimList<number>>();
       for (const name of Object.keys(emotions)) params.set(name, new SimList(emotions[name]));
-      out.push({ ai_type_: feature, trace_id_: s.id, detect_params_: params });
+      out.push({ ai_type_: feature, trace_id_: s.id, detect_params_: new SimMap(params) });
     }
+  }
+
+  /** The gaze point at a frame (the first span that holds), or undefined. */
+  viewPoint(frame: number): [number, number] | undefined {
+    return valueAt(this.source.gaze, frame);
   }
 
   private present(subjects: Subject[], frame: number): Subject[] {

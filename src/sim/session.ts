@@ -1,6 +1,7 @@
 import { type ClipStep, readClipSteps } from "./animation.js";
 import { Checker, join } from "./errors.js";
 import { type PerceptionSource, readPerceptionSource, SOURCE_KEYS } from "./perception.js";
+import { mergeTouches } from "./touches.js";
 
 /** A host event the session sends at a frame, before that frame's update. */
 export interface SessionEvent {
@@ -26,6 +27,24 @@ export interface PerceptionEntry {
   point?: [number, number];
 }
 
+/** Music that plays while the template runs, and the rhythm data the host has for it. */
+export interface Rhythm {
+  /** First and last frame (exclusive) of the music. */
+  from: number;
+  to: number;
+  /** The rhythm lists, with entry times in milliseconds of music time. */
+  rhythmInfos: Record<string, unknown>;
+}
+
+/** Clips the user picks for a user material at a frame; they stay until the next pick. */
+export interface ClipPick {
+  frame: number;
+  entity: number;
+  paths: string[];
+  /** JSON path of the pick in the session file. */
+  path: string;
+}
+
 /** What happens over time while a template runs. */
 export interface Session {
   fps: number;
@@ -38,11 +57,34 @@ export interface Session {
   perception: PerceptionEntry[];
   /** Faces, hands, bodies and cats that appear and leave (absent: none). */
   subjects?: PerceptionSource;
+  /** Sizes the render surface takes, each from its frame on (absent: the scene's size throughout). */
+  surface?: { frame: number; width: number; height: number }[];
+  /** Music whose rhythm the host reports at every frame it plays (absent: none). */
+  rhythm?: Rhythm;
+  /** User material clips picked over time, in frame order. */
+  userClips?: ClipPick[];
+  /** The file the session was read from, for messages about it. */
+  file?: string;
   /** Scripted changes of animation clips (absent: none). */
   clips?: ClipStep[];
 }
 
-const SESSION_KEYS = ["fps", "frames", "makeupStrength", "renderWillStart", "events", "perception", "clips", ...SOURCE_KEYS, "description"];
+const SESSION_KEYS = [
+  "fps",
+  "frames",
+  "makeupStrength",
+  "renderWillStart",
+  "events",
+  "perception",
+  "rhythm",
+  "surface",
+  "userClips",
+  "touches",
+  "clips",
+  ...SOURCE_KEYS,
+  "description",
+];
+const RHYTHM_LISTS = ["HighlightValueTrail", "SlowRhythmTrail", "DrumTrail", "StartValueTrail"];
 const ENTRY_KEYS = ["from", "to", "feature", "classes", "points", "scores", "point"];
 
 /** An empty session: 30 frames per second, 60 frames, nothing happening. */
@@ -83,10 +125,57 @@ export function readSession(value: unknown, file = "session.json"): Session {
     checkEvent(c, type, fields, path);
     return { frame, type, fields, path };
   });
+  s.events = mergeTouches(c, root.touches, s.fps, s.events);
   s.perception = c.list(root.perception ?? [], "perception").map((raw, i) => readEntry(c, raw, join("perception", i)));
   s.subjects = readPerceptionSource(c, root);
   if (root.clips !== undefined) s.clips = readClipSteps(c, root.clips);
+  if (root.surface !== undefined) {
+    s.surface = c.list(root.surface, "surface").map((raw, i) => {
+      const path = join("surface", i);
+      const r = c.record(raw, path);
+      c.only(r, path, ["frame", "width", "height"]);
+      const size = (key: string) => {
+        const n = c.number(r[key], join(path, key));
+        if (n <= 0) c.fail(join(path, key), "expected a number above 0");
+        return n;
+      };
+      return { frame: c.integer(r.frame, join(path, "frame"), 0), width: size("width"), height: size("height") };
+    });
+  }
+  if (root.rhythm !== undefined) s.rhythm = readRhythm(c, root.rhythm);
+  if (root.userClips !== undefined) {
+    s.userClips = c.list(root.userClips, "userClips").map((raw, i): ClipPick => {
+      const path = join("userClips", i);
+      const r = c.record(raw, path);
+      c.only(r, path, ["frame", "entity", "paths"]);
+      const paths = c.list(r.paths, join(path, "paths")).map((p, k) => c.text(p, join(join(path, "paths"), k)));
+      return { frame: c.integer(r.frame, join(path, "frame"), 0), entity: c.integer(r.entity, join(path, "entity")), paths, path };
+    });
+    s.userClips.sort((a, b) => a.frame - b.frame);
+  }
+  s.file = file;
   return s;
+}
+
+function readRhythm(c: Checker, raw: unknown): Rhythm {
+  const r = c.record(raw, "rhythm");
+  c.only(r, "rhythm", ["from", "to", "rhythmInfos"]);
+  const from = r.from === undefined ? 0 : c.integer(r.from, "rhythm.from", 0);
+  const to = r.to === undefined ? Number.POSITIVE_INFINITY : c.integer(r.to, "rhythm.to", 0);
+  if (to < from) c.fail("rhythm.to", `ends (${to}) before it starts (${from})`);
+  const infos = c.record(r.rhythmInfos ?? {}, "rhythm.rhythmInfos");
+  c.only(infos, "rhythm.rhythmInfos", RHYTHM_LISTS);
+  for (const name of Object.keys(infos)) {
+    const lpath = join("rhythm.rhythmInfos", name);
+    c.list(infos[name], lpath).forEach((entry, i) => {
+      const epath = join(lpath, i);
+      const e = c.record(entry, epath);
+      c.only(e, epath, name === "StartValueTrail" ? ["time", "index"] : ["time"]);
+      c.number(e.time, join(epath, "time"));
+      if (name === "StartValueTrail") c.number(e.index ?? 0, join(epath, "index"));
+    });
+  }
+  return { from, to, rhythmInfos: infos };
 }
 
 function checkEvent(c: Checker, type: string, f: Record<string, unknown>, path: string): void {

@@ -27,7 +27,7 @@ describe("keyframe-clip example", () => {
     // One rotation per frame, once its three Euler angles are in: a quarter turn at 0.5 s.
     const rotations = trace.filter((l) => l.includes("SetRotation"));
     expect(rotations).toHaveLength(11);
-    expect(rotations[2]).toBe('2 #10 ScreenTransform.SetRotation({"x":0,"y":0,"z":0.7071067811865475,"w":0.7071067811865476})');
+    expect(rotations[2]).toBe('2 #10 ScreenTransform.SetRotation({"w":0.7071067811865476,"x":0,"y":0,"z":0.7071067811865475})');
     expect(trace.filter((l) => l.startsWith("4 #10 ScreenTransform.SetScale"))).toEqual([
       '4 #10 ScreenTransform.SetScale({"x":1.5,"y":1.421875,"z":1})',
       '4 #10 ScreenTransform.SetScale({"x":1.5,"y":1.5,"z":1})',

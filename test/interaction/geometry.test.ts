@@ -149,3 +149,15 @@ describe("screen transform geometry", () => {
     expect(Number.isFinite(g.x) && Number.isFinite(g.y)).toBe(true);
   });
 });
+
+describe("screen transform rotation", () => {
+  it.each([
+    [{ x: 0, y: 0, z: Math.SQRT1_2, w: Math.SQRT1_2 }, 90],
+    [{ x: 0, y: 0, z: 0, w: 1 }, 0],
+    [undefined, 0],
+  ])("reads the z angle of %j as %d degrees", (rotation, angle) => {
+    const { ns, em } = sceneHost({ width: 720, height: 1280 }, [{ id: 1, components: { ScreenTransform: { ...ROOT, rotation } } }]);
+    expect(S.getEntityRotation(ns, em, 1)).toBeCloseTo(angle, 9);
+    expect(S.getEntityRotation(ns, em, 2)).toBeUndefined();
+  });
+});

@@ -1,5 +1,7 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+import { findProblems } from "../../src/cli/check.js";
+import { flowScene } from "../harness.js";
 import { hostFor } from "../hosts.js";
 
 // The node types the project must provide are listed, with their family and module, in
@@ -88,5 +90,13 @@ describe("node registry", () => {
       const node = context.create(key);
       expect(node?.entityManager, key).toBe(host.entityManager);
     }
+  });
+
+  it("lets velto check report an event link into an input that any type lacks", () => {
+    const keys = [...registry.keys()];
+    const nodes = Object.fromEntries(keys.map((key, i) => [i + 2, [key]])) as Record<number, [string]>;
+    const events = keys.map((_, i) => [1, "Next", i + 2, "NoSuchInput"] as [number, string, number, string]);
+    const problems = findProblems(flowScene({ nodes: { 1: ["code/Start"], ...nodes }, events }));
+    expect(problems.map((p) => p.message)).toEqual(keys.map((key) => `event input "NoSuchInput" does not exist on ${key}`));
   });
 });

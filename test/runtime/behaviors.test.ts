@@ -159,6 +159,24 @@ describe("LutMakeupBehavior", () => {
     expect(writesOf(host)).toEqual(["0 #5 LUTFilter.intensity=0.4", "1 #5 LUTFilter.intensity=0.4", "2 #5 LUTFilter.intensity=0.8"]);
   });
 
+  it("is declared like a template class: instances read the definition, its property is editable", () => {
+    const host = hostFor(scene({ intensity: 0.8 }));
+    const cls = host.ns.LutMakeupBehavior as new (...a: unknown[]) => { definition?: unknown };
+    expect(cls.name).toBe("LutMakeupBehavior");
+    const definition = {
+      label: "风格妆属性",
+      type: "LutMakeupBehavior",
+      properties: [{ label: "关联对象", type: "entity", name: "targetEntityId", editable: true }],
+    };
+    expect((cls as unknown as { definition: unknown }).definition).toEqual(definition);
+    expect(new cls(1, host.entityManager).definition).toBe((cls as unknown as { definition: unknown }).definition);
+    // It reaches the class map only through BehaviorClasses.
+    const map = (host.ns.SDKRuntime as { BehaviorClasses: Map<string, unknown> }).BehaviorClasses;
+    expect(map.has("LutMakeupBehavior")).toBe(false);
+    host.start();
+    expect(map.get("LutMakeupBehavior")).toBe(cls);
+  });
+
   it("changes nothing when the target has no LUT filter", () => {
     const host = hostFor(scene(null), { makeupStrength: 0.5 });
     host.start();

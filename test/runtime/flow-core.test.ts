@@ -287,6 +287,58 @@ describe("editor probe", () => {
     expect(f.host.ns.sendVeltoCommand).toBeUndefined();
   });
 
+  // The value's text is what the platform's JSON writer gives, also for values that say
+  // what they hold through toJSON, and writing it never fails the delivery.
+  it.each([
+    ["toJSON of the value", { toJSON: () => [1, 2] }, "[1,2]"],
+    ["toJSON of a member, given its key", { a: { toJSON: (key: string) => `at ${key}` } }, '{"a":"at a"}'],
+    ["toJSON of a list item", [1, { toJSON: (key: string) => key }], '[1,"1"]'],
+    [
+      "a member whose toJSON fails is left out",
+      {
+        a: 1,
+        b: {
+          toJSON: () => {
+            throw new Error("no");
+          },
+        },
+      },
+      '{"a":1}',
+    ],
+    [
+      "a value whose toJSON fails has no text",
+      {
+        toJSON: () => {
+          throw new Error("no");
+        },
+      },
+      undefined,
+    ],
+    [
+      "a record that holds itself",
+      (() => {
+        const r: Record<string, unknown> = { a: 1 };
+        r.self = r;
+        return r;
+      })(),
+      '{"a":1,"self":null}',
+    ],
+  ])("writes the delivered value: %s", (_name, value, text) => {
+    const f = runFlow(
+      withClasses({
+        nodes: { 1: ["test/Source"], 3: ["test/Sink"] },
+        data: [[1, "y", 3, "A"]],
+        entities: [{ id: 50, components: { ClientProxy: {} } }],
+      }),
+    );
+    (f.host.ns.attachEditorProbe as () => void)();
+    f.node<Source>(1).y = value;
+    const commands = f.host.trace.records.flatMap((r) => (r.kind === "command" ? [r.text] : []));
+    expect(commands).toHaveLength(1);
+    expect(JSON.parse(commands[0].split("\n")[1]).value).toBe(text);
+    expect(f.node<Record<string, unknown>>(3).A).toBe(value);
+  });
+
   it("names a target without an id as -1", () => {
     const host = hostFor({ entities: [{ id: 50, components: { ClientProxy: {} } }] });
     host.start();
@@ -297,5 +349,39 @@ describe("editor probe", () => {
       text: 'LiteGraphEvent\n{"type":"LiteGraphEvent","targetNodeId":"-1","targetSlotName":"Run"}',
     });
     expect(logsOf(host)).toEqual([]);
+  });
+});
+
+describe("node listeners on the host bus", () => {
+  class Listening extends Node {
+    static definition = { meta: { nodeType: "test/Listening" } };
+    static seen: string[] = [];
+    setup() {
+      for (const name of ["TouchEvent", "update", "custom"]) {
+        this.addListener(name, (...args: unknown[]) => Listening.seen.push(`${name}/${args.length}`));
+      }
+      this.onHost("custom", (...args: unknown[]) => Listening.seen.push(`host custom/${args.length}`));
+    }
+  }
+
+  it("hands each handler exactly the arguments of the emission", () => {
+    Listening.seen = [];
+    const f = runFlow({ nodes: { 1: ["test/Listening"] }, beforeStart: (ns) => declare(ns, Listening) });
+    f.host.receive({ type: () => "TouchEvent", getAction: () => 0 });
+    f.frames(1);
+    const emit = f.host.ns.emit as (name: string, ...args: unknown[]) => void;
+    emit("custom");
+    emit("custom", 1, 2);
+    emit("custom", 1, 2, 3, 4, 5);
+    expect(Listening.seen).toEqual([
+      "TouchEvent/1",
+      "update/3",
+      "custom/0",
+      "host custom/0",
+      "custom/2",
+      "host custom/2",
+      "custom/5",
+      "host custom/5",
+    ]);
   });
 });

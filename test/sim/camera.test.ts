@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { CameraUtils, Entity } from "../../src/host/index.js";
+import type { CameraUtils, Entity, HostNamespace } from "../../src/host/index.js";
 import { hostFor } from "../hosts.js";
 
 // A camera at z = 10 looking down -z with a 90 degree vertical field of view, on a square surface.
@@ -8,11 +8,12 @@ function camera(rotation?: unknown) {
     surface: { width: 1000, height: 1000 },
     entities: [{ id: 5, components: { Camera: { fov: 90 }, BasicTransform: { position: { x: 0, y: 0, z: 10 }, rotation } } }],
   });
-  const utils = host.ns.CameraUtils as CameraUtils;
+  const ns = host.ns as Required<HostNamespace>;
+  const utils = ns.CameraUtils as CameraUtils;
   const cam = host.entityManager.getEntityById(5) as Entity;
   return {
-    project: (x: number, y: number, z: number) => utils.Project(host.entityManager, cam, { x, y, z }, false, false),
-    unproject: (x: number, y: number, depth: number) => utils.UnProject(host.entityManager, cam, { x, y }, depth),
+    project: (x: number, y: number, z: number) => utils.Project(host.entityManager, cam, new ns.Vec3(x, y, z), false, false),
+    unproject: (x: number, y: number, depth: number) => utils.UnProject(host.entityManager, cam, new ns.Vec2(x, y), depth),
   };
 }
 

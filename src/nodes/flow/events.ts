@@ -1,5 +1,6 @@
 import { EventNode, Node } from "../../runtime/flow/node.js";
 import { componentOf } from "../../runtime/host-values.js";
+import { textOf } from "./values.js";
 
 // Stored properties hold whatever the template gives; the arithmetic and comparisons
 // below are the plain operators on purpose, so a value that is not a number compares
@@ -172,9 +173,10 @@ export class CustomEventDetectNode extends Node {
     const MapStringString = ns.MapStringString as (new () => { set(key: unknown, value: unknown): void }) | undefined;
     const StatusEvent = ns.VeltoAssetStatusEvent as (new (em: unknown, name: unknown, map: unknown) => unknown) | undefined;
     if (typeof MapStringString === "function" && typeof StatusEvent === "function") {
+      // The host's map and event take texts only.
       const map = new MapStringString();
-      map.set(this.eventKey, this.eventValue);
-      this.eventManager.emit(new StatusEvent(this.entityManager, this.eventName, map));
+      map.set(textOf(this.eventKey), textOf(this.eventValue));
+      this.eventManager.emit(new StatusEvent(this.entityManager, textOf(this.eventName), map));
     } else {
       this.env.log.error("pro/customEvent: the host offers no MapStringString or VeltoAssetStatusEvent; nothing sent");
     }

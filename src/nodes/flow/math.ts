@@ -21,7 +21,6 @@ const UNCHANGED: unique symbol = Symbol("unchanged");
 export abstract class KindArithmeticNode extends Node {
   supportedDataType: unknown = undefined;
   A: unknown = undefined;
-  B: unknown = undefined;
 
   /** The operation on one pair of numbers or fields; `whole` only for "integer" numbers. */
   protected abstract apply(a: unknown, b: unknown, whole: boolean): unknown;
@@ -60,8 +59,13 @@ export abstract class KindArithmeticNode extends Node {
   }
 }
 
+/** Arithmetic of two inputs, `A` and `B`. */
+export abstract class BinaryArithmeticNode extends KindArithmeticNode {
+  B: unknown = undefined;
+}
+
 /** `Sum` = A + B; a text operand joins texts. */
-export class AddNode extends KindArithmeticNode {
+export class AddNode extends BinaryArithmeticNode {
   static nodeType = "pro/add";
   declare Sum: unknown;
 
@@ -75,7 +79,7 @@ export class AddNode extends KindArithmeticNode {
 }
 
 /** `Res` = A − B. */
-export class SubtractNode extends KindArithmeticNode {
+export class SubtractNode extends BinaryArithmeticNode {
   static nodeType = "pro/subtract";
   declare Res: unknown;
 
@@ -89,7 +93,7 @@ export class SubtractNode extends KindArithmeticNode {
 }
 
 /** `Res` = A × B. */
-export class MultiplyNode extends KindArithmeticNode {
+export class MultiplyNode extends BinaryArithmeticNode {
   static nodeType = "pro/multiply";
   declare Res: unknown;
 
@@ -103,7 +107,7 @@ export class MultiplyNode extends KindArithmeticNode {
 }
 
 /** `Res` = A / B, floored for "integer" (−7 / 2 gives −4); division by zero as floating point. */
-export class DivideNode extends KindArithmeticNode {
+export class DivideNode extends BinaryArithmeticNode {
   static nodeType = "pro/divide";
   declare Res: unknown;
 

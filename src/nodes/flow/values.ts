@@ -10,6 +10,11 @@
  * JSON; it reads as the language reads it (false, 0, "null").
  */
 
+import { jsonText } from "../../runtime/json-text.js";
+
+// The JSON-text rule lives below the flow core, which writes values for the editor too.
+export { jsonText, writerJsonText } from "../../runtime/json-text.js";
+
 /** Counts as true: true, a number other than 0 and not-a-number, a non-empty text, any record. */
 export function truthy(v: unknown): boolean {
   return !!v;
@@ -116,63 +121,6 @@ export function textOf(v: unknown): string {
 }
 
 /**
- * The JSON text of a value: non-finite numbers as null, records with their own fields in
- * their own order, absent (and functions) as no text at all. Unlike the language's writer
- * it never throws and never calls into the value: `toJSON` is ignored, a record that
- * contains itself is written as null at the repeat.
- */
-export function jsonText(v: unknown): string | undefined {
-  return writeJson(v, []);
-}
-
-function writeJson(v: unknown, open: object[]): string | undefined {
-  switch (typeof v) {
-    case "string":
-      return JSON.stringify(v);
-    case "number":
-      return Number.isFinite(v) ? String(v) : "null";
-    case "boolean":
-    case "bigint":
-      return String(v);
-    case "object":
-      break;
-    default:
-      return undefined;
-  }
-  if (v === null || open.indexOf(v) >= 0) return "null";
-  open.push(v);
-  let out: string;
-  if (Array.isArray(v)) {
-    out = "[";
-    for (let i = 0; i < v.length; i++) {
-      if (i > 0) out += ",";
-      out += writeJson(v[i], open) ?? "null";
-    }
-    out += "]";
-  } else {
-    out = "{";
-    let first = true;
-    const record = v as Record<string, unknown>;
-    for (const key of Object.keys(record)) {
-      let member: string | undefined;
-      try {
-        member = writeJson(record[key], open);
-      } catch {
-        // A host handle's accessor may fail; the member is then left out.
-        member = undefined;
-      }
-      if (member === undefined) continue;
-      if (!first) out += ",";
-      out += `${JSON.stringify(key)}:${member}`;
-      first = false;
-    }
-    out += "}";
-  }
-  open.pop();
-  return out;
-}
-
-/**
  * Whether two values have the same JSON text. Texts, numbers, booleans and absent values
  * are compared without writing any text; only records are written out.
  */
@@ -196,4 +144,24 @@ export function sameJson(a: unknown, b: unknown): boolean {
 /** Written as null: null itself and the numbers JSON cannot hold. */
 function jsonNull(v: unknown): boolean {
   return v === null || (typeof v === "number" && !Number.isFinite(v));
+}
+
+/**
+ * Loose equality of the legacy comparison: same kind and strictly equal; absent and null
+ * equal each other only; a boolean counts as 1 or 0 and is compared again; a number and a
+ * text are equal when the number equals the text's number. A record or list equals only
+ * itself, so template data is never turned into a number or text to compare it.
+ */
+export function looseEqual(a: unknown, b: unknown): boolean {
+  if (a === undefined || a === null || b === undefined || b === null) {
+    return (a === undefined || a === null) && (b === undefined || b === null);
+  }
+  const ta = typeof a;
+  const tb = typeof b;
+  if (ta === tb) return a === b;
+  if (ta === "boolean") return looseEqual(a ? 1 : 0, b);
+  if (tb === "boolean") return looseEqual(a, b ? 1 : 0);
+  if (ta === "number" && tb === "string") return a === toNumber(b);
+  if (ta === "string" && tb === "number") return toNumber(a) === b;
+  return false;
 }

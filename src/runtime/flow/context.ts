@@ -1,6 +1,6 @@
 import type { EntityManager, EventManager, HostNamespace } from "../../host/index.js";
-import { jsonText } from "../../nodes/flow/values.js";
 import type { RuntimeEnv } from "../env.js";
+import { writerJsonText } from "../json-text.js";
 import type { NodeClass, NodeLike } from "./node.js";
 import type { EditorProbe } from "./probe.js";
 
@@ -70,7 +70,7 @@ function deliver(tasks: DataTask[], property: string | null, written: unknown): 
     else value = t.source[t.storeKey];
     // Looked up at each delivery: an editor may attach or leave at any time.
     const p = t.ns.sendVeltoCommand;
-    if (typeof p === "function") (p as EditorProbe)(t.source, t.property, t.target, t.targetProperty, jsonText(value));
+    if (typeof p === "function") (p as EditorProbe)(t.source, t.property, t.target, t.targetProperty, writerJsonText(value));
     const target = t.target;
     try {
       target[t.targetProperty] = value;

@@ -202,6 +202,19 @@ describe("pro/customEvent", () => {
     expect(events).toMatchObject([{ event: "VeltoAssetStatusEvent", data: { status: "stage", map: { step: "two" } } }]);
     expect(f.fired()).toEqual(["sent"]);
   });
+
+  // The host's map and event take texts only: stored numbers, records and absent
+  // values go through the text rule.
+  it.each([
+    [{ eventName: 7, eventKey: 1, eventValue: 3 }, "7", { 1: "3" }],
+    [{ eventName: "s", eventKey: "k", eventValue: { a: [1, 2] } }, "s", { k: '{"a":[1,2]}' }],
+    [{ eventKey: true, eventValue: null }, "", { true: "null" }],
+  ])("sends texts for the stored %j", (props, status, map) => {
+    const f = runFlow({ nodes: { 1: ["pro/Start"], 2: ["pro/customEvent", props] }, events: [[1, "Next", 2, "run"]] });
+    expect(f.logs().filter((l) => l.startsWith("error"))).toEqual([]);
+    const events = f.host.trace.records.filter((r) => r.kind === "event");
+    expect(events).toMatchObject([{ event: "VeltoAssetStatusEvent", data: { status, map } }]);
+  });
 });
 
 describe("pro/emitEvent", () => {

@@ -49,6 +49,19 @@ describe("arithmetic by value kind", () => {
     }
   });
 
+  it("gives pro/abs the one input A and the other operations A and B", () => {
+    const types = ["pro/add", "pro/subtract", "pro/multiply", "pro/divide", "pro/abs"];
+    const f = runFlow({ nodes: Object.fromEntries(types.map((t, i) => [i + 1, [t]])) });
+    const inputs = types.map((t, i) => [t, ["A", "B"].filter((k) => k in f.node<object>(i + 1))]);
+    expect(inputs).toEqual([
+      ["pro/add", ["A", "B"]],
+      ["pro/subtract", ["A", "B"]],
+      ["pro/multiply", ["A", "B"]],
+      ["pro/divide", ["A", "B"]],
+      ["pro/abs", ["A"]],
+    ]);
+  });
+
   it("writes a new record every time, never an input", () => {
     const c = computeOnce("pro/add", { supportedDataType: "v2", A: { x: 1, y: 1 }, B: { x: 0, y: 0 } }, ["Sum"]);
     const first = c.run().Sum;

@@ -1,0 +1,81 @@
+// What `velto report` hands the page: plain JSON, built from one run.
+
+/** Frames [from, to] (inclusive) during which an entity is shown. */
+export interface ShownSpan {
+  from: number;
+  to: number;
+}
+
+export interface Lane {
+  entity: number;
+  name: string;
+  spans: ShownSpan[];
+}
+
+export type MarkerKind = "touch" | "perception" | "named" | "host";
+
+/** Something that happened at a frame, or over frames [frame, to]. */
+export interface Marker {
+  kind: MarkerKind;
+  frame: number;
+  to?: number;
+  label: string;
+}
+
+/** One numeric value written over time: [frame, time in µs, value] per write. */
+export interface Series {
+  entity: number;
+  label: string;
+  points: [number, number, number][];
+}
+
+export interface FlowNode {
+  id: unknown;
+  type: string;
+  title?: string;
+  /** Deliveries into this node's inputs, by input name. */
+  inputs: Record<string, number>;
+}
+
+export interface FlowLink {
+  id: unknown;
+  event: boolean;
+  origin: unknown;
+  outputName: string;
+  target: unknown;
+  inputName: string;
+  /** Deliveries the editor probe reported into the link's target input. */
+  count: number;
+  /** Other links into the same input: the probe names the input, not the link, so they share the count. */
+  sharedWith: unknown[];
+}
+
+export interface Flow {
+  entity: number;
+  name: string;
+  nodes: FlowNode[];
+  links: FlowLink[];
+}
+
+export interface LogLine {
+  frame: number | null;
+  time: number;
+  level: "info" | "error";
+  text: string;
+}
+
+export interface ReportData {
+  title: string;
+  session: string | null;
+  fps: number;
+  frames: number;
+  lanes: Lane[];
+  markers: Marker[];
+  series: Series[];
+  flows: Flow[];
+  logs: LogLine[];
+  /** Node ids that appear in more than one flow: the probe's counts for them cannot be told apart. */
+  sharedNodeIds: unknown[];
+  /** Set when the template failed: where and why. */
+  failure: string | null;
+}

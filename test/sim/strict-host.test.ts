@@ -1,0 +1,225 @@
+// The in-memory host is no more forgiving than the engine's native binding: what a
+// binding refuses, it refuses too, so a template fault shows here and not on a phone.
+import { describe, expect, it } from "vitest";
+import type { HostList } from "../../src/host/index.js";
+import { hostFor } from "../hosts.js";
+
+type Fn = (...args: unknown[]) => unknown;
+
+function strictHost() {
+  const host = hostFor({
+    dataCentre: {
+      templateRootPath: "assets/",
+      inputSources: { a: { path: "x.png" } },
+      list: [1, "b"],
+      count: 3,
+    },
+    resources: { "t.txt": "hello" },
+    entities: [
+      { id: 1, name: "Cam", components: { Camera: {}, UserMaterial: { clipDataPaths: ["a", "b"] }, ClientProxy: {} } },
+      { id: 2, name: "Pic", components: { Image: { frames: [3, 4] } } },
+    ],
+  });
+  return { host, ns: host.ns as Record<string, any>, em: host.entityManager };
+}
+
+describe("host lists and maps", () => {
+  const containers = () => {
+    const { host, ns, em } = strictHost();
+    const image = host.entities.get(2)?.getComponent("Image") as { frames: HostList };
+    const strings = new ns.VectorString();
+    strings.add("a");
+    const map = new ns.MapStringString();
+    map.set("k", "v");
+    return {
+      entitiesWithComponents: em.entitiesWithComponents("Image"),
+      "a component vector": image.frames,
+      getClipDataPaths: (host.entities.get(1)!.getComponent("UserMaterial") as { getClipDataPaths: () => HostList }).getClipDataPaths(),
+      "a VectorString": strings,
+      "a MapStringString": map,
+      "a perception map": ns.AIDataUtils.GetJsEventListFromAIDataCenter(em, "Expression"),
+      "a map's keys": map.getKeys(),
+    } as Record<string, object>;
+  };
+
+  it("answer no iteration, no JSON form and no array members", () => {
+    for (const [name, list] of Object.entries(containers())) {
+      expect(() => [...(list as never[])], name).toThrow(TypeError);
+      expect(() => {
+        for (const _ of list as never[]) break;
+      }, name).toThrow(TypeError);
+      expect(Array.from(list as never[]), name).toEqual([]);
+      expect(JSON.stringify(list), name).toBe("{}");
+      expect(Object.keys(list), name).toEqual([]);
+      for (const member of ["length", "map", "forEach", "slice", "toJSON", "push"])
+        expect((list as Record<string, unknown>)[member], `${name} ${member}`).toBeUndefined();
+    }
+  });
+
+  it("answer size and get by a whole-number index or a text key, and getKeys on maps", () => {
+    const c = containers();
+    const frames = c["a component vector"] as HostList & { set: Fn };
+    expect([frames.size(), frames.get(0), frames.get(1), frames.get(2)]).toEqual([2, 3, 4, undefined]);
+    frames.set(1, 9);
+    expect(frames.get(1)).toBe(9);
+    expect(() => frames.set(2, 1)).toThrow(TypeError);
+    expect(() => frames.get("0" as never)).toThrow(TypeError);
+    expect(() => frames.get(0.5)).toThrow(TypeError);
+    const map = c["a MapStringString"] as HostList & { getKeys: () => HostList };
+    expect([map.size(), map.get("k" as never), map.getKeys().get(0)]).toEqual([1, "v", "k"]);
+    expect(() => map.get(0)).toThrow(TypeError);
+    // Read-only lists have no set or add.
+    expect((c.entitiesWithComponents as Record<string, unknown>).set).toBeUndefined();
+    expect((c.entitiesWithComponents as Record<string, unknown>).add).toBeUndefined();
+  });
+
+  it("still show what they hold in the trace", () => {
+    const { host, ns, em } = strictHost();
+    const features = new ns.VectorString();
+    features.add("Expression");
+    host.eventManager.emit(new ns.ScriptOpenAIEvent(em, features));
+    const map = new ns.MapStringString();
+    map.set("__proto__", "x");
+    host.eventManager.emit(new ns.VeltoAssetStatusEvent(em, "s", map));
+    const image = host.entities.get(2)?.getComponent("Image") as Record<string, unknown>;
+    image.copy = image.frames;
+    expect(host.trace.records.map((r) => ("data" in r ? r.data : "value" in r ? r.value : r.kind))).toEqual([
+      { features: ["Expression"] },
+      { status: "s", map: JSON.parse('{"__proto__":"x"}') },
+      [3, 4],
+    ]);
+  });
+});
+
+describe("services take the entity manager first", () => {
+  const calls: [string, string, unknown[]][] = [
+    ["AIDataUtils", "GetAIDataFromAIDataCenter", ["Emotion_Score"]],
+    ["AIDataUtils", "GetJsEventListFromAIDataCenter", ["Expression"]],
+    ["AIDataUtils", "GetAIPointDataFromAIDataCenter", ["Face_Point"]],
+    ["AIDataUtils", "GetDataFromDataCenter", ["templateRootPath"]],
+    ["AIDataUtils", "GetViewPoint", []],
+    ["DeviceUtils", "GetSurfaceWidth", []],
+    ["DeviceUtils", "GetSurfaceHeight", []],
+    ["MakeupUtils", "GetMakeupExternStrength", []],
+    ["PreloadUtils", "SetPreloadPolicy", [2]],
+    ["PreloadUtils", "PreloadEntity", [2]],
+    ["PreloadUtils", "FreeEntityMemory", [2]],
+    ["FileSystem", "readTextFromResource", ["t.txt"]],
+    ["CameraUtils", "Project", ["camera", "vec3", false, false]],
+    ["CameraUtils", "UnProject", ["camera", "vec2", 2]],
+  ];
+
+  it.each(calls)("%s.%s", (service, op, rest) => {
+    const { host, ns, em } = strictHost();
+    const args = rest.map((a) =>
+      a === "camera" ? host.entities.get(1) : a === "vec3" ? new ns.Vec3(1, 2, 3) : a === "vec2" ? new ns.Vec2(1, 2) : a,
+    );
+    const fn = ns[service][op] as Fn;
+    expect(() => fn(em, ...args)).not.toThrow();
+    // Without it, with another host's, or with the arguments shifted, the call fails.
+    expect(() => fn(...args)).toThrow(TypeError);
+    expect(() => fn(strictHost().em, ...args)).toThrow(TypeError);
+    expect(() => fn({}, ...args)).toThrow(TypeError);
+  });
+
+  it.each([
+    ["AIDataUtils", "GetJsEventListFromAIDataCenter", [1]],
+    ["AIDataUtils", "GetDataFromDataCenter", [undefined]],
+    ["PreloadUtils", "PreloadEntity", ["2"]],
+    ["FileSystem", "readTextFromResource", [null]],
+    ["CameraUtils", "Project", ["camera", { x: 1, y: 2, z: 3 }, false, false]],
+    ["CameraUtils", "UnProject", [{}, "vec2", 2]],
+  ])("%s.%s refuses arguments of the wrong kind: %j", (service, op, rest) => {
+    const { host, ns, em } = strictHost();
+    const args = (rest as unknown[]).map((a) => (a === "camera" ? host.entities.get(1) : a === "vec2" ? new ns.Vec2(1, 2) : a));
+    expect(() => (ns[service][op] as Fn)(em, ...args)).toThrow(TypeError);
+  });
+
+  it("the entity manager and namespace calls check their arguments too", () => {
+    const { host, ns, em } = strictHost();
+    expect(em.getEntityById(1)).toBe(host.entities.get(1));
+    for (const bad of [
+      () => em.getEntityById("1" as never),
+      () => em.getEntity(undefined as never),
+      () => em.getEntityByName(1 as never),
+      () => em.entitiesWithComponents(ns.Image as never),
+      () => host.entities.get(1)?.getComponent(3 as never),
+      () => ns.getComponent({} as never, "Image"),
+      () => ns.execute(7 as never),
+      () => ns.log.info({} as never),
+      () => ns.on(1, () => {}),
+      () => ns.once("start", "listener"),
+      () => ns.emit(undefined),
+      () => ns.removeListener("update", null),
+    ])
+      expect(bad).toThrow(TypeError);
+  });
+});
+
+describe("value and event types check their arguments", () => {
+  it.each([
+    ["MapStringString.set(3, {a: 1})", (ns: Record<string, any>) => new ns.MapStringString().set(3, { a: 1 })],
+    ["MapStringString.set(text, number)", (ns: Record<string, any>) => new ns.MapStringString().set("k", 3)],
+    ["VectorString.add(42)", (ns: Record<string, any>) => new ns.VectorString().add(42)],
+    ["VectorInt.add(1.5)", (ns: Record<string, any>) => new ns.VectorInt().add(1.5)],
+    ["VectorInt.add(text)", (ns: Record<string, any>) => new ns.VectorInt().add("1")],
+    ["Vec3 of a text", (ns: Record<string, any>) => new ns.Vec3("1", 2, 3)],
+    ["Vec2 of one number", (ns: Record<string, any>) => new ns.Vec2(1)],
+    ["Quat of a record", (ns: Record<string, any>) => new ns.Quat({}, 0, 0, 0)],
+    ["float3.create of a text", (ns: Record<string, any>) => ns.float3.create(1, 2, "3")],
+    ["VeltoCommand of a record", (ns: Record<string, any>) => new ns.VeltoCommand({ text: "x" })],
+    ["ScriptOpenAIEvent with a plain list", (ns: Record<string, any>, em: unknown) => new ns.ScriptOpenAIEvent(em, ["Expression"])],
+    ["ScriptOpenAIEvent without the entity manager", (ns: Record<string, any>) => new ns.ScriptOpenAIEvent(null, new ns.VectorString())],
+    ["VeltoAssetStatusEvent with a record", (ns: Record<string, any>, em: unknown) => new ns.VeltoAssetStatusEvent(em, "s", { k: "v" })],
+    [
+      "VeltoAssetStatusEvent with a number status",
+      (ns: Record<string, any>, em: unknown) => new ns.VeltoAssetStatusEvent(em, 1, new ns.MapStringString()),
+    ],
+    ["TipsEvent with a text flag", (ns: Record<string, any>, em: unknown) => new ns.TipsEvent("t", "k", "true", 0, 1000, em)],
+  ])("%s throws a TypeError", (_name, make) => {
+    const { ns, em } = strictHost();
+    expect(() => make(ns, em)).toThrow(TypeError);
+  });
+
+  it("the host takes only its own events and commands", () => {
+    const { host, ns, em } = strictHost();
+    const queue = (host.entities.get(1)!.getClientProxyComponent() as unknown as { commandQueue: { sendClientCommand: Fn } }).commandQueue;
+    for (const bad of [{ text: "x" }, "LiteGraphEvent\n{}", null]) expect(() => queue.sendClientCommand(bad)).toThrow(TypeError);
+    queue.sendClientCommand(new ns.VeltoCommand("hello"));
+    expect(() => host.eventManager.emit({ type: () => "TipsEvent" })).toThrow(TypeError);
+    host.eventManager.emit(new ns.TipsEvent("t", "k", true, 1, 1500, em));
+    expect(host.trace.records.map((r) => r.kind)).toEqual(["command", "event"]);
+    expect(host.trace.records[0]).toMatchObject({ text: "hello" });
+  });
+
+  it("component operations take the value types", () => {
+    const host = hostFor({ entities: [{ id: 3, components: { ScreenTransform: {}, TimeControl: {} } }] });
+    const ns = host.ns as Record<string, any>;
+    const entity = host.entities.get(3);
+    const t = entity?.getComponent("ScreenTransform") as Record<string, Fn>;
+    const time = entity?.getComponent("TimeControl") as Record<string, Fn>;
+    expect(() => t.SetPosition({ x: 1, y: 2, z: 3 })).toThrow(TypeError);
+    expect(() => t.SetRotation(new ns.Vec3(0, 0, 0))).toThrow(TypeError);
+    expect(() => time.setCurrentTime("1")).toThrow(TypeError);
+    t.SetPosition(new ns.Vec3(1, 2, 3));
+    t.SetRotation(new ns.Quat(1, 0, 0, 0));
+    expect(host.trace.records.map((r) => (r.kind === "call" ? `${r.method} ${JSON.stringify(r.args)}` : r.kind))).toEqual([
+      'SetPosition [{"x":1,"y":2,"z":3}]',
+      'SetRotation [{"w":1,"x":0,"y":0,"z":0}]',
+    ]);
+  });
+});
+
+describe("data-centre entries are plain texts", () => {
+  it.each([
+    ["templateRootPath", "assets/"],
+    ["inputSources", '{"a":{"path":"x.png"}}'],
+    ["list", '[1,"b"]'],
+    ["count", "3"],
+    ["weather.name", ""],
+    ["toString", ""],
+  ])("%s reads as %j", (key, text) => {
+    const { ns, em } = strictHost();
+    expect(ns.AIDataUtils.GetDataFromDataCenter(em, key)).toBe(text);
+  });
+});
