@@ -7,6 +7,7 @@ import {
   type HostPointRecord,
   type HostScoredRecord,
 } from "../host/index.js";
+import { moveClips } from "./animation.js";
 import { SimBus } from "./bus.js";
 import { pinholeCamera } from "./camera.js";
 import { createComponent, setByHost } from "./components.js";
@@ -90,6 +91,7 @@ const KNOWN_TYPES = [
   "TimeControl",
   "ClientProxy",
   "AnimationController",
+  "MeshRenderer3DComponent",
   "Camera",
   "Image",
   "LUTFilter",
@@ -451,6 +453,7 @@ export class SimHost {
       const json_data = JSON.stringify({ elapseTime, rhythmInfos: rhythm.rhythmInfos });
       this.receive(new SimEvent("CustomDataEvent", { event_type: "RhythmEvent", json_data }));
     }
+    moveClips(this.entities.values(), this.session.clips ?? [], index, time);
     (this.ns.update as (t: number, em: EntityManager, evm: EventManager) => void)(time, this.entityManager, this.eventManager);
     if (this.session.renderWillStart) this.receive(new SimEvent("RenderWillStartEvent", {}));
   }
