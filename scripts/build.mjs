@@ -10,6 +10,28 @@ const common = { bundle: true, target: "es2020", logLevel: "warning", legalComme
 await Promise.all([
   // What an embedded engine evaluates: no imports, nothing declared at the top level.
   build({ ...common, entryPoints: ["src/runtime/bundle.ts"], outfile: "dist/runtime.js", format: "iife", platform: "neutral" }),
+  // The same script minified, for engines where evaluation time counts; names are kept,
+  // since hosts and templates see class names (`LutMakeupBehavior`).
+  build({
+    ...common,
+    entryPoints: ["src/runtime/bundle.ts"],
+    outfile: "dist/runtime.min.js",
+    format: "iife",
+    platform: "neutral",
+    minify: true,
+    keepNames: true,
+    sourcemap: true,
+  }),
+  // The template handlers, each a classic script of its own beside the runtime.
+  ...["tap-cycle", "chroma-key"].map((name) =>
+    build({
+      ...common,
+      entryPoints: [`src/templates/scripts/${name}.ts`],
+      outfile: `dist/templates/${name}.js`,
+      format: "iife",
+      platform: "neutral",
+    }),
+  ),
   build({ ...common, entryPoints: ["src/index.ts"], outfile: "dist/index.js", format: "esm", platform: "neutral" }),
   build({ ...common, entryPoints: ["src/sim/index.ts"], outfile: "dist/sim.js", format: "esm", platform: "neutral" }),
   build({ ...common, entryPoints: ["src/cli/bin.ts"], outfile: "dist/cli.js", format: "esm", platform: "node" }),

@@ -135,6 +135,18 @@ export function findProblems(scene: Scene, textProblems: Problem[] = []): Proble
   }
   scene.entities.forEach((entity, i) => {
     const cpath = join(join("entities", i), "components");
+    // The host's template bridge drives a handler template instead of the runtime.
+    if (scene.templateScript !== undefined) {
+      for (const type of ["FlowGraph", "ScriptBehaviors"]) {
+        if (entity.components[type] !== undefined) {
+          out.push({
+            path: join(cpath, type),
+            entity: entity.id,
+            message: `does not run: the template carries the handler script ${scene.templateScript}`,
+          });
+        }
+      }
+    }
     const scripts = entity.components.ScriptBehaviors;
     if (scripts !== undefined) {
       (scripts.behaviorProperties as string[]).forEach((text, k) => {

@@ -6,6 +6,7 @@ import { InputError } from "../sim/errors.js";
 import { loadSceneFile, loadSessionFile } from "../sim/files.js";
 import { formatJsonl, formatText } from "../sim/format.js";
 import { runTemplate, TemplateFailure } from "../sim/run.js";
+import { handlerOf } from "../sim/script.js";
 import type { TraceRecord } from "../sim/trace.js";
 import type { Io } from "./check.js";
 
@@ -145,11 +146,12 @@ type Outcome = "match" | "differ" | "missing" | "failed" | "written";
 
 /** Runs one session; compares or writes its expected trace. */
 function runSession(scene: ReturnType<typeof loadSceneFile>, sessionFile: string, folder: string, update: boolean, io: Io): Outcome {
+  const handler = handlerOf(scene, join(folder, "scene.json"));
   const session = loadSessionFile(sessionFile);
   const expectedFile = expectedTraceOf(sessionFile);
   let records: TraceRecord[];
   try {
-    records = runTemplate(scene, { session, load: loadRuntime }).trace.records;
+    records = runTemplate(scene, { session, load: loadRuntime, handler }).trace.records;
   } catch (error) {
     if (!(error instanceof TemplateFailure)) throw error;
     io.out(`${sessionFile}: the template failed ${error.message}\n`);

@@ -3,6 +3,7 @@ import { InputError } from "../sim/errors.js";
 import { loadSceneFile, loadSessionFile } from "../sim/files.js";
 import { formatJsonl, formatText } from "../sim/format.js";
 import { runTemplate, TemplateFailure } from "../sim/run.js";
+import { handlerOf } from "../sim/script.js";
 import { numberFlag, parseArgs, UsageError } from "./args.js";
 import { checkScene, type Io, type Problem } from "./check.js";
 import { testFolders } from "./compare.js";
@@ -45,7 +46,8 @@ function run(args: string[], io: Io): number {
   const session = sessionFile === undefined ? undefined : loadSessionFile(sessionFile);
   const print = format === "text" ? formatText : formatJsonl;
   try {
-    const host = runTemplate(scene, { session, frames, fps, seed, load: loadRuntime });
+    const handler = handlerOf(scene, positional[0]);
+    const host = runTemplate(scene, { session, frames, fps, seed, load: loadRuntime, handler });
     io.out(print(host.trace.records));
     return 0;
   } catch (error) {
@@ -81,6 +83,12 @@ export function main(args: string[], io: Io): number {
       if (rest.length !== 1) throw new UsageError("check takes one scene file");
       const texts: Problem[] = [];
       const scene = loadSceneFile(rest[0], { onTextProblem: (path, message) => texts.push({ path, message }) });
+      try {
+        handlerOf(scene, rest[0]);
+      } catch (error) {
+        if (!(error instanceof InputError)) throw error;
+        texts.push({ path: error.path, message: error.problem });
+      }
       return checkScene(scene, rest[0], io, texts);
     }
     if (command === "test") {

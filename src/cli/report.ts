@@ -7,6 +7,7 @@ import { InputError } from "../sim/errors.js";
 import { loadSceneFile, loadSessionFile } from "../sim/files.js";
 import type { SimHost } from "../sim/host.js";
 import { runTemplate, TemplateFailure } from "../sim/run.js";
+import { handlerOf } from "../sim/script.js";
 import { defaultSession } from "../sim/session.js";
 import type { Io } from "./check.js";
 import { withEditor } from "./editor.js";
@@ -87,7 +88,9 @@ export function writeReport(options: ReportOptions, io: Io): number {
       session,
       seed: options.seed,
       load: loadRuntime,
-      prepare: (h) => (h.ns.attachEditorProbe as () => void)(),
+      handler: handlerOf(scene, options.sceneFile),
+      // A handler template runs without the runtime, so without its editor probe.
+      prepare: (h) => (h.ns.attachEditorProbe as (() => void) | undefined)?.(),
     });
   } catch (error) {
     if (!(error instanceof TemplateFailure)) throw error;

@@ -282,3 +282,23 @@ export abstract class AbstractEntity implements Entity {
   abstract readonly transform?: TransformComponent | null;
   abstract readonly screenTransform?: TransformComponent | null;
 }
+
+/** The host's template bridge module, published as `TemplateBridge` once `execute("TemplateBridge")` has loaded it. */
+export interface TemplateBridgeModule {
+  /** A host resource made from a file of the template. */
+  createResource(fileName: string): unknown;
+}
+
+/** An input-event record: input-event key to its value, present when that input occurred. */
+export type InputEventRecord = Record<string, unknown>;
+
+/** The callbacks of a template handler, which the bridge calls as methods of `template`. */
+export interface TemplateHandler {
+  /** Once, in the host's configure phase. */
+  onTemplateInit(entityManager: EntityManager, eventManager: EventManager): void;
+  /** Once per frame, in the host's update phase. */
+  onFrameUpdate(time: number, entityManager: EntityManager, eventManager: EventManager): void;
+  /** Once per input event delivery; input events between two frames count for the later frame. */
+  onInputEvent(record: InputEventRecord): void;
+  [member: string]: unknown;
+}

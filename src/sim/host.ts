@@ -7,9 +7,11 @@ import {
   type HostPointRecord,
   type HostScoredRecord,
 } from "../host/index.js";
+import { moveClips } from "./animation.js";
 import { SimBus } from "./bus.js";
 import { pinholeCamera } from "./camera.js";
-import { createComponent } from "./components.js";
+import { createComponent, setByHost } from "./components.js";
+import { InputError } from "./errors.js";
 import { argument, describe, plain, SimList, SimMap, TRACE_DATA } from "./lists.js";
 import { emptySource, SimPerception } from "./perception.js";
 import { seededRandom } from "./random.js";
@@ -89,6 +91,7 @@ const KNOWN_TYPES = [
   "TimeControl",
   "ClientProxy",
   "AnimationController",
+  "MeshRenderer3DComponent",
   "Camera",
   "Image",
   "LUTFilter",
@@ -190,6 +193,10 @@ export class SimHost {
       [TRACE_DATA]: () => "eventManager",
     } as EventManager;
     this.ns = this.buildNamespace(random, order);
+    for (const pick of this.session.userClips ?? []) {
+      if (this.entities.get(pick.entity)?.components.has("UserMaterial") !== true)
+        throw new InputError(this.session.file ?? "session", pick.path, `entity ${pick.entity} has no UserMaterial component in the scene`);
+    }
   }
 
   private buildNamespace(random: () => number, order: SimEntity[]): HostNamespace {
@@ -435,10 +442,7 @@ export class SimHost {
 
   /** Runs one frame: that frame's events, then `update`, then the render notification if asked for. */
   frame(index: number): void {
-    this.frameIndex = index;
-    const time = this.timeOf(index);
-    this.trace.frame = index;
-    this.trace.time = time;
+    const time = this.enterFrame(index);
     for (const ev of this.session.events) if (ev.frame === index) this.receive(this.makeEvent(ev, time));
     const rhythm = this.session.rhythm;
     if (rhythm !== undefined && rhythm.from <= index && index < rhythm.to) {
@@ -447,6 +451,7 @@ export class SimHost {
       const json_data = JSON.stringify({ elapseTime, rhythmInfos: rhythm.rhythmInfos });
       this.receive(new SimEvent("CustomDataEvent", { event_type: "RhythmEvent", json_data }));
     }
+    moveClips(this.entities.values(), this.session.clips ?? [], index, time);
     (this.ns.update as (t: number, em: EntityManager, evm: EventManager) => void)(time, this.entityManager, this.eventManager);
     if (this.session.renderWillStart) this.receive(new SimEvent("RenderWillStartEvent", {}));
   }
@@ -458,6 +463,20 @@ export class SimHost {
   replaceSession(session: Session): void {
     Object.assign(this.session, session);
     this.perception = new SimPerception(session.subjects ?? emptySource());
+  }
+
+  /** Makes a frame the current one (its time, its surface size) without driving anything; returns its time. */
+  enterFrame(index: number): number {
+    this.frameIndex = index;
+    const time = this.timeOf(index);
+    this.trace.frame = index;
+    this.trace.time = time;
+    for (const step of this.session.surface ?? []) if (step.frame === index) this.surface = { width: step.width, height: step.height };
+    for (const pick of this.session.userClips ?? []) {
+      if (pick.frame !== index) continue;
+      setByHost(this.entities.get(pick.entity)?.components.get("UserMaterial") as object, "clipDataPaths", pick.paths);
+    }
+    return time;
   }
 
   /** Runs the session's frames (or a given number). */

@@ -12,5 +12,7 @@ export type { Scene, SceneEntity } from "./scene.js";
 export { readScene } from "./scene.js";
 export type { PerceptionEntry, Session, SessionEvent } from "./session.js";
 export { defaultSession, readSession } from "./session.js";
+export type { ScriptEvaluator, ScriptScope } from "./template-bridge.js";
+export { inputRecordOf, SimResource, TemplateBridgeHost } from "./template-bridge.js";
 export type { TraceRecord } from "./trace.js";
 export { Trace } from "./trace.js";

@@ -2,6 +2,7 @@ import type { HostNamespace } from "../host/index.js";
 import { SimHost } from "./host.js";
 import type { Scene } from "./scene.js";
 import { defaultSession, type Session } from "./session.js";
+import { type ScriptEvaluator, TemplateBridgeHost } from "./template-bridge.js";
 
 export interface RunOptions {
   session?: Session;
@@ -10,6 +11,11 @@ export interface RunOptions {
   seed?: number;
   /** Loads the runtime into the host's namespace. */
   load: (ns: HostNamespace) => void;
+  /**
+   * The template's handler script, for a template that carries one: the host's template
+   * bridge then drives the handler, and the runtime is not loaded.
+   */
+  handler?: { file: string; code: string; evaluate: ScriptEvaluator };
   /** Called once the runtime is loaded, before the template starts (to attach the editor probe, say). */
   prepare?: (host: SimHost) => void;
 }
@@ -32,14 +38,20 @@ export function runTemplate(scene: Scene, options: RunOptions): SimHost {
   if (options.fps !== undefined) session.fps = options.fps;
   if (options.frames !== undefined) session.frames = options.frames;
   const host = new SimHost(scene, { session, seed: options.seed });
-  options.load(host.ns);
+  const handler = options.handler;
+  const bridge = handler === undefined ? undefined : new TemplateBridgeHost(host);
+  if (bridge === undefined) options.load(host.ns);
   options.prepare?.(host);
   let frame: number | null = null;
   try {
-    host.start();
+    if (bridge !== undefined && handler !== undefined) {
+      bridge.load(handler.code, handler.file, handler.evaluate);
+      bridge.start();
+    } else host.start();
     for (let i = 0; i < session.frames; i++) {
       frame = i;
-      host.frame(i);
+      if (bridge !== undefined) bridge.frame(i);
+      else host.frame(i);
     }
   } catch (error) {
     throw new TemplateFailure(frame, error, host);

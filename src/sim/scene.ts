@@ -18,9 +18,14 @@ export interface Scene {
   dataCentre: Record<string, unknown>;
   /** Runtime-published behavior classes the template appends to `BehaviorClasses`, by name. */
   behaviorClasses: string[];
+  /**
+   * The template handler script the template carries instead of behaviors and flows: a
+   * shipped handler by name ("tap-cycle", "chroma-key") or a script file relative to the scene.
+   */
+  templateScript?: string;
 }
 
-const SCENE_KEYS = ["surface", "entities", "resources", "dataCentre", "behaviorClasses", "description"];
+const SCENE_KEYS = ["surface", "entities", "resources", "dataCentre", "behaviorClasses", "templateScript", "description"];
 const ENTITY_KEYS = ["id", "name", "parent", "components"];
 
 export interface ReadOptions {
@@ -78,7 +83,9 @@ export function readScene(value: unknown, file = "scene.json", options: ReadOpti
   }
   const dataCentre = { ...c.record(root.dataCentre ?? {}, "dataCentre") };
   const behaviorClasses = c.list(root.behaviorClasses ?? [], "behaviorClasses").map((v, i) => c.text(v, join("behaviorClasses", i)));
-  return { surface, entities, resources, dataCentre, behaviorClasses };
+  const scene: Scene = { surface, entities, resources, dataCentre, behaviorClasses };
+  if (root.templateScript !== undefined) scene.templateScript = c.text(root.templateScript, "templateScript");
+  return scene;
 }
 
 function readComponent(

@@ -1,3 +1,4 @@
+import { type ClipStep, readClipSteps } from "./animation.js";
 import { Checker, join } from "./errors.js";
 import { type PerceptionSource, readPerceptionSource, SOURCE_KEYS } from "./perception.js";
 import { mergeTouches } from "./touches.js";
@@ -35,6 +36,15 @@ export interface Rhythm {
   rhythmInfos: Record<string, unknown>;
 }
 
+/** Clips the user picks for a user material at a frame; they stay until the next pick. */
+export interface ClipPick {
+  frame: number;
+  entity: number;
+  paths: string[];
+  /** JSON path of the pick in the session file. */
+  path: string;
+}
+
 /** What happens over time while a template runs. */
 export interface Session {
   fps: number;
@@ -47,8 +57,16 @@ export interface Session {
   perception: PerceptionEntry[];
   /** Faces, hands, bodies and cats that appear and leave (absent: none). */
   subjects?: PerceptionSource;
+  /** Sizes the render surface takes, each from its frame on (absent: the scene's size throughout). */
+  surface?: { frame: number; width: number; height: number }[];
   /** Music whose rhythm the host reports at every frame it plays (absent: none). */
   rhythm?: Rhythm;
+  /** User material clips picked over time, in frame order. */
+  userClips?: ClipPick[];
+  /** The file the session was read from, for messages about it. */
+  file?: string;
+  /** Scripted changes of animation clips (absent: none). */
+  clips?: ClipStep[];
 }
 
 const SESSION_KEYS = [
@@ -59,7 +77,10 @@ const SESSION_KEYS = [
   "events",
   "perception",
   "rhythm",
+  "surface",
+  "userClips",
   "touches",
+  "clips",
   ...SOURCE_KEYS,
   "description",
 ];
@@ -107,7 +128,32 @@ export function readSession(value: unknown, file = "session.json"): Session {
   s.events = mergeTouches(c, root.touches, s.fps, s.events);
   s.perception = c.list(root.perception ?? [], "perception").map((raw, i) => readEntry(c, raw, join("perception", i)));
   s.subjects = readPerceptionSource(c, root);
+  if (root.clips !== undefined) s.clips = readClipSteps(c, root.clips);
+  if (root.surface !== undefined) {
+    s.surface = c.list(root.surface, "surface").map((raw, i) => {
+      const path = join("surface", i);
+      const r = c.record(raw, path);
+      c.only(r, path, ["frame", "width", "height"]);
+      const size = (key: string) => {
+        const n = c.number(r[key], join(path, key));
+        if (n <= 0) c.fail(join(path, key), "expected a number above 0");
+        return n;
+      };
+      return { frame: c.integer(r.frame, join(path, "frame"), 0), width: size("width"), height: size("height") };
+    });
+  }
   if (root.rhythm !== undefined) s.rhythm = readRhythm(c, root.rhythm);
+  if (root.userClips !== undefined) {
+    s.userClips = c.list(root.userClips, "userClips").map((raw, i): ClipPick => {
+      const path = join("userClips", i);
+      const r = c.record(raw, path);
+      c.only(r, path, ["frame", "entity", "paths"]);
+      const paths = c.list(r.paths, join(path, "paths")).map((p, k) => c.text(p, join(join(path, "paths"), k)));
+      return { frame: c.integer(r.frame, join(path, "frame"), 0), entity: c.integer(r.entity, join(path, "entity")), paths, path };
+    });
+    s.userClips.sort((a, b) => a.frame - b.frame);
+  }
+  s.file = file;
   return s;
 }
 

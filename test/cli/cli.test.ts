@@ -59,6 +59,38 @@ describe("velto run", () => {
     expect(r.err).not.toMatch(/\n\s+at /);
   });
 
+  it("runs a handler script the scene names by path, and refuses one that is missing", () => {
+    file(
+      "handler.js",
+      'velto.log.info("loaded"); globalThis.template = { onTemplateInit() {}, onFrameUpdate(t) { velto.log.info("frame " + t); }, onInputEvent() {} };',
+    );
+    const ok = velto("run", file("handled.json", { templateScript: "handler.js" }), "--frames", "2");
+    expect(ok.code).toBe(0);
+    expect(ok.out.split("\n").map((l) => l.trim().replace(/\s+/g, " "))).toEqual([
+      "start 0.000 ms log loaded",
+      "0 0.000 ms log frame 0",
+      "1 33.333 ms log frame 33333",
+      "",
+    ]);
+    const missing = velto("run", file("unhandled.json", { templateScript: "nowhere.js" }));
+    expect(missing.code).toBe(2);
+    expect(missing.err).toMatch(/unhandled\.json: templateScript: nowhere\.js: no such file/);
+    const broken = velto("run", file("broken.json", { templateScript: file("broken.js", "globalThis.template = 1;") }));
+    expect(broken.code).toBe(1);
+    expect(broken.err).toMatch(/the template failed at template start: .*broken\.js published no template object/);
+  });
+
+  it("check finds a missing handler script, and flows that a handler template never runs", () => {
+    const scene = file("mixed.json", { templateScript: "absent.js", entities: [{ id: 3, components: { FlowGraph: { graph: {} } } }] });
+    const r = velto("check", scene);
+    expect(r.code).toBe(1);
+    expect(r.out).toContain(`${scene}: (templateScript): absent.js: no such file\n`);
+    expect(r.out).toContain(
+      `${scene}: entity 3 (entities[0].components.FlowGraph): does not run: the template carries the handler script absent.js\n`,
+    );
+    expect(velto("check", "examples/tap-cycle/scene.json").code).toBe(0);
+  });
+
   it("reports a template that fails while running with exit code 1 and keeps the trace so far", () => {
     const scene = file("fails.json", { entities: [{ id: 1, components: {} }] });
     const session = file("fails-session.json", {

@@ -171,6 +171,8 @@ const COMPONENT_TYPES = [
   "TimeControl",
   "ClientProxy",
   "AnimationController",
+  "ParticleEffect",
+  "UserMaterial",
 ];
 // Keys deliberately differ from the names, so a key passed where a type belongs shows up.
 const keyOf = (name: string) => `ct:${name}`;
@@ -1693,5 +1695,355 @@ describe("event and flow-control nodes, frame by frame", () => {
     ];
     expect(flowHost(nodes, links, { random: [0.5], mathRandom: 0 }).start()).toEqual(["9.B"]);
     expect(flowHost(nodes, links, { mathRandom: 0.9 }).start()).toEqual(["9.C"]);
+  });
+});
+
+describe("legacy logic nodes, frame by frame", () => {
+  type Case = {
+    name: string;
+    node: GraphNode;
+    input?: string;
+    outputs: [string, string][];
+    steps: (number | [number, ...string[]])[];
+    atStart: string[];
+    perFrame: string[][];
+  };
+  const cases: Case[] = [
+    {
+      name: "code/Timer fires more than duration after its last firing, counted from 0 of the clock, repeatTimes in all",
+      node: { id: 2, type: "code/Timer", properties: { duration: 1000000, repeatTimes: 2 } },
+      outputs: [["Update", "A"]],
+      steps: [0.5, 1, 1.5, 2, 2.5, 3, 3.5],
+      atStart: [],
+      perFrame: [[], [], ["9.A"], [], [], ["9.A"], []],
+    },
+    {
+      name: "code/Update with frame 2 fires at frame counters 2 and 4",
+      node: { id: 2, type: "code/Update", properties: { frame: 2, repeatTimes: 2 } },
+      outputs: [["Update", "A"]],
+      steps: [1, 2, 3, 4, 5, 6],
+      atStart: [],
+      perFrame: [[], [], ["9.A"], [], ["9.A"], []],
+    },
+    {
+      name: "code/Delay waits on its own for each run",
+      node: { id: 2, type: "code/Delay", properties: { duration: 1000000 } },
+      outputs: [["Next", "A"]],
+      steps: [[0.5, "9.Next"], 1, 1.5, 2],
+      atStart: [],
+      perFrame: [[], ["9.A"], ["9.A"], []],
+    },
+    {
+      name: "code/times fires its outputs in turn, total × repeat runs",
+      node: { id: 2, type: "code/times", properties: { total: 2, repeat: 1 } },
+      outputs: [
+        ["Next1", "A"],
+        ["Next2", "B"],
+      ],
+      steps: [
+        [1, "9.Next"],
+        [2, "9.Next"],
+      ],
+      atStart: ["9.A"],
+      perFrame: [["9.B"], []],
+    },
+    {
+      name: "code/queueBranch counts linked outputs from Next0 up to the first unlinked one",
+      node: { id: 2, type: "code/queueBranch", properties: {} },
+      outputs: [
+        ["Next0", "A"],
+        ["Next1", "B"],
+        ["Next3", "C"],
+      ],
+      steps: [
+        [1, "9.Next"],
+        [2, "9.Next"],
+      ],
+      atStart: ["9.A"],
+      perFrame: [["9.B"], ["9.A"]],
+    },
+    {
+      name: "code/compare takes the text 1 as equal to the number 1",
+      node: { id: 2, type: "code/compare", properties: { A: 1, B: "1" } },
+      outputs: [
+        ["Equal", "A"],
+        ["Bigger", "B"],
+        ["Smaller", "C"],
+      ],
+      steps: [],
+      atStart: ["9.A"],
+      perFrame: [],
+    },
+  ];
+
+  it.each(cases)("$name", ({ node, input = "Run", outputs, steps, atStart, perFrame }) => {
+    const host = flowHost(
+      [{ id: 1, type: "code/Start" }, node, { id: 9, type: "test/probe" }],
+      [[1, "Next", 2, input], [9, "Next", 2, input], ...outputs.map(([o, i]): GraphLink => [2, o, 9, i])],
+    );
+    expect(host.start()).toEqual(atStart);
+    expect(host.frames(steps)).toEqual(perFrame);
+  });
+
+  it("code/constNumber and code/globalValue reach linked legacy inputs; every set logs the whole map", () => {
+    const host = flowHost(
+      [
+        { id: 1, type: "code/Start" },
+        { id: 2, type: "code/constNumber", properties: { Value: 4 } },
+        { id: 3, type: "code/globalValue", properties: { _propName: "level" } },
+        { id: 4, type: "code/globalValue", properties: { _propName: "level" } },
+        { id: 5, type: "code/compare", properties: { B: 4 } },
+        { id: 9, type: "test/probe" },
+      ],
+      [
+        [2, "Value", 3, "inValue", "data"],
+        [4, "outValue", 5, "A", "data"],
+        [1, "Next", 3, "Run"],
+        [3, "Next", 5, "Run"],
+        [5, "Equal", 9, "A"],
+      ],
+    );
+    expect(host.start()).toEqual(["9.A"]);
+    expect(host.ns.globalValueMap).toEqual({ level: 4 });
+    expect(host.logs).toContain('error set velto.globalValueMap {"level":4}');
+  });
+});
+
+describe("legacy effect nodes", () => {
+  /** A host with the preload service and Vec3 the effect nodes use, journaling their calls. */
+  function effectHost(nodes: GraphNode[], links: GraphLink[]) {
+    const host = flowHost([{ id: 9, type: "test/probe" }, ...nodes], links);
+    const service = (name: string) =>
+      function (this: unknown, em: unknown, id: unknown) {
+        if (this !== host.ns.PreloadUtils) violations.push(`${name} called without PreloadUtils as receiver`);
+        checkEm(em, name);
+        host.journal.push(`${name} ${String(id)}`);
+      };
+    host.ns.PreloadUtils = {
+      SetPreloadPolicy: service("SetPreloadPolicy"),
+      PreloadEntity: service("PreloadEntity"),
+      FreeEntityMemory: service("FreeEntityMemory"),
+    };
+    host.ns.Vec3 = class Vec3 {
+      constructor(
+        readonly x: number,
+        readonly y: number,
+        readonly z: number,
+      ) {}
+    };
+    return host;
+  }
+  const get = (host: Host, id: number, type: string) => host.em.getEntityById(id)!.components.get(type)!;
+
+  it("code/music tests each rhythm payload's entries against the interval since the previous one", () => {
+    const host = effectHost(
+      [{ id: 2, type: "code/music", properties: { drumOffset: 10 } }],
+      [
+        [9, "Next", 2, "Run"],
+        [2, "onDrumTrail", 9, "A"],
+        [2, "onStartValueTrail", 9, "B"],
+        [2, "onEndValueTrail", 9, "C"],
+      ],
+    );
+    host.start();
+    host.frames([[0, "9.Next"]]);
+    const rhythm = (payload: unknown) =>
+      host.ns.receive(hostEvent("CustomDataEvent", { event_type: "RhythmEvent", json_data: JSON.stringify(payload) }));
+    const infos = {
+      DrumTrail: [{ time: 140 }],
+      StartValueTrail: [
+        { time: 100, index: 3 },
+        { time: 150, index: 0 },
+      ],
+    };
+    const mark = host.journal.length;
+    rhythm({ elapseTime: 0, rhythmInfos: infos });
+    rhythm({ elapseTime: 100, rhythmInfos: infos });
+    expect(host.journal.slice(mark)).toEqual(["9.A", "9.C", "9.B"]);
+  });
+
+  it("code/Preload sets the policy at start and preloads at run; code/FreeMemory frees id 0 too", () => {
+    const host = effectHost(
+      [
+        { id: 2, type: "code/Preload", properties: { preloadEntity: [0, 5] } },
+        { id: 3, type: "code/FreeMemory", properties: { freeMemoryEntity: [0, 5] } },
+      ],
+      [
+        [9, "Next", 2, "Run"],
+        [2, "Next", 3, "Run"],
+        [3, "Next", 9, "A"],
+      ],
+    );
+    expect(host.start()).toEqual(["SetPreloadPolicy 5"]);
+    expect(host.frames([[1, "9.Next"]])[0]).toEqual(["PreloadEntity 5", "FreeEntityMemory 0", "FreeEntityMemory 5", "9.A"]);
+  });
+
+  it("code/PostEffect rewrites the effect description through the component's own operations", () => {
+    const host = effectHost(
+      [{ id: 2, type: "code/PostEffect", properties: { entityId: 5, strengthInput: 0.7, contrastInput: 2 } }],
+      [[9, "Next", 2, "Run"]],
+    );
+    let stored = '{"effectType":"bloom","effectStrength":0.2,"contrast":1,"switchEnvironment":true}';
+    const effect: Record<string, any> = {
+      enabled: false,
+      getEffectJson(this: unknown) {
+        if (this !== effect) violations.push("getEffectJson called without its component");
+        return stored;
+      },
+      setEffectJson(this: unknown, text: string) {
+        if (this !== effect) violations.push("setEffectJson called without its component");
+        stored = text;
+      },
+    };
+    // The component object itself, not a copy, so that its operations see their receiver.
+    host.add(5, {}).components.set("PostEffect", effect);
+    host.start();
+    host.frames([[1, "9.Next"]]);
+    expect(effect.enabled).toBe(true);
+    expect(stored).toBe('{"effectType":"bloom","effectStrength":0.7,"contrast":2,"switchEnvironment":false}');
+  });
+
+  it("code/Particle builds Vec3 values with the host's constructor; code/commonComponent copies vector parts", () => {
+    const host = effectHost(
+      [
+        { id: 2, type: "code/Particle", properties: { entityId: 5, xInput: 0, x: 5, directionY: 1, speed: 3 } },
+        {
+          id: 3,
+          type: "code/commonComponent",
+          properties: { entityId: 6, componentType: "ScreenTransform", componentProps: ["position"], position: { x: 1, y: 2, z: 3, w: 4 } },
+        },
+      ],
+      [
+        [9, "Next", 2, "Run"],
+        [2, "Next", 3, "Run"],
+      ],
+    );
+    host.add(5, { ParticleEffect: { emitterLength: { x: 9, y: 8, z: 7 }, maxParticles: 20 } });
+    host.add(6, { ScreenTransform: { position: { x: 0, y: 0, z: 0, w: 9 } } });
+    host.start();
+    host.frames([[1, "9.Next"]]);
+    const emitter = get(host, 5, "ParticleEffect");
+    expect(emitter.emitterLength).toBeInstanceOf(host.ns.Vec3);
+    expect({ ...emitter, emitterLength: { ...emitter.emitterLength }, emissionVector: { ...emitter.emissionVector } }).toEqual({
+      enabled: true,
+      emitterLength: { x: 0, y: 8, z: 7 },
+      emissionVector: { x: 0, y: 1, z: 0 },
+      speed: 3,
+      maxParticles: 20,
+      speedRandom: false,
+      emissionVectorRandom: false,
+      updateComponentData: true,
+    });
+    expect(get(host, 6, "ScreenTransform").position).toEqual({ x: 1, y: 2, z: 3, w: 9 });
+  });
+
+  it("code/userMaterial reads the clip paths from a host list each frame", () => {
+    const host = effectHost(
+      [{ id: 2, type: "code/userMaterial", properties: { entityId: 5 } }],
+      [
+        [9, "Next", 2, "Run"],
+        [2, "Next", 9, "A"],
+        [2, "Change", 9, "B"],
+      ],
+    );
+    let clips: string[] = [];
+    host.add(5, { UserMaterial: { getClipDataPaths: () => new HostList(clips) } });
+    host.start();
+    const frames = host.frames([[1, "9.Next"], 2, 3, 4]);
+    expect(frames).toEqual([[], [], [], []]);
+    clips = ["a.mp4"];
+    expect(host.frames([5, 6])).toEqual([["9.A"], []]);
+    clips = ["b.mp4"];
+    expect(host.frames([7])).toEqual([["9.B"]]);
+  });
+});
+
+describe("legacy perception and touch nodes", () => {
+  it("code/Face hands each face to the filters; code/Age fires the range once, code/Gender the gender once", () => {
+    const host = flowHost(
+      [
+        { id: 1, type: "code/Start" },
+        { id: 2, type: "code/Face" },
+        { id: 3, type: "code/Age", properties: { ageRange: [30, 18] } },
+        { id: 4, type: "code/Gender" },
+        { id: 9, type: "test/probe" },
+      ],
+      [
+        [1, "Next", 2, "Run"],
+        [2, "onNext", 3, "Run"],
+        [2, "onNext", 4, "Run"],
+        [2, "faceOutput", 3, "faceInput", "data"],
+        [2, "faceOutput", 4, "faceInput", "data"],
+        [3, "18_30", 9, "A"],
+        [3, "30_66", 9, "B"],
+        [4, "onMale", 9, "C"],
+        [4, "onFemale", 9, "D"],
+        [2, "onDetected", 9, "Next"],
+      ],
+    );
+    host.start();
+    expect(host.sent.map((e) => e.features?.items)).toEqual([["Expression", "Age", "Gender", "Smile"]]);
+    Object.assign(host.perception.classes, {
+      Expression: { onFacedetected: "[7,3]" },
+      Age: { onAge: "[[3,40],[7,25]]" },
+      Gender: { onFemale: "[3]", onMale: "[7]" },
+    });
+    // Face 7 comes first (its record is made from "onFacedetected"), then face 3.
+    expect(host.frames([1, 2])).toEqual([["9.A", "9.C", "9.B", "9.D", "9.own Next"], []]);
+  });
+
+  it("code/Point reads pose and landmarks of bound point records; code/handpoint the extent of host lists", () => {
+    const host = flowHost(
+      [
+        { id: 1, type: "code/Start" },
+        { id: 2, type: "code/Point" },
+        { id: 3, type: "code/handpoint" },
+        { id: 8, type: "test/probe" },
+        { id: 9, type: "test/probe" },
+      ],
+      [
+        [1, "Next", 2, "Run"],
+        [1, "Next", 3, "Run"],
+        [2, "Detected", 9, "A"],
+        [2, "Lost", 9, "B"],
+        [2, "faceId", 9, "in", "data"],
+        [3, "Detect", 9, "C"],
+        [3, "Lost", 9, "D"],
+        [3, "horizonMiddle", 8, "in", "data"],
+      ],
+    );
+    host.start();
+    host.boundPointRecords = true;
+    const face = { id_: 6, roll_: 0.5, pitch_: 0.5, yaw_: 0.5, canvas_width_: 100, canvas_height_: 100, points: [5, 5, 95, 95] };
+    host.perception.points.Face_Point = [face];
+    expect(host.frames([1])[0]).toEqual(["9.Process 6", "9.A", "9.D"]);
+    host.perception.points.Face_Point = [{ ...face, yaw_: 2 }];
+    host.perception.points.Hand_Point = [{ id_: 1, canvas_width_: 200, canvas_height_: 400, points: [20, 40, 180, 360] }];
+    expect(host.frames([2])[0]).toEqual(["9.Process 6", "9.B", "8.Process 0", "9.C"]);
+  });
+
+  it("code/touchEvent fires at every touch; code/region tests the numbers it is given", () => {
+    const host = flowHost(
+      [
+        { id: 1, type: "code/Start" },
+        { id: 2, type: "code/touchEvent" },
+        { id: 3, type: "code/region", properties: { regionType: "圆形", x1: 0, y1: 0, x2: 4, y2: 2 } },
+        { id: 9, type: "test/probe", properties: { x: 4, y: 1 } },
+      ],
+      [
+        [1, "Next", 2, "Run"],
+        [2, "Next", 3, "Run"],
+        [9, "x", 3, "X", "data"],
+        [9, "y", 3, "Y", "data"],
+        [3, "InSide", 9, "A"],
+        [3, "OutSide", 9, "B"],
+      ],
+    );
+    host.start();
+    const touch = (action: number) => hostEvent("TouchEvent", { getPointerCount: () => 1, getAction: () => action });
+    host.ns.receive(touch(0));
+    host.node(9).y = 1.9;
+    host.ns.receive(touch(1));
+    expect(host.journal.filter((l) => l.startsWith("9."))).toEqual(["9.A", "9.B"]);
   });
 });

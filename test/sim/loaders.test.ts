@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { InputError, parseJsonFile } from "../../src/sim/errors.js";
+import { SimHost } from "../../src/sim/host.js";
 import { readScene } from "../../src/sim/scene.js";
 import { readSession } from "../../src/sim/session.js";
 
@@ -24,7 +25,7 @@ describe("scene file", () => {
     [[], "s.json: expected a record, found a list"],
     [
       { entites: [] },
-      "s.json: entites: unknown member; expected one of surface, entities, resources, dataCentre, behaviorClasses, description",
+      "s.json: entites: unknown member; expected one of surface, entities, resources, dataCentre, behaviorClasses, templateScript, description",
     ],
     [{ entities: [{ id: 1 }, { id: 1 }] }, "s.json: entities[1].id: entity id 1 is used twice (also at entities[0])"],
     [{ entities: [{ id: "a" }] }, 'entities[0].id: expected a number, found the text "a"'],
@@ -76,8 +77,17 @@ describe("session file", () => {
     ],
     [{ rhythm: { rhythmInfos: { Drums: [] } } }, "rhythm.rhythmInfos.Drums: unknown member"],
     [{ rhythm: { from: 9, to: 3 } }, "rhythm.to: ends (3) before it starts (9)"],
+    [{ userClips: [{ frame: 1, entity: 5, paths: [3] }] }, "userClips[0].paths[0]: expected a text"],
   ])("rejects %j", (value, message) => {
     expect(sessionError(value)).toContain(message);
+  });
+});
+
+describe("session against its scene", () => {
+  it("rejects clips picked for an entity without a user material, naming the pick", () => {
+    const scene = readScene({ entities: [{ id: 5, components: { Image: {} } }] });
+    const session = readSession({ userClips: [{ frame: 1, entity: 5, paths: ["a.mp4"] }] }, "t.json");
+    expect(() => new SimHost(scene, { session })).toThrow("t.json: userClips[0]: entity 5 has no UserMaterial component in the scene");
   });
 });
 

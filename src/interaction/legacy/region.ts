@@ -1,3 +1,4 @@
+import { toNumber } from "../../nodes/flow/values.js";
 import { Node } from "../../runtime/flow/node.js";
 
 /** The region shapes, as the editor stores them in `regionType`. */
@@ -51,7 +52,8 @@ export class RegionNode extends Node {
   Run(): void {
     const test = typeof this.regionType === "string" ? checkInRegionFunctions.get(this.regionType) : undefined;
     if (test === undefined) return;
-    const inside = test(this.X as number, this.Y as number, this.x1 as number, this.y1 as number, this.x2 as number, this.y2 as number);
+    // Read as numbers, so that numeric texts compare as numbers rather than as text.
+    const inside = test(toNumber(this.X), toNumber(this.Y), toNumber(this.x1), toNumber(this.y1), toNumber(this.x2), toNumber(this.y2));
     if (inside) this.InSide();
     else this.OutSide();
   }

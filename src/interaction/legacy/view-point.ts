@@ -1,3 +1,4 @@
+import type { DeviceUtils } from "../../host/index.js";
 import { Node } from "../../runtime/flow/node.js";
 import { isHostList } from "../../runtime/host-values.js";
 
@@ -21,13 +22,20 @@ export class ViewPointEventNode extends Node {
   private check(): void {
     const ns = this.env.ns;
     const em = this.entityManager;
-    const point = ns.AIDataUtils?.GetViewPoint(em);
+    const point = ns.AIDataUtils?.GetViewPoint(em) as unknown;
     const device = ns.DeviceUtils;
-    if (isHostList(point) && point.size() >= 2 && device != null) {
-      this.viewPointX = (point.get(0) as number) / device.GetSurfaceWidth(em);
-      this.viewPointY = (point.get(1) as number) / device.GetSurfaceHeight(em);
+    if (device != null) {
+      // A host list as the interface has it; a plain array is taken as well.
+      if (isHostList(point) && point.size() >= 2) this.assign(point.get(0), point.get(1), device);
+      else if (Array.isArray(point) && point.length >= 2) this.assign(point[0], point[1], device);
     }
     this.Next();
+  }
+
+  private assign(x: unknown, y: unknown, device: DeviceUtils): void {
+    const em = this.entityManager;
+    this.viewPointX = (x as number) / device.GetSurfaceWidth(em);
+    this.viewPointY = (y as number) / device.GetSurfaceHeight(em);
   }
 
   Next(): void {}

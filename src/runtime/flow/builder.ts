@@ -12,6 +12,12 @@ const ENTRY_CALLS = new Map([
 ]);
 
 /**
+ * Data nodes that compute only when a link writes them: when no data link ends at one,
+ * the first trigger gives it one `Process`, so that stored inputs still reach its outputs.
+ */
+const FIRST_PROCESS = new Set(["pro/entity", "pro/component", "pro/asset", "pro/getComponent"]);
+
+/**
  * Makes the "start" listener that builds one flow from its `FlowGraph` component: create
  * the nodes, assign their properties, make the data links, then the event links; then
  * `setup` of every node that has one and the first trigger of its start nodes.
@@ -56,6 +62,7 @@ export function createFlowBuilder(env: RuntimeEnv, NodeContext: NodeContextClass
     const recordsById = new Map<unknown, NodeRecord>();
     for (const record of records) recordsById.set(record.id, record);
     const { links, problems } = resolveLinks(graph, recordsById);
+    const fedByLinks = new Set<NodeLike>();
     for (const p of problems) env.log.error(`flow ${name}: ${p.path} (link ${String(p.linkId ?? "?")}) ${p.message}`);
     for (const pass of [false, true]) {
       for (const link of links) {
@@ -68,7 +75,10 @@ export function createFlowBuilder(env: RuntimeEnv, NodeContext: NodeContextClass
           continue;
         }
         if (link.event) context.connectEvent(source, link.outputName, target, link.inputName);
-        else context.connectData(source, link.outputName, target, link.inputName);
+        else {
+          context.connectData(source, link.outputName, target, link.inputName);
+          fedByLinks.add(target);
+        }
       }
     }
 
@@ -79,6 +89,14 @@ export function createFlowBuilder(env: RuntimeEnv, NodeContext: NodeContextClass
         node.setup();
       } catch (error) {
         env.nodeFailed(node, "setup", error);
+      }
+    }
+    for (const { record, node } of created) {
+      if (!FIRST_PROCESS.has(record.type) || fedByLinks.has(node) || typeof node.Process !== "function") continue;
+      try {
+        node.Process();
+      } catch (error) {
+        env.nodeFailed(node, "Process", error);
       }
     }
     for (const { record, node } of created) {

@@ -1,6 +1,6 @@
 import type { EntityManager, EventManager, HostNamespace } from "../../host/index.js";
-import { writerJsonText } from "../../nodes/flow/values.js";
 import type { RuntimeEnv } from "../env.js";
+import { writerJsonText } from "../json-text.js";
 import type { NodeClass, NodeLike } from "./node.js";
 import type { EditorProbe } from "./probe.js";
 

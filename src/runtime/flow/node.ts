@@ -1,6 +1,6 @@
 import type { Entity, EntityManager, EventManager, Listener } from "../../host/index.js";
-import { hideEntities, showEntities } from "../../nodes/scene/visibility.js";
 import type { RuntimeEnv } from "../env.js";
+import { hideEntities, showEntities } from "../visibility.js";
 
 /** A node class as the registry holds it. */
 export interface NodeClass {
@@ -95,9 +95,19 @@ export class Node implements NodeLike {
     hideEntities(this.env, ids, this.entityManager, this.isLegacy());
   }
 
-  /** Registers a handler directly on the host bus, unrecorded and never removed. */
-  onHost(name: string, handler: (...args: any[]) => void): void {
-    this.env.ns.on(name, this.guarded(name, handler));
+  /**
+   * Registers a handler directly on the host bus, unrecorded. The registered callback is
+   * returned: legacy nodes remove exactly that registration with `offHost`.
+   */
+  onHost(name: string, handler: (...args: any[]) => void): Listener {
+    const callback = this.guarded(name, handler);
+    this.env.ns.on(name, callback);
+    return callback;
+  }
+
+  /** Removes one registration of a callback that `onHost` returned. */
+  offHost(name: string, callback: Listener): void {
+    this.env.ns.removeListener(name, callback);
   }
 
   /** Registers a handler for the next emission only, directly on the host bus. */
@@ -105,14 +115,26 @@ export class Node implements NodeLike {
     this.env.ns.once(name, this.guarded(name, handler));
   }
 
-  /** The handler bound to this node, with its failures logged instead of stopping the emission. */
-  private guarded(name: string, handler: (...args: any[]) => void): Listener {
+  /**
+   * The handler bound to this node, with its failures logged instead of stopping the
+   * emission. It receives exactly the arguments of the emission, as a bound function would.
+   */
+  protected guarded(name: string, handler: (...args: any[]) => void): Listener {
     const env = this.env;
-    return (a?: unknown, b?: unknown, c?: unknown) => {
+    const node = this;
+    return function listener(a?: unknown, b?: unknown, c?: unknown) {
       try {
-        handler.call(this, a, b, c);
+        // The bus's emissions carry at most three arguments; those go through without a list.
+        // biome-ignore lint/complexity/noArguments: the count decides how the handler is called
+        const count = arguments.length;
+        if (count === 1) handler.call(node, a);
+        else if (count === 3) handler.call(node, a, b, c);
+        else if (count === 0) handler.call(node);
+        else if (count === 2) handler.call(node, a, b);
+        // biome-ignore lint/complexity/noArguments: rare longer emissions pass their list on
+        else handler.apply(node, arguments as unknown as unknown[]);
       } catch (error) {
-        env.nodeFailed(this, `"${name}" listener`, error);
+        env.nodeFailed(node, `"${name}" listener`, error);
       }
     };
   }

@@ -22,13 +22,14 @@ describe("code/region", () => {
   it.each<[string, Record<string, unknown>, string[]]>([
     ["all defaults: the point on a rectangle of one point", {}, ["in"]],
     ["all defaults as an ellipse: no radius, no point", { regionType: ELLIPSE }, ["out"]],
-    ["a rectangle holds its border", { ...corners(0.2, 0.2, 0.6, 0.8), X: 0.6, Y: 0.5 }, ["in"]],
+    ["a rectangle holds its border", { regionType: RECT, ...corners(0.2, 0.2, 0.6, 0.8), X: 0.6, Y: 0.5 }, ["in"]],
     ["and not beyond", { ...corners(0.2, 0.2, 0.6, 0.8), X: 0.61, Y: 0.5 }, ["out"]],
     ["a rectangle with its corners swapped holds nothing", { ...corners(0.6, 0.8, 0.2, 0.2), X: 0.4, Y: 0.5 }, ["out"]],
     ["an ellipse holds its centre", { regionType: ELLIPSE, ...corners(0, 0, 4, 2), X: 2, Y: 1 }, ["in"]],
     ["and its border", { regionType: ELLIPSE, ...corners(0, 0, 4, 2), X: 4, Y: 1 }, ["in"]],
     ["but not the corner of its box", { regionType: ELLIPSE, ...corners(0, 0, 4, 2), X: 3.9, Y: 1.9 }, ["out"]],
     ["whichever way its corners come", { regionType: ELLIPSE, ...corners(4, 2, 0, 0), X: 4, Y: 1 }, ["in"]],
+    ["numeric texts compare as numbers", { ...corners(0, 0, 1, 1), x1: "9", x2: "10", X: "9.5", Y: "0.5" }, ["in"]],
     ["an unknown shape fires nothing", { regionType: "三角形" }, []],
     ["a shape that is not text fires nothing", { regionType: 1 }, []],
   ])("%s", (_, properties, fired) => {

@@ -217,7 +217,8 @@ describe("code/PostEffect", () => {
     ["text that does not parse", "{effectType:", ["error: PostEffect json parse error"]],
     ["a list", "[1]", ["error: PostEffect json parse error: the effect description is not a record"]],
     ["empty text", "", []],
-  ])("logs %s once, writes nothing back and still fires Next", (_, json, lines) => {
+    ["no description", undefined, []],
+  ])("with %s, writes nothing back, logs at most one error line and still fires Next", (_, json, lines) => {
     const f = runOnce("code/PostEffect", { entityId: 5, hueInput: 2 }, effect(json));
     expect(written(f)).toEqual([]);
     expect(
@@ -271,7 +272,7 @@ describe("code/Particle", () => {
 });
 
 describe("code/userMaterial", () => {
-  const flow = (runs: number) =>
+  const flow = (runs: number, picks: [number, string[]][]) =>
     runFlow({
       nodes: { 1: ["code/Start"], 2: ["code/userMaterial", { entityId: 5 }] },
       events: [
@@ -280,25 +281,24 @@ describe("code/userMaterial", () => {
         [2, "Change", REC, "Change"],
       ],
       entities: [{ id: 5, components: { UserMaterial: { clipDataPaths: [] } } }],
+      session: { userClips: picks.map(([frame, paths]) => ({ frame, entity: 5, paths })) },
     });
-  const pick = (f: Flow, paths: string[]) => {
-    const state = f.host.entities.get(5)?.components.get("UserMaterial") as Record<string, unknown>;
-    state.clipDataPaths = paths;
-  };
 
   it("fires Next for the first clips and Change for each later change; an empty list changes nothing", () => {
-    const f = flow(1);
-    f.frames(1);
-    for (const paths of [["a"], ["a"], ["a", "b"], [], ["a", "c"], ["a", "c"]]) {
-      pick(f, paths);
-      f.frames(1);
-    }
+    const f = flow(1, [
+      [1, ["a"]],
+      [2, ["a"]],
+      [3, ["a", "b"]],
+      [4, []],
+      [5, ["a", "c"]],
+      [6, ["a", "c"]],
+    ]);
+    f.frames(8);
     expect(f.fired(true)).toEqual(["Next@1", "Change@3", "Change@5"]);
   });
 
   it("doubles its outputs when run twice", () => {
-    const f = flow(2);
-    pick(f, ["a"]);
+    const f = flow(2, [[0, ["a"]]]);
     f.frames(1);
     expect(f.fired()).toEqual(["Next", "Next"]);
   });
