@@ -133,7 +133,7 @@ export class SimHost {
   readonly enabledFeatures = new Set<string>();
   private surface: { width: number; height: number };
   private frameIndex = -1;
-  private readonly perception: SimPerception;
+  private perception: SimPerception;
   private lastDownTime = 0;
 
   constructor(
@@ -454,6 +454,15 @@ export class SimHost {
     moveClips(this.entities.values(), this.session.clips ?? [], index, time);
     (this.ns.update as (t: number, em: EntityManager, evm: EventManager) => void)(time, this.entityManager, this.eventManager);
     if (this.session.renderWillStart) this.receive(new SimEvent("RenderWillStartEvent", {}));
+  }
+
+  /**
+   * Takes a session that grew while the template runs, as in the playground: what it adds
+   * must lie at or after the next frame, so the frames already run stay as they were.
+   */
+  replaceSession(session: Session): void {
+    Object.assign(this.session, session);
+    this.perception = new SimPerception(session.subjects ?? emptySource());
   }
 
   /** Makes a frame the current one (its time, its surface size) without driving anything; returns its time. */
