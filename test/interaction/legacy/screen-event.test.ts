@@ -151,6 +151,24 @@ describe("code/ScreenEvent: taps", () => {
     expect([onIt.fired(), screenCentre.fired()]).toEqual([["detected"], []]);
   });
 
+  it("places a box by its edges whatever its pivot, and turns it about the pivot", () => {
+    // Pivot at the top left corner, the box reaching 200 px right and down from the screen centre.
+    const corner = (degrees: number) => {
+      const s = sticker(200, 200, degrees);
+      s.components.ScreenTransform.offset = edges(0, 200, 0, -200);
+      s.components.ScreenTransform.pivot = { x: -1, y: 1 };
+      return [root, s];
+    };
+    const hit = (degrees: number, x: number, y: number) => {
+      const f = screenEvent("点击", { entities: corner(degrees), touches: [[1, 0, x, y]] });
+      f.frames(2);
+      return f.fired().length > 0;
+    };
+    // Unturned: inside near the far corner, outside up and left of the pivot.
+    // Turned by 90 degrees about the corner, the box swings to the right of it and upwards.
+    expect([hit(0, 540, 820), hit(0, 300, 600), hit(90, 540, 500), hit(90, 540, 820)]).toEqual([true, false, true, false]);
+  });
+
   it.each([
     ["a hidden entity", [root, sticker(200, 200, 0, { Image: { enabled: false } })]],
     [
