@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { defineConfig } from "vitest/config";
 
 export default defineConfig({
@@ -6,8 +7,9 @@ export default defineConfig({
     {
       name: "text-files",
       enforce: "pre",
-      transform(code, id) {
-        return id.endsWith(".txt") ? { code: `export default ${JSON.stringify(code)};`, map: null } : undefined;
+      load(id) {
+        const file = id.split("?")[0];
+        return file.endsWith(".txt") ? `export default ${JSON.stringify(readFileSync(file, "utf8"))};` : undefined;
       },
     },
   ],

@@ -1,5 +1,5 @@
-import { describeNode, type Member, type NodeInfo } from "../nodes/describe.js";
 import catalogueText from "../nodes/catalogue.txt";
+import { describeNode, type Member, type NodeInfo } from "../nodes/describe.js";
 import { builtinNodeClasses } from "../nodes/index.js";
 import type { NodeClass } from "../runtime/flow/node.js";
 import { UsageError } from "./args.js";
@@ -29,7 +29,12 @@ export function nodeTypesByFamily(classes: readonly NodeClass[] = builtinNodeCla
     const info = describeNode(cls);
     groups.get(familyOf.get(info.type) ?? "other")?.push(info);
   }
-  return [...groups].filter(([, types]) => types.length > 0).map(([family, types]) => ({ family, types }));
+  // In the catalogue's order: the order modules export their classes in differs between builds.
+  const rank = [...familyOf.keys()];
+  const at = (t: NodeInfo) => (rank.includes(t.type) ? rank.indexOf(t.type) : rank.length);
+  return [...groups]
+    .filter(([, types]) => types.length > 0)
+    .map(([family, types]) => ({ family, types: types.sort((a, b) => at(a) - at(b) || (a.type < b.type ? -1 : 1)) }));
 }
 
 function valueText(v: unknown): string {
@@ -39,14 +44,22 @@ function valueText(v: unknown): string {
 const memberText = (m: Member) => `${m.name} = ${valueText(m.default)}`;
 const listText = (names: string[]) => (names.length === 0 ? "none" : names.join(", "));
 
+const arrow = (from: string[], to: string[]) =>
+  to.length === 0 ? from.join(", ") : [...(from.length ? [from.join(", ")] : []), "→", to.join(", ")].join(" ");
+
 /** One line of what a type takes and gives: events in → out; data in → out; properties. */
 function summary(info: NodeInfo): string {
   const parts: string[] = [];
   if (info.eventInputs.length + info.eventOutputs.length > 0) {
-    parts.push(`events ${listText(info.eventInputs)} → ${listText(info.eventOutputs)}`);
+    parts.push(`events ${arrow(info.eventInputs, info.eventOutputs)}`);
   }
   if (info.dataInputs.length + info.dataOutputs.length > 0) {
-    parts.push(`data ${listText(info.dataInputs.map((m) => m.name))} → ${listText(info.dataOutputs)}`);
+    parts.push(
+      `data ${arrow(
+        info.dataInputs.map((m) => m.name),
+        info.dataOutputs,
+      )}`,
+    );
   }
   if (info.properties.length > 0) parts.push(`properties ${info.properties.map((m) => m.name).join(", ")}`);
   return parts.join("; ");
@@ -78,8 +91,8 @@ function sections(info: NodeInfo): [string, string[]][] {
   return out;
 }
 
-/** One type in full. */
-export function nodeDetail(type: string): string {
+/** One type in full; undefined when no such type is registered. */
+export function nodeDetail(type: string): string | undefined {
   const groups = nodeTypesByFamily();
   for (const { family, types } of groups) {
     const info = types.find((t) => t.type === type);
@@ -98,8 +111,7 @@ export function nodeDetail(type: string): string {
     );
     return `${lines.join("\n")}\n`;
   }
-  const known = groups.flatMap((g) => g.types.map((t) => t.type));
-  throw new UsageError(`no node type "${type}" is registered${didYouMean(type, known)}; "velto nodes" lists them all`);
+  return undefined;
 }
 
 /** docs/nodes.md: the same as `velto nodes` for every type, as one page. */
@@ -110,7 +122,7 @@ export function nodesMarkdown(): string {
     "",
     "<!-- Generated from the node classes by `npm run docs` (velto nodes --markdown); do not edit by hand. -->",
     "",
-    'Every node type the runtime registers, by family. A link names a slot by the member name shown here; slot',
+    "Every node type the runtime registers, by family. A link names a slot by the member name shown here; slot",
     "indexes in a stored link count in the node record's own `inputs` and `outputs` lists. A data input can also",
     "be given as a stored property (its starting value), and a data link can feed any property of the same name.",
     "A name ending in `*` stands for that name followed by 1, 2, … (`Next*`: `Next1`, `Next2`).",
@@ -141,6 +153,19 @@ export function nodesCommand(positional: string[], markdown: boolean, io: Io): n
   if (markdown) {
     if (positional.length > 0) throw new UsageError("--markdown prints every type; leave out the type");
     io.out(nodesMarkdown());
-  } else io.out(positional.length === 0 ? nodeListing() : nodeDetail(positional[0]));
-  return 0;
+    return 0;
+  }
+  if (positional.length === 0) {
+    io.out(nodeListing());
+    return 0;
+  }
+  const type = positional[0];
+  const detail = nodeDetail(type);
+  if (detail !== undefined) {
+    io.out(detail);
+    return 0;
+  }
+  const known = builtinNodeClasses.map((cls) => cls.nodeType as string);
+  io.err(`velto: no node type "${type}" is registered${didYouMean(type, known)}; "velto nodes" lists them all\n`);
+  return 1;
 }
