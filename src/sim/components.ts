@@ -13,9 +13,14 @@ export interface ComponentSite {
 const XYZ = ["x", "y", "z"] as const;
 const XYZW = ["x", "y", "z", "w"] as const;
 
-/** A plain record of the named members of a host value, as a component stores it. */
-function members(v: unknown, keys: readonly string[]): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
+/**
+ * A plain record of the named members of a host value, as a component stores it: the
+ * stored record itself, refilled, when there is one. A fresh record per call would
+ * give every frame's transform write a new traced wrapper to keep.
+ */
+function members(v: unknown, keys: readonly string[], into?: unknown): Record<string, unknown> {
+  const reuse = into !== null && typeof into === "object" && Object.getPrototypeOf(into) === Object.prototype;
+  const out = reuse ? (into as Record<string, unknown>) : {};
   for (const k of keys) out[k] = (v as Record<string, unknown>)[k];
   return out;
 }
@@ -39,17 +44,17 @@ function methodsOf(type: string, site: ComponentSite, state: Record<string, unkn
       m.SetPosition = (v) => {
         checkArgs(`${type}.SetPosition`, [v], ["vec3"]);
         call("SetPosition", [v]);
-        state.position = members(v, XYZ);
+        state.position = members(v, XYZ, state.position);
       };
       m.SetScale = (v) => {
         checkArgs(`${type}.SetScale`, [v], ["vec3"]);
         call("SetScale", [v]);
-        state.scale = members(v, XYZ);
+        state.scale = members(v, XYZ, state.scale);
       };
       m.SetRotation = (v) => {
         checkArgs(`${type}.SetRotation`, [v], ["quat"]);
         call("SetRotation", [v]);
-        state.rotation = members(v, XYZW);
+        state.rotation = members(v, XYZW, state.rotation);
       };
       break;
     case "PostEffect":

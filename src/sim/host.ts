@@ -218,6 +218,7 @@ export class SimHost {
         service(`PreloadUtils.${method}`, args, ["any", "number"]);
         trace.add({ kind: "call", entity: args[1] as number, target: "PreloadUtils", method, args: [] });
       };
+    const bus = this.bus;
     const ns: HostNamespace = {
       on: (name, fn) => {
         checkArgs("on", [name, fn], ["text", "function"]);
@@ -227,9 +228,10 @@ export class SimHost {
         checkArgs("once", [name, fn], ["text", "function"]);
         this.bus.once(name, fn);
       },
-      emit: (name, ...args) => {
-        checkArgs("emit", [name], ["text"]);
-        this.bus.emit(name, ...args);
+      emit: function (name: string) {
+        if (typeof name !== "string") checkArgs("emit", [name], ["text"]);
+        // biome-ignore lint/complexity/noArguments: the emission's values go on exactly as given
+        bus.emit.apply(bus, arguments as unknown as [string, ...unknown[]]);
       },
       removeListener: (name, fn) => {
         checkArgs("removeListener", [name, fn], ["text", "function"]);

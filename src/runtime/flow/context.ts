@@ -176,13 +176,176 @@ function observe(source: NodeLike, property: string): void {
   Object.defineProperty(source, property, { get, set, configurable: true, enumerable: true });
 }
 
+// An event output calls its targets in link order, each input isolated: a failing
+// input is logged and the next target still runs. The editor probe is looked up before
+// each call, since an editor may attach or leave at any time (also from an input).
+
+type FireOne = (env: RuntimeEnv, source: NodeLike, property: string, target: any) => () => void;
+
+// The output of a single link into a common input: the input called through its own name,
+// with nothing in between (a call through a computed name, or through a helper, costs a
+// busy link several times more, in an engine without a JIT most of all).
+const fireNamed = new Map<string, FireOne>(
+  Object.entries({
+    Run: (env, source, property, target) => {
+      const ns = env.ns;
+      return () => {
+        const p = ns.sendVeltoCommand;
+        if (typeof p === "function") (p as EditorProbe)(source, property, target, "Run");
+        try {
+          target.Run();
+        } catch (error) {
+          env.nodeFailed(target, "Run", error);
+        }
+      };
+    },
+    run: (env, source, property, target) => {
+      const ns = env.ns;
+      return () => {
+        const p = ns.sendVeltoCommand;
+        if (typeof p === "function") (p as EditorProbe)(source, property, target, "run");
+        try {
+          target.run();
+        } catch (error) {
+          env.nodeFailed(target, "run", error);
+        }
+      };
+    },
+    Stop: (env, source, property, target) => {
+      const ns = env.ns;
+      return () => {
+        const p = ns.sendVeltoCommand;
+        if (typeof p === "function") (p as EditorProbe)(source, property, target, "Stop");
+        try {
+          target.Stop();
+        } catch (error) {
+          env.nodeFailed(target, "Stop", error);
+        }
+      };
+    },
+    Play: (env, source, property, target) => {
+      const ns = env.ns;
+      return () => {
+        const p = ns.sendVeltoCommand;
+        if (typeof p === "function") (p as EditorProbe)(source, property, target, "Play");
+        try {
+          target.Play();
+        } catch (error) {
+          env.nodeFailed(target, "Play", error);
+        }
+      };
+    },
+    Pause: (env, source, property, target) => {
+      const ns = env.ns;
+      return () => {
+        const p = ns.sendVeltoCommand;
+        if (typeof p === "function") (p as EditorProbe)(source, property, target, "Pause");
+        try {
+          target.Pause();
+        } catch (error) {
+          env.nodeFailed(target, "Pause", error);
+        }
+      };
+    },
+    EventA: (env, source, property, target) => {
+      const ns = env.ns;
+      return () => {
+        const p = ns.sendVeltoCommand;
+        if (typeof p === "function") (p as EditorProbe)(source, property, target, "EventA");
+        try {
+          target.EventA();
+        } catch (error) {
+          env.nodeFailed(target, "EventA", error);
+        }
+      };
+    },
+    EventB: (env, source, property, target) => {
+      const ns = env.ns;
+      return () => {
+        const p = ns.sendVeltoCommand;
+        if (typeof p === "function") (p as EditorProbe)(source, property, target, "EventB");
+        try {
+          target.EventB();
+        } catch (error) {
+          env.nodeFailed(target, "EventB", error);
+        }
+      };
+    },
+    EventC: (env, source, property, target) => {
+      const ns = env.ns;
+      return () => {
+        const p = ns.sendVeltoCommand;
+        if (typeof p === "function") (p as EditorProbe)(source, property, target, "EventC");
+        try {
+          target.EventC();
+        } catch (error) {
+          env.nodeFailed(target, "EventC", error);
+        }
+      };
+    },
+    EventD: (env, source, property, target) => {
+      const ns = env.ns;
+      return () => {
+        const p = ns.sendVeltoCommand;
+        if (typeof p === "function") (p as EditorProbe)(source, property, target, "EventD");
+        try {
+          target.EventD();
+        } catch (error) {
+          env.nodeFailed(target, "EventD", error);
+        }
+      };
+    },
+    EventE: (env, source, property, target) => {
+      const ns = env.ns;
+      return () => {
+        const p = ns.sendVeltoCommand;
+        if (typeof p === "function") (p as EditorProbe)(source, property, target, "EventE");
+        try {
+          target.EventE();
+        } catch (error) {
+          env.nodeFailed(target, "EventE", error);
+        }
+      };
+    },
+  } satisfies Record<string, FireOne>),
+);
+
+/** The output of a single link: one closure, the target's input called by its name. */
+function fireOne(env: RuntimeEnv, source: NodeLike, property: string, target: NodeLike, input: string): () => void {
+  const named = fireNamed.get(input);
+  if (named !== undefined) return named(env, source, property, target);
+  const ns = env.ns;
+  return () => {
+    const p = ns.sendVeltoCommand;
+    if (typeof p === "function") (p as EditorProbe)(source, property, target, input);
+    try {
+      (target[input] as () => void)();
+    } catch (error) {
+      env.nodeFailed(target, input, error);
+    }
+  };
+}
+
+/** The output of several links: the fixed list of targets, in link order. */
+function fireAll(env: RuntimeEnv, source: NodeLike, property: string, list: EventTask[]): () => void {
+  const ns = env.ns;
+  return () => {
+    for (let i = 0; i < list.length; i++) {
+      const t = list[i];
+      const p = ns.sendVeltoCommand;
+      if (typeof p === "function") (p as EditorProbe)(source, property, t.target, t.targetProperty);
+      try {
+        t.invoke(t.target, t.targetProperty);
+      } catch (error) {
+        env.nodeFailed(t.target, t.targetProperty, error);
+      }
+    }
+  };
+}
+
 /** Makes the `NodeContext` class of one runtime, with its own static registry. */
 export function createNodeContextClass(env: RuntimeEnv) {
   const ns = env.ns;
-  const probe = (): EditorProbe | undefined => {
-    const p = ns.sendVeltoCommand;
-    return typeof p === "function" ? (p as EditorProbe) : undefined;
-  };
 
   class NodeContext {
     static readonly _registry = new Map<string, NodeClass>();
@@ -251,24 +414,13 @@ export function createNodeContextClass(env: RuntimeEnv) {
       const listKey = `${property}Tasks__`;
       let tasks = source[listKey] as EventTask[] | undefined;
       if (!Array.isArray(tasks)) {
-        const list: EventTask[] = [];
-        tasks = list;
-        source[listKey] = list;
-        // Replaces the output on this node only; arguments given when firing are dropped.
-        source[property] = () => {
-          for (let i = 0; i < list.length; i++) {
-            const t = list[i];
-            const p = probe();
-            if (p !== undefined) p(source, property, t.target, t.targetProperty);
-            try {
-              t.invoke(t.target, t.targetProperty);
-            } catch (error) {
-              env.nodeFailed(t.target, t.targetProperty, error);
-            }
-          }
-        };
+        tasks = [];
+        source[listKey] = tasks;
       }
       tasks.push({ target, targetProperty, invoke: namedCalls.get(targetProperty) ?? callByName });
+      // Replaces the output on this node only; arguments given when firing are dropped.
+      source[property] =
+        tasks.length === 1 ? fireOne(env, source, property, target, targetProperty) : fireAll(env, source, property, tasks);
     }
   }
 
