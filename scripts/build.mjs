@@ -45,6 +45,19 @@ await Promise.all([
     minify: true,
     banner: { js: uplotNotice },
   }),
+  // The playground page; `velto play` serves it beside dist/runtime.js.
+  build({
+    ...common,
+    entryPoints: ["src/cli/web/play-page.ts"],
+    outfile: "dist/play-page.js",
+    format: "iife",
+    platform: "browser",
+    minify: true,
+    legalComments: "inline",
+    // The graph library's core only: its bundled node packs build classes from strings at load.
+    alias: { "litegraph.js": "./node_modules/litegraph.js/build/litegraph.core.js" },
+  }),
+  build({ ...common, entryPoints: ["src/cli/web/play-page.css"], outfile: "dist/play-page.css", minify: true }),
   build({
     ...common,
     entryPoints: ["src/cli/web/report-page.css"],

@@ -7,6 +7,7 @@ import { handlerOf } from "../sim/script.js";
 import { numberFlag, parseArgs, UsageError } from "./args.js";
 import { checkScene, type Io, type Problem } from "./check.js";
 import { testFolders } from "./compare.js";
+import { play } from "./play.js";
 import { writeReport } from "./report.js";
 
 const USAGE = `usage:
@@ -14,6 +15,7 @@ const USAGE = `usage:
   velto check <scene.json>
   velto test [--update] <folder>...
   velto report <scene.json> [--session <file>] [--frames N] [--fps F] [--seed S] -o <report.html>
+  velto play <scene.json> [--session <file>] [--port N]
 
 run     loads the scene into the in-memory host, starts the template, runs its frames
         and prints every effect the host saw (component writes, events, log lines).
@@ -24,6 +26,9 @@ test    runs every session of each template folder (scene.json with session.json
         A folder without scene.json stands for the template folders in it.
 report  runs a template and writes one self-contained HTML page of the run: a timeline
         of what is shown, plots of numeric writes, link traffic of the flows, log lines.
+play    serves a page on this machine (127.0.0.1) that runs the template in the browser:
+        its flows lighting up, its scene, a face, hands and touches to play by hand, the
+        trace, and a button that saves what was played as a session file.
 
 exit codes: 0 done, 1 the template failed, has problems or a trace differs,
 2 bad usage or a missing or unreadable input file.`;
@@ -92,6 +97,17 @@ export function main(args: string[], io: Io): number {
       return testFolders(positional, flags.has("update"), io);
     }
     if (command === "report") return report(rest, io);
+    if (command === "play") {
+      const { positional, flags } = parseArgs(rest, { session: "value", port: "value" });
+      if (positional.length !== 1) throw new UsageError("play takes one scene file");
+      const port = numberFlag(flags, "port", (n) => Number.isInteger(n) && n >= 0 && n < 65536, "a port number (0: any free port)") ?? 0;
+      // Files are checked before anything is served, so a bad one is exit code 2 here.
+      loadSceneFile(positional[0]);
+      const sessionFile = flags.get("session");
+      if (sessionFile !== undefined) loadSessionFile(sessionFile);
+      void play({ sceneFile: positional[0], sessionFile, port }, io);
+      return 0;
+    }
     if (command === "help" || command === "--help" || command === "-h") {
       io.out(`${USAGE}\n`);
       return 0;

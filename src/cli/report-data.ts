@@ -5,13 +5,13 @@ import type { PerceptionSource, Subject } from "../sim/perception.js";
 import type { Scene } from "../sim/scene.js";
 import type { Session } from "../sim/session.js";
 import type { TraceRecord } from "../sim/trace.js";
+import { PROBE_PREFIX, probeHit } from "./editor.js";
 import type { Flow, FlowLink, FlowNode, Lane, LogLine, Marker, ReportData, Series } from "./report-types.js";
 
 const SWITCHABLE = new Set<string>(Queue);
 const TRANSFORMS = new Set(["BasicTransform", "ScreenTransform"]);
 const SWITCHES = new Set(["enabled", "objectEnabled", "visible"]);
 const TOUCH_ACTIONS = ["down", "up", "move", "cancel"];
-const PROBE_PREFIX = "LiteGraphEvent\n";
 
 /** Which of an entity's switches are on: component type to switch name to value. */
 type Switches = Map<string, Record<string, unknown>>;
@@ -133,16 +133,6 @@ function markers(session: Session, records: readonly TraceRecord[], emitNames: M
   }
   out.sort((a, b) => a.frame - b.frame);
   return out;
-}
-
-/** The target node id and input name of one probe report. */
-function probeHit(text: string): { node: string; slot: string } | undefined {
-  try {
-    const record = JSON.parse(text.slice(PROBE_PREFIX.length)) as { targetNodeId?: unknown; targetSlotName?: unknown };
-    return { node: String(record.targetNodeId), slot: String(record.targetSlotName ?? "") };
-  } catch {
-    return undefined;
-  }
 }
 
 function series(records: readonly TraceRecord[]): Series[] {

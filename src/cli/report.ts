@@ -7,10 +7,10 @@ import { InputError } from "../sim/errors.js";
 import { loadSceneFile, loadSessionFile } from "../sim/files.js";
 import type { SimHost } from "../sim/host.js";
 import { runTemplate, TemplateFailure } from "../sim/run.js";
-import type { Scene } from "../sim/scene.js";
 import { handlerOf } from "../sim/script.js";
 import { defaultSession } from "../sim/session.js";
 import type { Io } from "./check.js";
+import { withEditor } from "./editor.js";
 import { buildReport } from "./report-data.js";
 import type { ReportData } from "./report-types.js";
 
@@ -63,13 +63,6 @@ export function reportHtml(data: ReportData): string {
 </body>
 </html>
 `;
-}
-
-/** A copy of the scene with an editor entity holding the client proxy, so the editor probe has somewhere to report. */
-function withEditor(scene: Scene): Scene {
-  if (scene.entities.some((e) => e.components.ClientProxy !== undefined)) return scene;
-  const id = scene.entities.reduce((max, e) => Math.max(max, e.id), 0) + 1;
-  return { ...scene, entities: [...scene.entities, { id, name: "Editor", components: { ClientProxy: {} } }] };
 }
 
 export interface ReportOptions {

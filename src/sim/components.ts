@@ -1,4 +1,5 @@
-import { argument, describe, plain, SimList, SimVector, TRACE_DATA } from "./lists.js";
+import { pbrMaterialMethods } from "./animation.js";
+import { argument, describe, plain, RAW, SimList, SimVector, TRACE_DATA } from "./lists.js";
 import type { Trace } from "./trace.js";
 import { checkArgs, VeltoCommand } from "./values.js";
 
@@ -12,9 +13,14 @@ export interface ComponentSite {
 const XYZ = ["x", "y", "z"] as const;
 const XYZW = ["x", "y", "z", "w"] as const;
 
-/** A plain record of the named members of a host value, as a component stores it. */
-function members(v: unknown, keys: readonly string[]): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
+/**
+ * A plain record of the named members of a host value, as a component stores it: the
+ * stored record itself, refilled, when there is one. A fresh record per call would
+ * give every frame's transform write a new traced wrapper to keep.
+ */
+function members(v: unknown, keys: readonly string[], into?: unknown): Record<string, unknown> {
+  const reuse = into !== null && typeof into === "object" && Object.getPrototypeOf(into) === Object.prototype;
+  const out = reuse ? (into as Record<string, unknown>) : {};
   for (const k of keys) out[k] = (v as Record<string, unknown>)[k];
   return out;
 }
@@ -38,17 +44,17 @@ function methodsOf(type: string, site: ComponentSite, state: Record<string, unkn
       m.SetPosition = (v) => {
         checkArgs(`${type}.SetPosition`, [v], ["vec3"]);
         call("SetPosition", [v]);
-        state.position = members(v, XYZ);
+        state.position = members(v, XYZ, state.position);
       };
       m.SetScale = (v) => {
         checkArgs(`${type}.SetScale`, [v], ["vec3"]);
         call("SetScale", [v]);
-        state.scale = members(v, XYZ);
+        state.scale = members(v, XYZ, state.scale);
       };
       m.SetRotation = (v) => {
         checkArgs(`${type}.SetRotation`, [v], ["quat"]);
         call("SetRotation", [v]);
-        state.rotation = members(v, XYZW);
+        state.rotation = members(v, XYZW, state.rotation);
       };
       break;
     case "PostEffect":
@@ -71,6 +77,9 @@ function methodsOf(type: string, site: ComponentSite, state: Record<string, unkn
         return new SimList(paths instanceof SimList ? SimList.itemsOf(paths) : Array.isArray(paths) ? paths : []);
       };
       break;
+    case "MeshRenderer3DComponent":
+      Object.assign(m, pbrMaterialMethods(state));
+      break;
     case "ClientProxy":
       state.commandQueue = {
         sendClientCommand: (command: unknown) => {
@@ -81,6 +90,36 @@ function methodsOf(type: string, site: ComponentSite, state: Record<string, unkn
       break;
   }
   return m;
+}
+
+/** A component's host vector whose `set` is traced as a write of `property.index`. */
+export class TracedVector<T = unknown> extends SimVector<T> {
+  readonly #site: ComponentSite;
+  readonly #property: string;
+
+  constructor(items: Iterable<T>, site: ComponentSite, property: string) {
+    super(items);
+    this.#site = site;
+    this.#property = property;
+  }
+
+  set(index: number, value: T): void {
+    super.set(index, value);
+    const site = this.#site;
+    site.trace.add({
+      kind: "write",
+      entity: site.entityId,
+      component: site.type,
+      property: `${this.#property}.${index}`,
+      value: plain(value),
+    });
+  }
+}
+
+function isPlainRecord(v: unknown): v is Record<string, unknown> {
+  if (v === null || typeof v !== "object") return false;
+  const proto = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
 }
 
 /** The host-side state behind each component the host hands out. */
@@ -101,22 +140,30 @@ export function setByHost(component: object, property: string, value: unknown): 
  * and every write, also into a nested record such as `position`, is traced.
  */
 export function createComponent(site: ComponentSite, props: Record<string, unknown>): Record<string, unknown> {
-  const state: Record<string, unknown> = { enabled: true };
-  for (const key of Object.keys(props)) {
-    const v = props[key];
-    // Engine containers are host vectors; nested records stay records.
-    Object.defineProperty(state, key, {
-      value: Array.isArray(v) ? new SimVector(v) : v,
-      enumerable: true,
-      writable: true,
-      configurable: true,
-    });
-  }
-  const methods = methodsOf(site.type, site, state);
   const nested = new WeakMap<object, object>();
+  // Engine containers are host vectors whose `set` is traced. The records a container
+  // holds (clips, time controls, materials) trace their writes too, and their own lists
+  // are host vectors; they are copied, so a scene can be run again from the start.
+  // Other records (a graph record, a position) stay as stored.
+  const vector = (v: unknown[], path: string, depth: number): TracedVector =>
+    new TracedVector(
+      v.map((x, i) => {
+        const at = `${path}.${i}`;
+        if (!isPlainRecord(x) || depth > 0) return x;
+        const copy: Record<string, unknown> = {};
+        for (const key of Object.keys(x)) {
+          const m = x[key];
+          copy[key] = Array.isArray(m) ? vector(m, `${at}.${key}`, depth + 1) : isPlainRecord(m) ? { ...m } : m;
+        }
+        return wrap(copy, `${at}.`);
+      }),
+      site,
+      path,
+    );
   const wrap = (obj: Record<string, unknown>, prefix: string): Record<string, unknown> =>
     new Proxy(obj, {
       get(target, key, receiver) {
+        if (key === RAW) return target;
         if (prefix === "" && key === TRACE_DATA) return () => plain(state);
         if (typeof key !== "string") return Reflect.get(target, key, receiver);
         if (prefix === "" && Object.prototype.hasOwnProperty.call(methods, key)) return methods[key];
@@ -138,6 +185,17 @@ export function createComponent(site: ComponentSite, props: Record<string, unkno
         return true;
       },
     });
+  const state: Record<string, unknown> = { enabled: true };
+  for (const key of Object.keys(props)) {
+    const v = props[key];
+    Object.defineProperty(state, key, {
+      value: Array.isArray(v) ? vector(v, key, 0) : v,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  }
+  const methods = methodsOf(site.type, site, state);
   const component = wrap(state, "");
   stateOf.set(component, state);
   return component;

@@ -7,6 +7,7 @@ import {
   type HostPointRecord,
   type HostScoredRecord,
 } from "../host/index.js";
+import { moveClips } from "./animation.js";
 import { SimBus } from "./bus.js";
 import { pinholeCamera } from "./camera.js";
 import { createComponent, setByHost } from "./components.js";
@@ -90,6 +91,7 @@ const KNOWN_TYPES = [
   "TimeControl",
   "ClientProxy",
   "AnimationController",
+  "MeshRenderer3DComponent",
   "Camera",
   "Image",
   "LUTFilter",
@@ -131,8 +133,10 @@ export class SimHost {
   readonly enabledFeatures = new Set<string>();
   private surface: { width: number; height: number };
   private frameIndex = -1;
-  private readonly perception: SimPerception;
+  private perception: SimPerception;
   private lastDownTime = 0;
+  /** The entities with clips to play, found once: a frame walks only these. */
+  private readonly animated: SimEntity[];
 
   constructor(
     readonly scene: Scene,
@@ -161,6 +165,7 @@ export class SimHost {
       this.entities.set(e.id, entity);
       order.push(entity);
     }
+    this.animated = order.filter((e) => e.components.has("AnimationController"));
     this.entityManager = {
       getEntityById: (...args: unknown[]) => {
         checkArgs("getEntityById", args, ["number"]);
@@ -216,6 +221,7 @@ export class SimHost {
         service(`PreloadUtils.${method}`, args, ["any", "number"]);
         trace.add({ kind: "call", entity: args[1] as number, target: "PreloadUtils", method, args: [] });
       };
+    const bus = this.bus;
     const ns: HostNamespace = {
       on: (name, fn) => {
         checkArgs("on", [name, fn], ["text", "function"]);
@@ -225,9 +231,10 @@ export class SimHost {
         checkArgs("once", [name, fn], ["text", "function"]);
         this.bus.once(name, fn);
       },
-      emit: (name, ...args) => {
-        checkArgs("emit", [name], ["text"]);
-        this.bus.emit(name, ...args);
+      emit: function (name: string) {
+        if (typeof name !== "string") checkArgs("emit", [name], ["text"]);
+        // biome-ignore lint/complexity/noArguments: the emission's values go on exactly as given
+        bus.emit.apply(bus, arguments as unknown as [string, ...unknown[]]);
       },
       removeListener: (name, fn) => {
         checkArgs("removeListener", [name, fn], ["text", "function"]);
@@ -449,8 +456,18 @@ export class SimHost {
       const json_data = JSON.stringify({ elapseTime, rhythmInfos: rhythm.rhythmInfos });
       this.receive(new SimEvent("CustomDataEvent", { event_type: "RhythmEvent", json_data }));
     }
+    moveClips(this.animated, this.session.clips ?? [], index, time);
     (this.ns.update as (t: number, em: EntityManager, evm: EventManager) => void)(time, this.entityManager, this.eventManager);
     if (this.session.renderWillStart) this.receive(new SimEvent("RenderWillStartEvent", {}));
+  }
+
+  /**
+   * Takes a session that grew while the template runs, as in the playground: what it adds
+   * must lie at or after the next frame, so the frames already run stay as they were.
+   */
+  replaceSession(session: Session): void {
+    Object.assign(this.session, session);
+    this.perception = new SimPerception(session.subjects ?? emptySource());
   }
 
   /** Makes a frame the current one (its time, its surface size) without driving anything; returns its time. */

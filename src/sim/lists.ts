@@ -13,6 +13,15 @@ export interface Traced {
   [TRACE_DATA](): unknown;
 }
 
+/** Reads the record behind a traced component record, for the host's own writes (not traced). */
+export const RAW: unique symbol = Symbol("raw record");
+
+/** The record a host-side write goes to: the raw record behind a traced one. */
+export function rawRecord<T>(record: T): T {
+  const raw = record !== null && typeof record === "object" ? (record as { [RAW]?: T })[RAW] : undefined;
+  return raw === undefined ? record : raw;
+}
+
 /** Throws as a binding does when an argument is not of the declared kind. */
 export function argument(ok: boolean, what: string): void {
   if (!ok) throw new TypeError(what);

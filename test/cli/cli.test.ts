@@ -48,6 +48,9 @@ describe("velto run", () => {
     [["test"], /test takes one or more template folders/],
     [["report", "examples/lut-makeup/scene.json"], /report needs -o <report\.html>/],
     [["report", "examples/lut-makeup/scene.json", "-x", "r.html"], /unknown option -x/],
+    [["play", join(dir, "missing.json")], /missing\.json: no such file/],
+    [["play", "examples/lut-makeup/scene.json", "--session", join(dir, "nosession.json")], /nosession\.json: no such file/],
+    [["play", "examples/lut-makeup/scene.json", "--port", "70000"], /--port expects a port number/],
     [["frobnicate"], /unknown command "frobnicate"/],
   ])("refuses %j with a message and exit code 2", (args, message) => {
     const r = velto(...args);

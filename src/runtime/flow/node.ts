@@ -122,17 +122,24 @@ export class Node implements NodeLike {
   protected guarded(name: string, handler: (...args: any[]) => void): Listener {
     const env = this.env;
     const node = this;
-    return function listener(a?: unknown, b?: unknown, c?: unknown) {
+    // Bound once per subscription, not at each call.
+    const bound = handler.bind(node);
+    if (name === "update") {
+      // Only the runtime emits "update", always with its three values (time, entity
+      // manager, event manager): they are exactly the emission's arguments, and the
+      // per-frame path reads no argument list.
+      return function frameListener(a?: unknown, b?: unknown, c?: unknown) {
+        try {
+          bound(a, b, c);
+        } catch (error) {
+          env.nodeFailed(node, '"update" listener', error);
+        }
+      };
+    }
+    return function listener() {
       try {
-        // The bus's emissions carry at most three arguments; those go through without a list.
-        // biome-ignore lint/complexity/noArguments: the count decides how the handler is called
-        const count = arguments.length;
-        if (count === 1) handler.call(node, a);
-        else if (count === 3) handler.call(node, a, b, c);
-        else if (count === 0) handler.call(node);
-        else if (count === 2) handler.call(node, a, b);
-        // biome-ignore lint/complexity/noArguments: rare longer emissions pass their list on
-        else handler.apply(node, arguments as unknown as unknown[]);
+        // biome-ignore lint/complexity/noArguments: the emission's arguments go on exactly as given
+        bound.apply(undefined, arguments as unknown as unknown[]);
       } catch (error) {
         env.nodeFailed(node, `"${name}" listener`, error);
       }

@@ -1,0 +1,233 @@
+// The session a playground user plays: what they do, written in the session file format as
+// they do it, so that saving it gives a file `velto run` replays with the same trace.
+// No DOM here: the page and the tests share it.
+import { FaceAction, GestureAction } from "../../perception/actions.js";
+import { graphOf, type NodeRecord } from "../../runtime/flow/graph.js";
+import type { Scene } from "../../sim/scene.js";
+
+type Json = Record<string, unknown>;
+
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** A face or hand the user holds in view; its box moves by ending one subject and starting the next. */
+interface Held {
+  list: "faces" | "hands";
+  id: number;
+  /** Index of the subject now in view in the session's list, or -1 when out of view. */
+  current: number;
+  box: Box;
+  /** Actions held down now, by name, for the member `expressions` or `gestures`. */
+  actions: Set<string>;
+}
+
+const ACTION_MEMBER = { faces: ["expressions", "action"], hands: ["gestures", "gesture"] } as const;
+
+function namesOf(actions: Record<string | number, string | number>): string[] {
+  const out: string[] = [];
+  for (let i = 0; typeof actions[i] === "string"; i++) out.push(actions[i] as string);
+  return out;
+}
+
+/** Every face action a session can show, and every gesture. */
+export const FACE_ACTIONS = namesOf(FaceAction).filter((n) => n !== "FaceDetected");
+export const GESTURES = namesOf(GestureAction);
+
+/** The face actions and gestures the template's flows listen for, by name. */
+export function listenedActions(scene: Scene): { expressions: string[]; gestures: string[] } {
+  const expressions = new Set<string>();
+  const gestures = new Set<string>();
+  for (const e of scene.entities) {
+    const flow = e.components.FlowGraph;
+    if (flow === undefined) continue;
+    let nodes: NodeRecord[] = [];
+    try {
+      const graph = graphOf((flow.eGraphData as { graph?: unknown } | undefined)?.graph);
+      nodes = Array.isArray(graph.nodes) ? graph.nodes : [];
+    } catch {
+      continue;
+    }
+    for (const n of nodes) {
+      const p = (n?.properties ?? {}) as Json;
+      const name = (actions: Record<string | number, string | number>, value: unknown) =>
+        typeof value === "number" || typeof value === "string" ? actions[value] : undefined;
+      let face: string | number | undefined;
+      let hand: string | number | undefined;
+      if (n?.type === "code/FaceEvent") face = name(FaceAction, p.faceAction ?? 1);
+      if (n?.type === "code/FaceAction") face = name(FaceAction, p.faceAction);
+      if (n?.type === "pro/ExpressionTrigger") face = name(FaceAction, p.expression ?? 1);
+      if (n?.type === "code/Gesture") hand = name(GestureAction, p.currentGesture ?? 0);
+      if (n?.type === "pro/GestureTrigger") hand = name(GestureAction, p.gesture ?? 0);
+      if (typeof face === "string" && face !== "FaceDetected") expressions.add(face);
+      if (typeof hand === "string") gestures.add(hand);
+    }
+  }
+  return { expressions: [...expressions], gestures: [...gestures] };
+}
+
+export interface Canvas {
+  width: number;
+  height: number;
+}
+
+/**
+ * The session as a file record that grows while it is played. Everything the user does is
+ * placed at the next frame to run, so the frames already run are never changed.
+ */
+export class LiveSession {
+  readonly record: Json;
+  readonly canvas: Canvas;
+  private readonly held: Record<"faces" | "hands", Held | undefined> = { faces: undefined, hands: undefined };
+  /** Bumped on every change, so the host takes the new session before its next frame. */
+  version = 0;
+
+  constructor(file: Json | null) {
+    this.record = file === null ? {} : (JSON.parse(JSON.stringify(file)) as Json);
+    const c = this.record.detectionCanvas as Partial<Canvas> | undefined;
+    this.canvas = { width: c?.width ?? 720, height: c?.height ?? 1280 };
+  }
+
+  private list(name: string): Json[] {
+    if (!Array.isArray(this.record[name])) this.record[name] = [];
+    return this.record[name] as Json[];
+  }
+
+  private changed(): void {
+    this.version++;
+  }
+
+  /** A host event at a frame, in the file's form (`TouchEvent`, `CustomDataEvent`, …). */
+  addEvent(frame: number, event: Json): void {
+    this.list("events").push({ frame, ...event });
+    this.changed();
+  }
+
+  /** A touch in canvas pixels: action 0 down, 1 up, 2 move. A move replaces a move of the same frame. */
+  touch(frame: number, action: number, x: number, y: number): void {
+    const events = this.list("events");
+    const last = events[events.length - 1];
+    const point = { x: Math.round(x), y: Math.round(y) };
+    if (action === 2 && last?.frame === frame && last.type === "TouchEvent" && last.action === 2) Object.assign(last, point);
+    else events.push({ frame, type: "TouchEvent", action, ...point });
+    this.changed();
+  }
+
+  /** A box kept on the detection canvas, in whole pixels. */
+  clampBox(box: Box): Box {
+    const width = Math.max(1, Math.min(this.canvas.width, Math.round(box.width)));
+    const height = Math.max(1, Math.min(this.canvas.height, Math.round(box.height)));
+    return {
+      x: Math.max(0, Math.min(this.canvas.width - width, Math.round(box.x))),
+      y: Math.max(0, Math.min(this.canvas.height - height, Math.round(box.y))),
+      width,
+      height,
+    };
+  }
+
+  /** The user's face or hand: its box, and whether it is in view. */
+  subject(list: "faces" | "hands"): { box: Box; inView: boolean; actions: string[] } | undefined {
+    const h = this.held[list];
+    return h && { box: h.box, inView: h.current >= 0, actions: [...h.actions] };
+  }
+
+  /** Brings the user's face or hand into view at a frame, with a trace id no subject of the session uses. */
+  enter(list: "faces" | "hands", frame: number, box: Box): void {
+    let h = this.held[list];
+    if (h === undefined) {
+      const used = this.list(list).map((s) => (typeof s.id === "number" ? s.id : 0));
+      h = { list, id: used.length ? Math.max(...used) + 1 : 1, current: -1, box: this.clampBox(box), actions: new Set() };
+      this.held[list] = h;
+    }
+    if (h.current >= 0) return;
+    h.box = this.clampBox(box);
+    this.startSubject(h, frame);
+    this.changed();
+  }
+
+  /** Takes the user's face or hand out of view from a frame on. */
+  leave(list: "faces" | "hands", frame: number): void {
+    const h = this.held[list];
+    if (h === undefined || h.current < 0) return;
+    this.endSubject(h, frame);
+    h.current = -1;
+    this.changed();
+  }
+
+  /** Moves the user's face or hand: the subject in view ends and one with the new box starts at the frame. */
+  move(list: "faces" | "hands", frame: number, box: Box): void {
+    const h = this.held[list];
+    if (h === undefined) return;
+    h.box = this.clampBox(box);
+    if (h.current >= 0) {
+      this.endSubject(h, frame);
+      this.startSubject(h, frame);
+    }
+    this.changed();
+  }
+
+  /** Starts showing a face action or gesture at a frame; it lasts until `release`. */
+  press(list: "faces" | "hands", frame: number, action: string): void {
+    const h = this.held[list];
+    if (h === undefined || h.actions.has(action)) return;
+    h.actions.add(action);
+    if (h.current >= 0) this.spans(h).push({ [ACTION_MEMBER[list][1]]: action, from: frame });
+    this.changed();
+  }
+
+  /** Stops showing a face action or gesture from a frame on. */
+  release(list: "faces" | "hands", frame: number, action: string): void {
+    const h = this.held[list];
+    if (h === undefined || !h.actions.delete(action)) return;
+    if (h.current >= 0) this.closeSpan(h, action, frame);
+    this.changed();
+  }
+
+  private spans(h: Held): Json[] {
+    const subject = this.list(h.list)[h.current];
+    const member = ACTION_MEMBER[h.list][0];
+    if (!Array.isArray(subject[member])) subject[member] = [];
+    return subject[member] as Json[];
+  }
+
+  private closeSpan(h: Held, action: string, frame: number): void {
+    const spans = this.spans(h);
+    const key = ACTION_MEMBER[h.list][1];
+    const i = spans.findIndex((s) => s[key] === action && s.to === undefined);
+    if (i < 0) return;
+    // Pressed and released before a frame ran: nothing was shown.
+    if (spans[i].from === frame) {
+      spans.splice(i, 1);
+      if (spans.length === 0) delete this.list(h.list)[h.current][ACTION_MEMBER[h.list][0]];
+    } else spans[i].to = frame;
+  }
+
+  private startSubject(h: Held, frame: number): void {
+    const subjects = this.list(h.list);
+    const key = ACTION_MEMBER[h.list][1];
+    const subject: Json = { id: h.id, from: frame, box: { ...h.box } };
+    if (h.actions.size) subject[ACTION_MEMBER[h.list][0]] = [...h.actions].map((a) => ({ [key]: a, from: frame }));
+    subjects.push(subject);
+    h.current = subjects.length - 1;
+  }
+
+  private endSubject(h: Held, frame: number): void {
+    const subjects = this.list(h.list);
+    const subject = subjects[h.current];
+    if (subject.from === frame) {
+      // It never was in view: drop it rather than leave a subject of no frames.
+      subjects.splice(h.current, 1);
+      return;
+    }
+    for (const action of h.actions) this.closeSpan(h, action, frame);
+    subject.to = frame;
+  }
+
+  /** The session file of what was played: the given session with the user's doing, over the frames played. */
+  toFile(framesPlayed: number): string {
+    return `${JSON.stringify({ ...this.record, frames: framesPlayed }, null, 2)}\n`;
+  }
+}

@@ -1,0 +1,690 @@
+// The playground page: runs the template in the browser on the in-memory host, with the
+// built runtime script, and lets the user play the camera's part. Runs in a browser.
+import { LGraph, LGraphCanvas, type LGraphNode, LiteGraph, type LLink } from "litegraph.js";
+import type { HostNamespace } from "../../host/index.js";
+import { canvasWidth, normalizedToPixel, ScreenTransformUtils } from "../../interaction/geometry.js";
+import { Queue } from "../../nodes/scene/visibility.js";
+import { graphOf } from "../../runtime/flow/graph.js";
+import { describeRecord } from "../../sim/format.js";
+import { SimHost } from "../../sim/host.js";
+import { readScene, type Scene } from "../../sim/scene.js";
+import { readSession } from "../../sim/session.js";
+import { type ScriptScope, TemplateBridgeHost } from "../../sim/template-bridge.js";
+import type { TraceRecord } from "../../sim/trace.js";
+import { probeHit, withEditor } from "../editor.js";
+import { type Box, FACE_ACTIONS, GESTURES, LiveSession, listenedActions } from "./play-model.js";
+
+interface PlayData {
+  sceneFile: string;
+  sessionFile: string | null;
+  scene: unknown;
+  session: Record<string, unknown> | null;
+  /** The template's handler script, served as /template.js, when it has one. */
+  handler: string | null;
+}
+
+const data = JSON.parse(document.getElementById("velto-play-data")?.textContent ?? "{}") as PlayData;
+const SVG = "http://www.w3.org/2000/svg";
+const FACE_BOX: Box = { x: 210, y: 380, width: 300, height: 380 };
+const HAND_BOX: Box = { x: 260, y: 860, width: 200, height: 260 };
+/** Drawn size of an entity whose screen transform gives it no size. */
+const UNSIZED = 160;
+
+type Child = Node | string | null | undefined | false;
+
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  attrs: Record<string, string> = {},
+  ...children: Child[]
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  for (const [k, v] of Object.entries(attrs)) node.setAttribute(k, v);
+  for (const c of children) if (c !== null && c !== undefined && c !== false) node.append(c);
+  return node;
+}
+
+function svg(tag: string, attrs: Record<string, string | number> = {}): SVGElement {
+  const node = document.createElementNS(SVG, tag);
+  for (const [k, v] of Object.entries(attrs)) node.setAttribute(k, String(v));
+  return node;
+}
+
+const words = (name: string) => name.replace(/([a-z])([A-Z])/g, "$1 $2").toLowerCase();
+const ms = (us: number) => `${(us / 1000).toFixed(3)} ms`;
+
+function loadScript(src: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const s = el("script", { src });
+    s.onload = () => resolve();
+    s.onerror = () => reject(new Error(`cannot load ${src}`));
+    document.head.append(s);
+  });
+}
+
+// ---- the run -------------------------------------------------------------------------
+
+class Player {
+  readonly host: SimHost;
+  /** The next frame to run; also the number of frames run so far. */
+  next = 0;
+  playing = false;
+  speed = 1;
+  failure: string | null = null;
+  private seen: number;
+  private readonly listeners: ((records: TraceRecord[]) => void)[] = [];
+
+  constructor(
+    readonly scene: Scene,
+    readonly live: LiveSession,
+  ) {
+    this.host = new SimHost(data.handler === null ? withEditor(scene) : scene, {
+      session: readSession(live.record, data.sessionFile ?? "session"),
+    });
+    this.seen = live.version;
+  }
+
+  get fps(): number {
+    return this.host.session.fps;
+  }
+
+  onRecords(fn: (records: TraceRecord[]) => void): void {
+    this.listeners.push(fn);
+  }
+
+  private report(from: number): void {
+    const fresh = this.host.trace.records.slice(from);
+    if (fresh.length) for (const fn of this.listeners) fn(fresh);
+  }
+
+  private bridge: TemplateBridgeHost | undefined;
+
+  async start(): Promise<void> {
+    const handler = data.handler;
+    if (handler !== null) {
+      // The page is the handler script's global scope, as an embedded engine's would be.
+      const bridge = new TemplateBridgeHost(this.host, globalThis as unknown as ScriptScope);
+      this.bridge = bridge;
+      await loadScript("/template.js");
+      this.guard(() => {
+        bridge.load("", handler, () => {});
+        bridge.start();
+      });
+      return;
+    }
+    (globalThis as unknown as { velto: HostNamespace }).velto = this.host.ns;
+    await loadScript("/runtime.js");
+    (this.host.ns.attachEditorProbe as () => void)();
+    this.guard(() => this.host.start());
+  }
+
+  private guard(run: () => void): void {
+    const before = this.host.trace.records.length;
+    try {
+      run();
+    } catch (error) {
+      this.failure = `the template failed ${this.next === 0 && before === 0 ? "at template start" : `in frame ${this.next}`}: ${
+        error instanceof Error ? error.message : String(error)
+      }`;
+      this.playing = false;
+    }
+    this.report(before);
+  }
+
+  /** Runs one frame, taking first what the user did since the last one. */
+  step(): void {
+    if (this.failure !== null) return;
+    if (this.live.version !== this.seen) {
+      this.host.replaceSession(readSession(this.live.record, "played session"));
+      this.seen = this.live.version;
+    }
+    const bridge = this.bridge;
+    this.guard(() => (bridge ? bridge.frame(this.next) : this.host.frame(this.next)));
+    if (this.failure === null) this.next++;
+  }
+
+  /** The trace as `velto run --format jsonl` prints it: the editor's probe commands are not the template's doing. */
+  traceJsonl(): string {
+    return this.host.trace.records
+      .filter((r) => !(r.kind === "command" && probeHit(r.text) !== undefined))
+      .map((r) => `${JSON.stringify(r)}\n`)
+      .join("");
+  }
+}
+
+// ---- flow view -----------------------------------------------------------------------
+
+interface FlowCanvas {
+  graph: LGraph;
+  canvas: LGraphCanvas;
+  rows: Map<number, HTMLTableRowElement>;
+  counts: Map<number, number>;
+}
+
+function registerTypes(scene: Scene): void {
+  for (const e of scene.entities) {
+    const g = storedGraph(e.components);
+    for (const n of g?.nodes ?? []) {
+      const type = n?.type;
+      if (typeof type !== "string" || LiteGraph.registered_node_types[type]) continue;
+      // Read-only stand-ins: the stored record gives each node its slots, size and place.
+      function EditorNode(this: LGraphNode) {}
+      (EditorNode as unknown as { title: string }).title = type.slice(type.indexOf("/") + 1);
+      LiteGraph.registerNodeType(type, EditorNode as unknown as new () => LGraphNode);
+    }
+  }
+}
+
+function storedGraph(components: Record<string, Record<string, unknown>>) {
+  const flow = components.FlowGraph;
+  if (flow === undefined) return undefined;
+  try {
+    return graphOf((flow.eGraphData as { graph?: unknown } | undefined)?.graph);
+  } catch {
+    return undefined;
+  }
+}
+
+function flowView(scene: Scene): { section: HTMLElement; hit: (record: TraceRecord) => void; tick: () => void } {
+  const section = el("section", { id: "flows" }, el("h2", {}, "Flows"));
+  registerTypes(scene);
+  const flows: FlowCanvas[] = [];
+  for (const e of scene.entities) {
+    const stored = storedGraph(e.components);
+    if (stored === undefined) continue;
+    const graph = new LGraph();
+    graph.configure(JSON.parse(JSON.stringify(stored)));
+    const canvasEl = el("canvas", { width: "760", height: "340", class: "flow-canvas", "data-entity": String(e.id) });
+    const canvas = new LGraphCanvas(canvasEl, graph);
+    (canvas as LGraphCanvas & { read_only: boolean }).read_only = true;
+    canvas.allow_dragnodes = false;
+    (canvas as LGraphCanvas & { show_info: boolean }).show_info = false;
+    canvas.allow_reconnect_links = false;
+    fitView(canvas, graph, 760, 340);
+    const rows = new Map<number, HTMLTableRowElement>();
+    const body = el("tbody");
+    for (const link of linksOf(graph)) {
+      const from = graph.getNodeById(link.origin_id);
+      const to = graph.getNodeById(link.target_id);
+      const row = el(
+        "tr",
+        { "data-link": String(link.id), "data-count": "0", "data-last-frame": "" },
+        el("td", {}, String(link.id)),
+        el("td", {}, `${link.origin_id} ${from?.type ?? ""} · ${from?.outputs?.[link.origin_slot]?.name ?? ""}`),
+        el("td", {}, `${link.target_id} ${to?.type ?? ""} · ${to?.inputs?.[link.target_slot]?.name ?? ""}`),
+        el("td", { class: "count" }, "0"),
+        el("td", { class: "value" }, ""),
+      );
+      rows.set(link.id, row);
+      body.append(row);
+    }
+    const table = el(
+      "table",
+      { class: "links" },
+      el(
+        "thead",
+        {},
+        el("tr", {}, el("th", {}, "link"), el("th", {}, "from"), el("th", {}, "to"), el("th", {}, "traffic"), el("th", {}, "value")),
+      ),
+      body,
+    );
+    section.append(el("div", { class: "flow", "data-entity": String(e.id) }, el("h3", {}, `#${e.id} ${e.name}`), canvasEl, table));
+    flows.push({ graph, canvas, rows, counts: new Map() });
+  }
+  if (flows.length === 0) section.append(el("p", { class: "empty" }, "The scene holds no flow graph."));
+  let lastHit = 0;
+  return {
+    section,
+    hit(record) {
+      if (record.kind !== "command") return;
+      const hit = probeHit(record.text);
+      if (hit === undefined) return;
+      for (const f of flows) {
+        for (const link of linksOf(f.graph)) {
+          const target = f.graph.getNodeById(link.target_id);
+          if (String(link.target_id) !== hit.node || target?.inputs?.[link.target_slot]?.name !== hit.slot) continue;
+          (link as LLink & { _last_time: number })._last_time = LiteGraph.getTime();
+          const count = (f.counts.get(link.id) ?? 0) + 1;
+          f.counts.set(link.id, count);
+          const row = f.rows.get(link.id);
+          if (row) {
+            row.dataset.count = String(count);
+            row.dataset.lastFrame = String(record.frame ?? "start");
+            (row.querySelector(".count") as HTMLElement).textContent = String(count);
+            row.classList.add("lit");
+          }
+          // A data link carries the origin's output value: show it on the output slot.
+          const origin = f.graph.getNodeById(link.origin_id);
+          const out = origin?.outputs?.[link.origin_slot];
+          if (hit.value !== undefined) {
+            const text = hit.value.length > 24 ? `${hit.value.slice(0, 23)}…` : hit.value;
+            if (out) out.label = `${out.name} = ${text}`;
+            if (row) {
+              row.dataset.value = hit.value;
+              (row.querySelector(".value") as HTMLElement).textContent = text;
+            }
+          }
+        }
+        f.canvas.setDirty(true, true);
+      }
+      lastHit = LiteGraph.getTime();
+    },
+    tick() {
+      // Keep redrawing while a lit link fades; unlight the table rows after it.
+      const since = LiteGraph.getTime() - lastHit;
+      if (since < 1100) for (const f of flows) f.canvas.setDirty(true, true);
+      else for (const f of flows) for (const row of f.rows.values()) row.classList.remove("lit");
+    },
+  };
+}
+
+function linksOf(graph: LGraph): LLink[] {
+  return Object.values(graph.links as unknown as Record<string, LLink>).filter((l) => l != null);
+}
+
+/** Places the graph's stored layout inside the canvas. */
+function fitView(canvas: LGraphCanvas, graph: LGraph, width: number, height: number): void {
+  const nodes = (graph as unknown as { _nodes: LGraphNode[] })._nodes;
+  if (nodes.length === 0) return;
+  let [x0, y0, x1, y1] = [Number.POSITIVE_INFINITY, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY, Number.NEGATIVE_INFINITY];
+  for (const n of nodes) {
+    x0 = Math.min(x0, n.pos[0]);
+    y0 = Math.min(y0, n.pos[1] - LiteGraph.NODE_TITLE_HEIGHT);
+    x1 = Math.max(x1, n.pos[0] + n.size[0]);
+    y1 = Math.max(y1, n.pos[1] + n.size[1]);
+  }
+  const margin = 30;
+  const scale = Math.min(1.2, (width - 2 * margin) / Math.max(1, x1 - x0), (height - 2 * margin) / Math.max(1, y1 - y0));
+  canvas.ds.scale = scale;
+  canvas.ds.offset = [margin / scale - x0, margin / scale - y0];
+  canvas.setDirty(true, true);
+}
+
+// ---- scene view ----------------------------------------------------------------------
+
+function isShown(components: Map<string, Record<string, unknown>>): boolean {
+  let switchable = false;
+  let on = false;
+  for (const type of Queue) {
+    const c = components.get(type);
+    if (c === undefined) continue;
+    switchable = true;
+    if (c.enabled === true) on = true;
+  }
+  for (const type of ["BasicTransform", "ScreenTransform"]) {
+    const t = components.get(type);
+    if (t === undefined) continue;
+    if (t.objectEnabled !== true || t.visible !== true) return false;
+    if (!switchable && t.enabled === false) return false;
+  }
+  return switchable ? on : true;
+}
+
+function sceneView(player: Player, scene: Scene): { section: HTMLElement; update: () => void } {
+  const host = player.host;
+  const live = player.live;
+  const width = canvasWidth(host.ns, host.entityManager);
+  const height = 1280;
+  const view = svg("svg", { viewBox: `0 0 ${width} ${height}`, class: "scene-view", "data-width": width }) as SVGSVGElement;
+  view.append(svg("rect", { x: 0, y: 0, width, height, class: "backdrop" }));
+  const entities = scene.entities.filter((e) => e.components.ScreenTransform !== undefined);
+  const boxes = new Map<number, { g: SVGElement; rect: SVGElement; label: SVGElement }>();
+  for (const e of entities) {
+    const g = svg("g", { class: "entity", "data-entity": e.id, "data-shown": "false" });
+    const rect = svg("rect", { class: "box" });
+    const label = svg("text", { class: "name" });
+    label.textContent = e.name;
+    g.append(rect, label);
+    view.append(g);
+    boxes.set(e.id, { g, rect, label });
+  }
+  // The user's face and hand, in detection pixels scaled onto the view.
+  const sx = width / live.canvas.width;
+  const sy = height / live.canvas.height;
+  // Each drawn as its box (touches go through it, as on a phone) and a handle to drag it by.
+  const overlay = (list: "faces" | "hands", name: string) => {
+    const g = svg("g", { class: `subject ${name}`, "data-subject": name });
+    const rect = svg("rect", { class: "subject-box" });
+    const handle = svg("rect", { class: "handle", width: 190, height: 46 });
+    const label = svg("text", { class: "handle-label" });
+    label.textContent = `${name} ✥ drag`;
+    g.append(rect, handle, label);
+    return { list, g, rect, handle, label };
+  };
+  const overlays = { faces: overlay("faces", "face"), hands: overlay("hands", "hand") };
+  view.append(overlays.faces.g, overlays.hands.g);
+
+  const toCanvas = (ev: PointerEvent) => {
+    const m = view.getScreenCTM();
+    const p = new DOMPoint(ev.clientX, ev.clientY).matrixTransform(m ? m.inverse() : undefined);
+    return { x: Math.max(0, Math.min(width, p.x)), y: Math.max(0, Math.min(height, p.y)) };
+  };
+
+  // Touches: press, drag and release on the view are the host's touch events, at the next frame.
+  let touching = false;
+  view.addEventListener("pointerdown", (ev) => {
+    if ((ev.target as Element).classList.contains("handle")) return;
+    touching = true;
+    view.setPointerCapture(ev.pointerId);
+    const p = toCanvas(ev);
+    live.touch(player.next, 0, p.x, p.y);
+  });
+  view.addEventListener("pointermove", (ev) => {
+    if (!touching) return;
+    const p = toCanvas(ev);
+    live.touch(player.next, 2, p.x, p.y);
+  });
+  const lift = (ev: PointerEvent) => {
+    if (!touching) return;
+    touching = false;
+    const p = toCanvas(ev);
+    live.touch(player.next, 1, p.x, p.y);
+  };
+  view.addEventListener("pointerup", lift);
+  view.addEventListener("pointercancel", lift);
+
+  // Dragging the face or hand box moves it from the next frame on.
+  for (const list of ["faces", "hands"] as const) {
+    const o = overlays[list];
+    let grab: { x: number; y: number; box: Box } | undefined;
+    const dragged = (ev: PointerEvent, from: { x: number; y: number; box: Box }) => {
+      const p = toCanvas(ev);
+      return live.clampBox({ ...from.box, x: from.box.x + (p.x - from.x) / sx, y: from.box.y + (p.y - from.y) / sy });
+    };
+    o.handle.addEventListener("pointerdown", (ev) => {
+      const s = live.subject(list);
+      if (!s) return;
+      ev.stopPropagation();
+      o.handle.setPointerCapture(ev.pointerId);
+      grab = { ...toCanvas(ev), box: s.box };
+    });
+    o.handle.addEventListener("pointermove", (ev) => {
+      if (grab) place(o, dragged(ev, grab));
+    });
+    o.handle.addEventListener("pointerup", (ev) => {
+      if (!grab) return;
+      live.move(list, player.next, dragged(ev, grab));
+      grab = undefined;
+      update();
+    });
+  }
+
+  function place(o: (typeof overlays)["faces"], box: Box): void {
+    const [x, y] = [box.x * sx, box.y * sy];
+    o.rect.setAttribute("x", String(x));
+    o.rect.setAttribute("y", String(y));
+    o.rect.setAttribute("width", String(box.width * sx));
+    o.rect.setAttribute("height", String(box.height * sy));
+    o.handle.setAttribute("x", String(x));
+    o.handle.setAttribute("y", String(y - 46));
+    o.label.setAttribute("x", String(x + 10));
+    o.label.setAttribute("y", String(y - 14));
+  }
+
+  function update(): void {
+    for (const e of entities) {
+      const b = boxes.get(e.id);
+      const entity = host.entities.get(e.id);
+      if (!b || !entity) continue;
+      const size = ScreenTransformUtils.getEntitySize(host.ns, host.entityManager, e.id);
+      const pos = ScreenTransformUtils.getEntityGlobalPosition(host.ns, host.entityManager, e.id);
+      const sized = size !== undefined && size.width > 0 && size.height > 0;
+      const w = sized ? size.width : UNSIZED;
+      const h = sized ? size.height : UNSIZED;
+      const centre =
+        pos && Number.isFinite(pos.x) && Number.isFinite(pos.y) ? normalizedToPixel(pos.x, pos.y, width) : { x: width / 2, y: height / 2 };
+      b.rect.setAttribute("x", String(centre.x - w / 2));
+      b.rect.setAttribute("y", String(centre.y - h / 2));
+      b.rect.setAttribute("width", String(w));
+      b.rect.setAttribute("height", String(h));
+      b.label.setAttribute("x", String(centre.x - w / 2 + 8));
+      b.label.setAttribute("y", String(centre.y - h / 2 + 34));
+      const shown = isShown(entity.components);
+      b.g.setAttribute("data-shown", String(shown));
+      b.g.classList.toggle("shown", shown);
+      b.g.classList.toggle("unsized", !sized);
+    }
+    for (const list of ["faces", "hands"] as const) {
+      const s = live.subject(list);
+      overlays[list].g.setAttribute("visibility", s?.inView ? "visible" : "hidden");
+      if (s) place(overlays[list], s.box);
+    }
+  }
+  update();
+  return { section: el("section", { id: "scene" }, el("h2", {}, "Scene"), view), update };
+}
+
+function subjectControls(
+  player: Player,
+  list: "faces" | "hands",
+  title: string,
+  actions: string[],
+  all: string[],
+  refresh: () => void,
+): HTMLElement {
+  const live = player.live;
+  const toggle = el("input", { type: "checkbox", id: `${list}-in-view` });
+  toggle.checked = live.subject(list)?.inView ?? false;
+  toggle.addEventListener("change", () => {
+    if (toggle.checked) live.enter(list, player.next, live.subject(list)?.box ?? (list === "faces" ? FACE_BOX : HAND_BOX));
+    else live.leave(list, player.next);
+    refresh();
+  });
+  const button = (action: string) => {
+    const b = el("button", { type: "button", class: "action", "data-action": action, "aria-pressed": "false" }, words(action));
+    const press = () => {
+      if (b.getAttribute("aria-pressed") === "true") return;
+      if (!live.subject(list)?.inView) {
+        live.enter(list, player.next, live.subject(list)?.box ?? (list === "faces" ? FACE_BOX : HAND_BOX));
+        toggle.checked = true;
+      }
+      live.press(list, player.next, action);
+      b.setAttribute("aria-pressed", "true");
+      refresh();
+    };
+    const release = () => {
+      if (b.getAttribute("aria-pressed") !== "true") return;
+      live.release(list, player.next, action);
+      b.setAttribute("aria-pressed", "false");
+      refresh();
+    };
+    // Held while the pointer is down, wherever it goes meanwhile.
+    b.addEventListener("pointerdown", (ev) => {
+      b.setPointerCapture(ev.pointerId);
+      press();
+    });
+    b.addEventListener("pointerup", release);
+    b.addEventListener("pointercancel", release);
+    b.addEventListener("keydown", (ev) => {
+      if (ev.key === " " || ev.key === "Enter") press();
+    });
+    b.addEventListener("keyup", (ev) => {
+      if (ev.key === " " || ev.key === "Enter") release();
+    });
+    return b;
+  };
+  const others = all.filter((a) => !actions.includes(a));
+  return el(
+    "div",
+    { class: "subject-controls", "data-list": list },
+    el("label", { for: toggle.id }, toggle, ` ${title} in view`),
+    el("div", { class: "actions" }, ...actions.map(button)),
+    others.length ? el("details", {}, el("summary", {}, actions.length ? "other actions" : "actions"), ...others.map(button)) : null,
+  );
+}
+
+// ---- trace view ----------------------------------------------------------------------
+
+function traceView(player: Player): { section: HTMLElement; add: (records: TraceRecord[]) => void } {
+  const body = el("tbody");
+  const search = el("input", { type: "search", placeholder: "filter text", "aria-label": "filter text" });
+  const kinds = ["write", "call", "event", "command", "log"];
+  const shownKinds = new Set(kinds);
+  const boxes = kinds.map((k) => {
+    const input = el("input", { type: "checkbox", id: `kind-${k}`, checked: "" });
+    input.addEventListener("change", () => {
+      if (input.checked) shownKinds.add(k);
+      else shownKinds.delete(k);
+      for (const row of body.rows) filter(row);
+    });
+    return el("label", { for: input.id }, input, ` ${k}`);
+  });
+  const filter = (row: HTMLTableRowElement) => {
+    const needle = search.value.toLowerCase();
+    row.hidden = !shownKinds.has(row.dataset.kind ?? "") || (needle !== "" && !(row.textContent ?? "").toLowerCase().includes(needle));
+  };
+  search.addEventListener("input", () => {
+    for (const row of body.rows) filter(row);
+  });
+  const scroller = el("div", { class: "trace-scroll" }, el("table", { class: "trace" }, body));
+  const save = el("button", { type: "button", id: "save-session" }, "save session");
+  save.addEventListener("click", () => {
+    const blob = new Blob([player.live.toFile(player.next)], { type: "application/json" });
+    const a = el("a", { href: URL.createObjectURL(blob), download: "played.session.json" });
+    document.body.append(a);
+    a.click();
+    a.remove();
+  });
+  return {
+    section: el(
+      "section",
+      { id: "trace" },
+      el("h2", {}, "Trace"),
+      el("div", { class: "filters" }, ...boxes, search),
+      scroller,
+      el("p", {}, save, " the session played so far, for ", el("code", {}, "velto run --session")),
+    ),
+    add(records) {
+      const atBottom = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 4;
+      for (const r of records) {
+        if (r.kind === "command" && probeHit(r.text) !== undefined) continue;
+        const row = el(
+          "tr",
+          { "data-kind": r.kind, class: r.kind === "log" && r.level === "error" ? "error" : "" },
+          el("td", {}, r.frame === null ? "start" : String(r.frame)),
+          el("td", {}, ms(r.time)),
+          el("td", {}, r.kind),
+          el("td", { class: "text" }, describeRecord(r)),
+        );
+        filter(row);
+        body.append(row);
+      }
+      if (atBottom) scroller.scrollTop = scroller.scrollHeight;
+    },
+  };
+}
+
+// ---- the page ------------------------------------------------------------------------
+
+async function main(): Promise<void> {
+  const scene = readScene(data.scene, data.sceneFile);
+  const live = new LiveSession(data.session);
+  const listened = listenedActions(scene);
+  // A face in view from the start, unless the session brings its own; a hand when gestures matter.
+  if (!Array.isArray(live.record.faces) || live.record.faces.length === 0) live.enter("faces", 0, FACE_BOX);
+  if (listened.gestures.length && (!Array.isArray(live.record.hands) || live.record.hands.length === 0)) live.enter("hands", 0, HAND_BOX);
+  const player = new Player(scene, live);
+  const flows = flowView(scene);
+  const trace = traceView(player);
+  player.onRecords((records) => {
+    for (const r of records) flows.hit(r);
+    trace.add(records);
+  });
+  const status = el("span", { class: "status", id: "status" });
+  const failure = el("p", { class: "failure", hidden: "" });
+  const playButton = el("button", { type: "button", id: "play" }, "play");
+  const stepButton = el("button", { type: "button", id: "step" }, "step");
+  const speed = el("select", { id: "speed", "aria-label": "speed" });
+  for (const s of ["0.25", "0.5", "1", "2", "4"])
+    speed.append(el("option", s === "1" ? { value: s, selected: "" } : { value: s }, `${s}×`));
+  const header = el(
+    "header",
+    {},
+    el("h1", {}, `velto play: ${data.sceneFile}`),
+    el("div", { class: "clock" }, playButton, stepButton, el("label", {}, "speed ", speed), status),
+    failure,
+  );
+  document.body.append(header);
+  await player.start();
+  const sceneV = sceneView(player, scene);
+  const refresh = () => sceneV.update();
+  const controls = el(
+    "section",
+    { id: "camera" },
+    el("h2", {}, "Camera"),
+    subjectControls(player, "faces", "face", listened.expressions, FACE_ACTIONS, refresh),
+    subjectControls(player, "hands", "hand", listened.gestures, GESTURES, refresh),
+    el(
+      "p",
+      { class: "hint" },
+      "Hold an action button down while the clock runs. Drag the face or hand box to move it; press, drag and release on the view to touch. Keys: p plays or pauses, . steps one frame.",
+    ),
+  );
+  document.body.append(el("main", {}, el("div", { class: "left" }, sceneV.section, controls), flows.section, trace.section));
+
+  const showStatus = () => {
+    status.textContent = `frame ${player.next} · ${ms(player.host.timeOf(player.next))} · ${player.playing ? "playing" : "paused"}`;
+    playButton.textContent = player.playing ? "pause" : "play";
+    if (player.failure !== null) {
+      failure.textContent = player.failure;
+      failure.hidden = false;
+    }
+  };
+  playButton.addEventListener("click", () => {
+    player.playing = !player.playing && player.failure === null;
+    showStatus();
+  });
+  stepButton.addEventListener("click", () => {
+    player.playing = false;
+    player.step();
+    sceneV.update();
+    showStatus();
+  });
+  // "p" plays or pauses, "." steps one frame, also while a face action is held down.
+  document.addEventListener("keydown", (ev) => {
+    if (ev.target instanceof HTMLInputElement || ev.target instanceof HTMLSelectElement || ev.repeat) return;
+    if (ev.key === "p") playButton.click();
+    if (ev.key === ".") stepButton.click();
+  });
+  speed.addEventListener("change", () => {
+    player.speed = Number(speed.value);
+  });
+  showStatus();
+
+  let last = performance.now();
+  let owed = 0;
+  const tick = (now: number) => {
+    const dt = Math.min(0.25, (now - last) / 1000);
+    last = now;
+    if (player.playing) {
+      owed += dt * player.speed * player.fps;
+      let ran = 0;
+      while (owed >= 1 && ran < 8 && player.playing) {
+        player.step();
+        owed -= 1;
+        ran++;
+      }
+      if (ran) {
+        sceneV.update();
+        showStatus();
+      }
+    } else owed = 0;
+    flows.tick();
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+
+  // For tests and the console: the run as `velto run` would print it, and the session so far.
+  (window as unknown as Record<string, unknown>).veltoPlayground = {
+    frame: () => player.next,
+    trace: () => player.traceJsonl(),
+    session: () => player.live.toFile(player.next),
+  };
+  document.body.dataset.ready = "true";
+}
+
+main().catch((error: unknown) => {
+  document.body.append(
+    el("p", { class: "failure" }, `The playground could not start: ${error instanceof Error ? error.message : String(error)}`),
+  );
+  console.error(error);
+});

@@ -1,0 +1,176 @@
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import type { Server } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { main } from "../../src/cli/main.js";
+import { startPlayground } from "../../src/cli/play.js";
+import { launch, openPage, outputFolder, skipBrowser } from "../browser.js";
+
+const scene = "examples/mouth-sticker/scene.json";
+
+describe.skipIf(skipBrowser)("playground in a browser", () => {
+  let browser: Browser;
+  let server: Server;
+  let url: string;
+  beforeAll(async () => {
+    ({ server, url } = await startPlayground({ sceneFile: scene, port: 0 }));
+    browser = await launch();
+  }, 60_000);
+  afterAll(async () => {
+    await browser?.close();
+    server?.close();
+  });
+
+  it("shows the sticker while the mouth is held open, lights the links, and saves a session velto run replays", async () => {
+    const { page, errors } = await openPage(browser, url);
+    await page.waitForSelector("body[data-ready=true]");
+    const sticker = page.locator('#scene .entity[data-entity="10"]');
+    const link = (id: number) => page.locator(`#flows tr[data-link="${id}"]`);
+    const step = async (n: number) => {
+      for (let i = 0; i < n; i++) await page.keyboard.press(".");
+    };
+    await step(5);
+    expect(await sticker.getAttribute("data-shown")).toBe("false");
+    // The start node's link carried the start at template start.
+    expect(await link(1).getAttribute("data-count")).toBe("1");
+
+    await page.locator('button[data-action="OpenMouth"]').hover();
+    await page.mouse.down();
+    await step(3);
+    expect(await sticker.getAttribute("data-shown")).toBe("true");
+    expect([await link(2).getAttribute("data-count"), await link(2).getAttribute("data-last-frame")]).toEqual(["1", "5"]);
+    expect(await link(2).getAttribute("class")).toContain("lit");
+    await page.mouse.up();
+    await step(2);
+    expect(await sticker.getAttribute("data-shown")).toBe("false");
+    expect([await link(3).getAttribute("data-count"), await link(3).getAttribute("data-last-frame")]).toEqual(["1", "8"]);
+    expect(await page.locator("#status").textContent()).toMatch(/^frame 10 · 333\.333 ms · paused$/);
+    await page.screenshot({ path: join(outputFolder(), "play-mouth-sticker.png") });
+
+    const download = page.waitForEvent("download");
+    await page.locator("#save-session").click();
+    const file = join(mkdtempSync(join(tmpdir(), "velto-play-")), "played.session.json");
+    await (await download).saveAs(file);
+    const session = JSON.parse(readFileSync(file, "utf8"));
+    expect(session.frames).toBe(10);
+    expect(session.faces[0].expressions).toEqual([{ action: "OpenMouth", from: 5, to: 8 }]);
+
+    let out = "";
+    const code = main(["run", scene, "--session", file, "--format", "jsonl"], { out: (t) => (out += t), err: (t) => (out += t) });
+    expect(code).toBe(0);
+    expect(out).toBe(
+      await page.evaluate(() => (globalThis as unknown as { veltoPlayground: { trace(): string } }).veltoPlayground.trace()),
+    );
+    expect(out).toContain('"entity":10,"component":"Image","property":"enabled","value":true');
+    expect(errors).toEqual([]);
+  }, 60_000);
+
+  it("turns presses on the scene view into touch events, also for a handler-script template", async () => {
+    const cycle = "examples/tap-cycle/scene.json";
+    const own = await startPlayground({ sceneFile: cycle, port: 0 });
+    try {
+      const { page, errors } = await openPage(browser, own.url);
+      await page.waitForSelector("body[data-ready=true]");
+      const box = await page.locator("#scene .scene-view").boundingBox();
+      if (!box) throw new Error("no scene view");
+      await page.keyboard.press(".");
+      // The middle of the view is the middle of the 720 × 1280 canvas.
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.keyboard.press(".");
+      await page.mouse.move(box.x + box.width / 2 + 20, box.y + box.height / 2);
+      await page.mouse.up();
+      await page.keyboard.press(".");
+      // Dragging the face by its handle moves it from the next frame on; the touches stay as they were.
+      const handle = await page.locator("#scene .subject.face .handle").boundingBox();
+      if (!handle) throw new Error("no face handle");
+      await page.mouse.move(handle.x + 10, handle.y + 5);
+      await page.mouse.down();
+      await page.mouse.move(handle.x + 10 + box.width / 8, handle.y + 5);
+      await page.mouse.up();
+      await page.keyboard.press(".");
+      const played = await page.evaluate(() =>
+        (globalThis as unknown as { veltoPlayground: { session(): string } }).veltoPlayground.session(),
+      );
+      const events = JSON.parse(played).events.map((e: { frame: number; action: number; x: number; y: number }) => [
+        e.frame,
+        e.action,
+        e.x,
+        e.y,
+      ]);
+      expect(events).toEqual([
+        [1, 0, 360, 640],
+        [2, 2, 405, 640],
+        [2, 1, 405, 640],
+      ]);
+      const faces = JSON.parse(played).faces as { from: number; to?: number; box: { x: number } }[];
+      expect(faces.map((f) => [f.from, f.to])).toEqual([
+        [0, 3],
+        [3, undefined],
+      ]);
+      // A drag of an eighth of the view: about 90 detection pixels to the right.
+      expect(Math.abs(faces[1].box.x - faces[0].box.x - 90)).toBeLessThan(3);
+      const trace = await page.evaluate(() => (globalThis as unknown as { veltoPlayground: { trace(): string } }).veltoPlayground.trace());
+      expect(trace).toContain('"frame":1,"time":33333,"kind":"log","level":"info","text":"{\\"x\\":360,\\"y\\":640,\\"action\\":0}"');
+      const file = join(mkdtempSync(join(tmpdir(), "velto-play-")), "tap.session.json");
+      writeFileSync(file, played);
+      let out = "";
+      expect(main(["run", cycle, "--session", file, "--format", "jsonl"], { out: (t) => (out += t), err: (t) => (out += t) })).toBe(0);
+      expect(out).toBe(trace);
+      expect(errors).toEqual([]);
+    } finally {
+      own.server.close();
+    }
+  }, 60_000);
+
+  it("shows the value a data link carries", async () => {
+    const graph = {
+      nodes: [
+        { id: 1, type: "pro/Start", pos: [0, 0], size: [120, 30], outputs: [{ name: "Next", type: -1, links: [1] }] },
+        {
+          id: 2,
+          type: "pro/randomValue",
+          pos: [180, 0],
+          size: [160, 50],
+          inputs: [{ name: "Run", type: -1, link: 1 }],
+          outputs: [
+            { name: "Next", type: -1, links: null },
+            { name: "outValue", type: "number", links: [2] },
+          ],
+          properties: { supportedDataType: "integer", from: 7, to: 7 },
+        },
+        {
+          id: 3,
+          type: "pro/add",
+          pos: [400, 0],
+          size: [140, 50],
+          inputs: [
+            { name: "A", type: "number", link: 2 },
+            { name: "B", type: "number", link: null },
+          ],
+          outputs: [{ name: "outValue", type: "number", links: null }],
+          properties: { supportedDataType: "integer", B: 1 },
+        },
+      ],
+      links: [
+        [1, 1, 0, 2, 0, -1],
+        [2, 2, 1, 3, 0, "number"],
+      ],
+    };
+    const file = join(mkdtempSync(join(tmpdir(), "velto-play-")), "scene.json");
+    writeFileSync(file, JSON.stringify({ entities: [{ id: 1, name: "Logic", components: { FlowGraph: { graph } } }] }));
+    const own = await startPlayground({ sceneFile: file, port: 0 });
+    try {
+      const { page, errors } = await openPage(browser, own.url);
+      await page.waitForSelector("body[data-ready=true]");
+      const link = page.locator('#flows tr[data-link="2"]');
+      expect([await link.getAttribute("data-count"), await link.getAttribute("data-value")]).toEqual(["1", "7"]);
+      expect(await link.locator(".value").textContent()).toBe("7");
+      expect(errors).toEqual([]);
+    } finally {
+      own.server.close();
+    }
+  }, 60_000);
+});
