@@ -4,9 +4,12 @@ import { isUnsafeKey } from "../../runtime/guard.js";
 import { componentOf, isHostList, listToArray } from "../../runtime/host-values.js";
 import { errorText } from "../../runtime/log.js";
 
-/** An entity id as the legacy editor stores it: absent and 0 both mean "none chosen". */
-function chosen(id: unknown): id is number {
-  return typeof id === "number" && id !== 0;
+/**
+ * An entity id as the legacy editor stores it: absent and 0 both mean "none chosen". Any
+ * other value is looked up, so one that is not a number names no entity and `Next` fires.
+ */
+function chosen(id: unknown): boolean {
+  return id !== undefined && id !== null && id !== 0;
 }
 
 /** The first value that is a number: unset members are skipped, 0 counts. */

@@ -149,7 +149,9 @@ export class LotteryNode extends Node {
       const elapsed = time - start;
       const duration = toNumber(this.duration);
       if (elapsed <= duration) {
-        face.progress = from + ((toNumber(this.to) - from) * elapsed) / duration;
+        // A ramp of no length is complete at once: 0 / 0 would write not-a-number.
+        const fraction = duration > 0 ? elapsed / duration : 1;
+        face.progress = from + (toNumber(this.to) - from) * fraction;
       } else {
         done = true;
         // The progress keeps its last ramp value; it is not set to `to`.
