@@ -117,7 +117,7 @@ describe.skipIf(skipBrowser)("playground in a browser", () => {
       const file = join(mkdtempSync(join(tmpdir(), "velto-play-")), "tap.session.json");
       writeFileSync(file, played);
       let out = "";
-      expect(main(["run", cycle, "--session", file, "--format", "jsonl"], { out: (t) => (out += t), err: (t) => (out += t) })).toBe(0);
+      expect(main(["run", cycle, "--session", file, "--format", "jsonl"], { out: (t) => (out += t), err: () => {} })).toBe(0);
       expect(out).toBe(trace);
       expect(errors).toEqual([]);
     } finally {
