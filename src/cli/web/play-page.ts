@@ -9,6 +9,7 @@ import { describeRecord } from "../../sim/format.js";
 import { SimHost } from "../../sim/host.js";
 import { readScene, type Scene } from "../../sim/scene.js";
 import { readSession } from "../../sim/session.js";
+import { type ScriptScope, TemplateBridgeHost } from "../../sim/template-bridge.js";
 import type { TraceRecord } from "../../sim/trace.js";
 import { probeHit, withEditor } from "../editor.js";
 import { type Box, FACE_ACTIONS, GESTURES, LiveSession, listenedActions } from "./play-model.js";
@@ -18,6 +19,8 @@ interface PlayData {
   sessionFile: string | null;
   scene: unknown;
   session: Record<string, unknown> | null;
+  /** The template's handler script, served as /template.js, when it has one. */
+  handler: string | null;
 }
 
 const data = JSON.parse(document.getElementById("velto-play-data")?.textContent ?? "{}") as PlayData;
@@ -74,7 +77,9 @@ class Player {
     readonly scene: Scene,
     readonly live: LiveSession,
   ) {
-    this.host = new SimHost(withEditor(scene), { session: readSession(live.record, data.sessionFile ?? "session") });
+    this.host = new SimHost(data.handler === null ? withEditor(scene) : scene, {
+      session: readSession(live.record, data.sessionFile ?? "session"),
+    });
     this.seen = live.version;
   }
 
@@ -91,7 +96,21 @@ class Player {
     if (fresh.length) for (const fn of this.listeners) fn(fresh);
   }
 
+  private bridge: TemplateBridgeHost | undefined;
+
   async start(): Promise<void> {
+    const handler = data.handler;
+    if (handler !== null) {
+      // The page is the handler script's global scope, as an embedded engine's would be.
+      const bridge = new TemplateBridgeHost(this.host, globalThis as unknown as ScriptScope);
+      this.bridge = bridge;
+      await loadScript("/template.js");
+      this.guard(() => {
+        bridge.load("", handler, () => {});
+        bridge.start();
+      });
+      return;
+    }
     (globalThis as unknown as { velto: HostNamespace }).velto = this.host.ns;
     await loadScript("/runtime.js");
     (this.host.ns.attachEditorProbe as () => void)();
@@ -118,7 +137,8 @@ class Player {
       this.host.replaceSession(readSession(this.live.record, "played session"));
       this.seen = this.live.version;
     }
-    this.guard(() => this.host.frame(this.next));
+    const bridge = this.bridge;
+    this.guard(() => (bridge ? bridge.frame(this.next) : this.host.frame(this.next)));
     if (this.failure === null) this.next++;
   }
 
@@ -320,11 +340,18 @@ function sceneView(player: Player, scene: Scene): { section: HTMLElement; update
   // The user's face and hand, in detection pixels scaled onto the view.
   const sx = width / live.canvas.width;
   const sy = height / live.canvas.height;
-  const overlays: Record<"faces" | "hands", SVGElement> = {
-    faces: svg("rect", { class: "subject face", "data-subject": "face" }),
-    hands: svg("rect", { class: "subject hand", "data-subject": "hand" }),
+  // Each drawn as its box (touches go through it, as on a phone) and a handle to drag it by.
+  const overlay = (list: "faces" | "hands", name: string) => {
+    const g = svg("g", { class: `subject ${name}`, "data-subject": name });
+    const rect = svg("rect", { class: "subject-box" });
+    const handle = svg("rect", { class: "handle", width: 190, height: 46 });
+    const label = svg("text", { class: "handle-label" });
+    label.textContent = `${name} ✥ drag`;
+    g.append(rect, handle, label);
+    return { list, g, rect, handle, label };
   };
-  view.append(overlays.faces, overlays.hands);
+  const overlays = { faces: overlay("faces", "face"), hands: overlay("hands", "hand") };
+  view.append(overlays.faces.g, overlays.hands.g);
 
   const toCanvas = (ev: PointerEvent) => {
     const m = view.getScreenCTM();
@@ -335,7 +362,7 @@ function sceneView(player: Player, scene: Scene): { section: HTMLElement; update
   // Touches: press, drag and release on the view are the host's touch events, at the next frame.
   let touching = false;
   view.addEventListener("pointerdown", (ev) => {
-    if ((ev.target as Element).classList.contains("subject")) return;
+    if ((ev.target as Element).classList.contains("handle")) return;
     touching = true;
     view.setPointerCapture(ev.pointerId);
     const p = toCanvas(ev);
@@ -357,35 +384,40 @@ function sceneView(player: Player, scene: Scene): { section: HTMLElement; update
 
   // Dragging the face or hand box moves it from the next frame on.
   for (const list of ["faces", "hands"] as const) {
-    const rect = overlays[list];
+    const o = overlays[list];
     let grab: { x: number; y: number; box: Box } | undefined;
-    rect.addEventListener("pointerdown", (ev) => {
+    const dragged = (ev: PointerEvent, from: { x: number; y: number; box: Box }) => {
+      const p = toCanvas(ev);
+      return live.clampBox({ ...from.box, x: from.box.x + (p.x - from.x) / sx, y: from.box.y + (p.y - from.y) / sy });
+    };
+    o.handle.addEventListener("pointerdown", (ev) => {
       const s = live.subject(list);
       if (!s) return;
       ev.stopPropagation();
-      rect.setPointerCapture(ev.pointerId);
+      o.handle.setPointerCapture(ev.pointerId);
       grab = { ...toCanvas(ev), box: s.box };
     });
-    rect.addEventListener("pointermove", (ev) => {
-      if (!grab) return;
-      const p = toCanvas(ev);
-      const box = live.clampBox({ ...grab.box, x: grab.box.x + (p.x - grab.x) / sx, y: grab.box.y + (p.y - grab.y) / sy });
-      place(rect, box);
+    o.handle.addEventListener("pointermove", (ev) => {
+      if (grab) place(o, dragged(ev, grab));
     });
-    rect.addEventListener("pointerup", (ev) => {
+    o.handle.addEventListener("pointerup", (ev) => {
       if (!grab) return;
-      const p = toCanvas(ev);
-      live.move(list, player.next, { ...grab.box, x: grab.box.x + (p.x - grab.x) / sx, y: grab.box.y + (p.y - grab.y) / sy });
+      live.move(list, player.next, dragged(ev, grab));
       grab = undefined;
       update();
     });
   }
 
-  function place(rect: SVGElement, box: Box): void {
-    rect.setAttribute("x", String(box.x * sx));
-    rect.setAttribute("y", String(box.y * sy));
-    rect.setAttribute("width", String(box.width * sx));
-    rect.setAttribute("height", String(box.height * sy));
+  function place(o: (typeof overlays)["faces"], box: Box): void {
+    const [x, y] = [box.x * sx, box.y * sy];
+    o.rect.setAttribute("x", String(x));
+    o.rect.setAttribute("y", String(y));
+    o.rect.setAttribute("width", String(box.width * sx));
+    o.rect.setAttribute("height", String(box.height * sy));
+    o.handle.setAttribute("x", String(x));
+    o.handle.setAttribute("y", String(y - 46));
+    o.label.setAttribute("x", String(x + 10));
+    o.label.setAttribute("y", String(y - 14));
   }
 
   function update(): void {
@@ -413,7 +445,7 @@ function sceneView(player: Player, scene: Scene): { section: HTMLElement; update
     }
     for (const list of ["faces", "hands"] as const) {
       const s = live.subject(list);
-      overlays[list].setAttribute("visibility", s?.inView ? "visible" : "hidden");
+      overlays[list].g.setAttribute("visibility", s?.inView ? "visible" : "hidden");
       if (s) place(overlays[list], s.box);
     }
   }
