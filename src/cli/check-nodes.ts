@@ -88,7 +88,7 @@ function checkProperties(record: NodeRecord, npath: string, s: NodeShape, ctx: G
 function checkLinkEnds(links: readonly ResolvedLink[], byId: Map<unknown, NodeRecord>, ctx: GraphContext): void {
   for (const link of links) {
     const at = ctx.storedLinks.findIndex((l) => Array.isArray(l) && l[0] === link.id);
-    const lpath = join(join(ctx.path, "links"), at < 0 ? 0 : at);
+    const lpath = join(join(ctx.path, "links"), Math.max(0, at));
     const from = byId.get(link.origin);
     const fromCls = from && typeof from.type === "string" ? ctx.registry.get(from.type) : undefined;
     if (fromCls !== undefined && !isUnsafeKey(link.outputName)) {

@@ -9,7 +9,9 @@ import { didYouMean } from "./nearest.js";
 
 /** One thing wrong with a template, with where it is. */
 export interface Problem {
-  /** JSON path in the scene file. */
+  /** The file the problem is in, when it is not the scene file (a session). */
+  file?: string;
+  /** JSON path in that file. */
   path: string;
   entity?: number;
   node?: unknown;
@@ -21,6 +23,7 @@ export interface Problem {
 const PUBLISHED_BEHAVIORS = new Set(["LutMakeupBehavior"]);
 
 function where(p: Problem): string {
+  if (p.file !== undefined) return `(${p.path || "the whole file"})`;
   const parts: string[] = [];
   if (p.entity !== undefined) parts.push(`entity ${p.entity}`);
   if (p.node !== undefined) parts.push(`node ${String(p.node)}`);
@@ -200,7 +203,7 @@ export interface Io {
 /** Prints what is wrong with a template without running it; returns 1 when there are problems. */
 export function checkScene(scene: Scene, file: string, io: Io, textProblems: Problem[] = []): number {
   const problems = findProblems(scene, textProblems);
-  for (const p of problems) io.out(`${file}: ${where(p)}: ${p.message}\n`);
+  for (const p of problems) io.out(`${p.file ?? file}: ${where(p)}: ${p.message}\n`);
   io.out(
     problems.length === 0 ? `${file}: no problems found\n` : `${file}: ${problems.length} problem${problems.length === 1 ? "" : "s"}\n`,
   );

@@ -205,3 +205,47 @@ describe("velto check: what a typo would silently break", () => {
     expect(ok).toEqual([]);
   });
 });
+
+describe("velto check --session", () => {
+  const scene = sceneFile("for-session.json", graphOf({ nodes: { 1: ["pro/Start"] } }));
+  const session = (name: string, content: unknown) => {
+    const path = join(dir, name);
+    writeFileSync(path, JSON.stringify(content));
+    return path;
+  };
+
+  it("reports what in the session can never happen or names entities the scene lacks, with its JSON path", () => {
+    const file = session("late.json", {
+      frames: 30,
+      events: [
+        { frame: 40, type: "TouchEvent", action: 0, x: 1, y: 1 },
+        { frame: 2, type: "VeltoAssetFragmentStartEvent", entity: 9 },
+      ],
+      userClips: [{ frame: 1, entity: 5, paths: ["a.mp4"] }],
+    });
+    const r = velto("check", scene, "--session", file);
+    expect(r.code).toBe(1);
+    expect(r.out).toBe(
+      [
+        `${file}: (events[0]): TouchEvent at frame 40, which the session never reaches: it runs frames 0 to 29 ("frames": 30)`,
+        `${file}: (events[1].entity): names entity 9, which the scene does not have`,
+        `${file}: (userClips[0].entity): entity 5 has no UserMaterial component to hand the clips out`,
+        `${scene}: 3 problems`,
+        "",
+      ].join("\n"),
+    );
+  });
+
+  it("reports a session the host would refuse as a problem, and a sound one as none", () => {
+    const bad = velto("check", scene, "--session", session("bad.json", { frames: 10, touches: [{ frame: 1, gesture: "tapp" }] }));
+    expect(bad.code).toBe(1);
+    expect(bad.out).toMatch(/bad\.json: \(touches\[0\]\.gesture\): /);
+    const good = velto(
+      "check",
+      scene,
+      "--session",
+      session("good.json", { frames: 10, touches: [{ frame: 1, gesture: "tap", at: [1, 1] }] }),
+    );
+    expect([good.code, good.out]).toEqual([0, `${scene}: no problems found\n`]);
+  });
+});
