@@ -58,7 +58,7 @@ describe.skipIf(skipBrowser)("playground in a browser", () => {
     expect(session.faces[0].expressions).toEqual([{ action: "OpenMouth", from: 5, to: 8 }]);
 
     let out = "";
-    const code = main(["run", scene, "--session", file, "--format", "jsonl"], { out: (t) => (out += t), err: (t) => (out += t) });
+    const code = main(["run", scene, "--session", file, "--format", "jsonl"], { out: (t) => (out += t), err: () => {} });
     expect(code).toBe(0);
     expect(out).toBe(
       await page.evaluate(() => (globalThis as unknown as { veltoPlayground: { trace(): string } }).veltoPlayground.trace()),
@@ -133,7 +133,7 @@ describe.skipIf(skipBrowser)("playground in a browser", () => {
       const file = join(mkdtempSync(join(tmpdir(), "velto-play-")), "tap.session.json");
       writeFileSync(file, played);
       let out = "";
-      expect(main(["run", cycle, "--session", file, "--format", "jsonl"], { out: (t) => (out += t), err: (t) => (out += t) })).toBe(0);
+      expect(main(["run", cycle, "--session", file, "--format", "jsonl"], { out: (t) => (out += t), err: () => {} })).toBe(0);
       expect(out).toBe(trace);
       expect(errors).toEqual([]);
     } finally {

@@ -1,5 +1,5 @@
 import { toNumber } from "../../nodes/flow/values.js";
-import { Node } from "../../runtime/flow/node.js";
+import { Node, type NodeSlots } from "../../runtime/flow/node.js";
 import { getLegacyGradientValue } from "../keyframes.js";
 
 /**
@@ -11,6 +11,11 @@ import { getLegacyGradientValue } from "../keyframes.js";
  */
 export class GradientNode extends Node {
   static nodeType = "code/Gradient";
+  static slots: NodeSlots = {
+    outputs: ["CurrentValue"],
+    internal: ["currentTime", "timeStart", "listened", "frame"],
+    enums: { gradientType: { 1: "linear", 2: "ease in", 3: "ease out", 4: "ease in and out", 5: "sine", 6: "cosine" } },
+  };
   from: unknown = undefined;
   to: unknown = undefined;
   duration: unknown = undefined;

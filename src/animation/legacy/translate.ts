@@ -1,6 +1,6 @@
 import type { Component, Listener } from "../../host/index.js";
 import { toNumber } from "../../nodes/flow/values.js";
-import { Node } from "../../runtime/flow/node.js";
+import { Node, type NodeSlots } from "../../runtime/flow/node.js";
 import { componentOf, listToArray } from "../../runtime/host-values.js";
 
 const SIDES = ["left", "right", "top", "bottom"] as const;
@@ -19,6 +19,7 @@ interface Move {
  */
 export class TransformNode extends Node {
   static nodeType = "code/Translate";
+  static slots: NodeSlots = {};
   entities: unknown = [];
   duration: unknown = 1000000;
 

@@ -1,7 +1,7 @@
 import type { Component, EntityManager, HostNamespace, TouchEvent } from "../../host/index.js";
 import { isEntityHide } from "../../nodes/scene/visibility.js";
 import type { AIPointRecord } from "../../perception/data.js";
-import { EventNode } from "../../runtime/flow/node.js";
+import { EventNode, type NodeSlots } from "../../runtime/flow/node.js";
 import { componentOf } from "../../runtime/host-values.js";
 import { CANVAS_HEIGHT, canvasWidth, ScreenTransformUtils, TouchAction } from "../geometry.js";
 
@@ -33,6 +33,19 @@ const DETECTIONS: Readonly<Record<string, { feature: string; points: readonly nu
   嘴巴出现: { feature: "Face_Point", points: range(65, 82) },
   左眼出现: { feature: "Face_Point", points: range(35, 44) },
   右眼出现: { feature: "Face_Point", points: range(45, 54) },
+};
+
+/** What each `interactionType` reacts to, as `velto nodes` shows it. */
+const INTERACTIONS: Readonly<Record<string, string>> = {
+  [TAP]: "a tap on the entity",
+  [DOUBLE_TAP]: "a double tap on the entity",
+  [LONG_PRESS]: "a long press on the entity",
+  ...Object.fromEntries(
+    Object.keys(DETECTIONS).map((k) => [
+      k,
+      `the ${DETECTIONS[k].feature === "Hand_Point" ? "hand" : "face"} landmarks of "${k}" over the entity`,
+    ]),
+  ),
 };
 
 /** Edges in unit canvas coordinates: 0 to 1 across the canvas, y downwards. */
@@ -161,6 +174,33 @@ function overlap(d: UnitRect, e: EntityRect, r: number): number {
  */
 export class ScreenEventNode extends EventNode {
   static nodeType = "code/ScreenEvent";
+  static slots: NodeSlots = {
+    outputs: ["times", "isDetected", "touchEventInfo"],
+    internal: [
+      "count",
+      "entityRect",
+      "pressHistory",
+      "currentPressedTime",
+      "longPressStart",
+      "longPressFired",
+      "rectStore",
+      "detectionRect",
+      "refreshRect",
+      "measure",
+      "isInConstrainRotationRect",
+      "isInConstrainRects",
+      "getClickEventType",
+      "onReceive",
+      "pressAt",
+      "onUpdate",
+      "longPress",
+      "detect",
+      "recordRect",
+      "onTriggered",
+      "onLost",
+    ],
+    enums: { interactionType: INTERACTIONS },
+  };
   interactionType: unknown = undefined;
   entity: unknown = undefined;
   count = 0;
