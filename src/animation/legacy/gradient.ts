@@ -27,7 +27,9 @@ export class GradientNode extends Node {
   listened = false;
 
   Run(): void {
-    if (toNumber(this.to) === toNumber(this.from) || toNumber(this.duration) === 0) return;
+    // Two unset ends are equal too: there is nothing to ease (and no not-a-number to pass on).
+    const same = this.to === this.from || toNumber(this.to) === toNumber(this.from);
+    if (same || toNumber(this.duration) === 0) return;
     // A later run starts at the last frame already seen: its first value is one frame in.
     this.timeStart = this.currentTime;
     if (this.listened) return;
