@@ -135,6 +135,8 @@ export class SimHost {
   private frameIndex = -1;
   private perception: SimPerception;
   private lastDownTime = 0;
+  /** The entities with clips to play, found once: a frame walks only these. */
+  private readonly animated: SimEntity[];
 
   constructor(
     readonly scene: Scene,
@@ -163,6 +165,7 @@ export class SimHost {
       this.entities.set(e.id, entity);
       order.push(entity);
     }
+    this.animated = order.filter((e) => e.components.has("AnimationController"));
     this.entityManager = {
       getEntityById: (...args: unknown[]) => {
         checkArgs("getEntityById", args, ["number"]);
@@ -453,7 +456,7 @@ export class SimHost {
       const json_data = JSON.stringify({ elapseTime, rhythmInfos: rhythm.rhythmInfos });
       this.receive(new SimEvent("CustomDataEvent", { event_type: "RhythmEvent", json_data }));
     }
-    moveClips(this.entities.values(), this.session.clips ?? [], index, time);
+    moveClips(this.animated, this.session.clips ?? [], index, time);
     (this.ns.update as (t: number, em: EntityManager, evm: EventManager) => void)(time, this.entityManager, this.eventManager);
     if (this.session.renderWillStart) this.receive(new SimEvent("RenderWillStartEvent", {}));
   }

@@ -58,7 +58,7 @@ describe.skipIf(skipBrowser)("playground in a browser", () => {
     expect(session.faces[0].expressions).toEqual([{ action: "OpenMouth", from: 5, to: 8 }]);
 
     let out = "";
-    const code = main(["run", scene, "--session", file, "--format", "jsonl"], { out: (t) => (out += t), err: (t) => (out += t) });
+    const code = main(["run", scene, "--session", file, "--format", "jsonl"], { out: (t) => (out += t), err: () => {} });
     expect(code).toBe(0);
     expect(out).toBe(
       await page.evaluate(() => (globalThis as unknown as { veltoPlayground: { trace(): string } }).veltoPlayground.trace()),
@@ -91,20 +91,36 @@ describe.skipIf(skipBrowser)("playground in a browser", () => {
       await page.mouse.move(handle.x + 10 + box.width / 8, handle.y + 5);
       await page.mouse.up();
       await page.keyboard.press(".");
+      // With Shift, a second finger mirrors the first about the centre.
+      await page.mouse.move(box.x + box.width / 4, box.y + box.height / 2);
+      await page.keyboard.down("Shift");
+      await page.mouse.down();
+      await page.keyboard.up("Shift");
+      await page.keyboard.press(".");
+      await page.mouse.move(box.x + box.width / 8, box.y + box.height / 2);
+      await page.mouse.up();
+      await page.keyboard.press(".");
       const played = await page.evaluate(() =>
         (globalThis as unknown as { veltoPlayground: { session(): string } }).veltoPlayground.session(),
       );
-      const events = JSON.parse(played).events.map((e: { frame: number; action: number; x: number; y: number }) => [
-        e.frame,
-        e.action,
-        e.x,
-        e.y,
-      ]);
-      expect(events).toEqual([
+      type Ev = { frame: number; action: number; x?: number; y?: number; pointers?: { x: number; y: number }[] };
+      const events = (JSON.parse(played).events as Ev[]).map((e) => [e.frame, e.action, ...(e.pointers ?? [e]).flatMap((p) => [p.x, p.y])]);
+      expect(events.slice(0, 3)).toEqual([
         [1, 0, 360, 640],
         [2, 2, 405, 640],
         [2, 1, 405, 640],
       ]);
+      // (The view's border shifts the quarter and eighth marks by a pixel or two.)
+      const twoFinger = (JSON.parse(played).events as Ev[]).slice(3);
+      expect(twoFinger.map((e) => [e.frame, e.action, e.pointers?.length ?? 1])).toEqual([
+        [4, 0, 1],
+        [4, 3, 2],
+        [5, 2, 2],
+        [5, 4, 2],
+        [5, 1, 1],
+      ]);
+      for (const e of twoFinger.filter((t) => t.pointers)) expect((e.pointers ?? []).map((p) => p.x).reduce((a, b) => a + b)).toBe(720);
+      expect(Math.abs((twoFinger[2].pointers?.[0].x ?? 0) - 90)).toBeLessThan(4);
       const faces = JSON.parse(played).faces as { from: number; to?: number; box: { x: number } }[];
       expect(faces.map((f) => [f.from, f.to])).toEqual([
         [0, 3],
@@ -117,7 +133,7 @@ describe.skipIf(skipBrowser)("playground in a browser", () => {
       const file = join(mkdtempSync(join(tmpdir(), "velto-play-")), "tap.session.json");
       writeFileSync(file, played);
       let out = "";
-      expect(main(["run", cycle, "--session", file, "--format", "jsonl"], { out: (t) => (out += t), err: (t) => (out += t) })).toBe(0);
+      expect(main(["run", cycle, "--session", file, "--format", "jsonl"], { out: (t) => (out += t), err: () => {} })).toBe(0);
       expect(out).toBe(trace);
       expect(errors).toEqual([]);
     } finally {

@@ -1,4 +1,4 @@
-import { Node } from "../../runtime/flow/node.js";
+import { Node, type NodeSlots } from "../../runtime/flow/node.js";
 import { IndexedNames } from "./indexed-names.js";
 
 const NEXT = new IndexedNames("Next");
@@ -10,6 +10,7 @@ const INDEXED = /^Next([1-9][0-9]*)$/;
  * nothing.
  */
 export class IndexedOutputsNode extends Node {
+  static slots: NodeSlots = { internal: ["lastLive", "fireNext", "lastLiveOutput"] };
   num = 2;
   /** The highest index that can fire anything, found when first needed (links are made by then). */
   private lastLive = 0;
@@ -105,6 +106,7 @@ export class SequenceRandomNode extends IndexedOutputsNode {
 /** Fires the next output in turn at each run, going round; the first run fires `Next2`. */
 export class SequencePulseNode extends IndexedOutputsNode {
   static nodeType = "pro/sequencePulse";
+  static slots: NodeSlots = { internal: ["position"] };
   isRandom = false;
   /** Never reset; 0 until the first run. */
   private position = 0;
@@ -122,6 +124,7 @@ export class SequencePulseNode extends IndexedOutputsNode {
  */
 export class SequenceLoopNode extends IndexedOutputsNode {
   static nodeType = "pro/sequenceLoop";
+  static slots: NodeSlots = { internal: ["position", "stepCount", "lastStepTime", "stopped", "firstStep", "frameStep"] };
   times = 1;
   delay = 1;
   isRandom = false;

@@ -13,6 +13,8 @@ interface DataTask {
   ns: HostNamespace;
   /** Where the output keeps its value, or "" for an output computed by a getter of its own. */
   storeKey: string;
+  /** Writes the target's input; chosen when the link is made. */
+  write: (target: any, value: unknown) => void;
 }
 
 interface EventTask {
@@ -38,6 +40,47 @@ const namedCalls = new Map<string, (target: any) => void>([
   ["EventC", (t) => t.EventC()],
   ["EventD", (t) => t.EventD()],
   ["EventE", (t) => t.EventE()],
+]);
+
+// Data inputs by their own names, as for event inputs: a store to a named member is
+// cheaper at a busy link than one by a computed name.
+const namedWrites = new Map<string, (target: any, value: unknown) => void>([
+  [
+    "A",
+    (t, v) => {
+      t.A = v;
+    },
+  ],
+  [
+    "B",
+    (t, v) => {
+      t.B = v;
+    },
+  ],
+  [
+    "C",
+    (t, v) => {
+      t.C = v;
+    },
+  ],
+  [
+    "TrueInput",
+    (t, v) => {
+      t.TrueInput = v;
+    },
+  ],
+  [
+    "FalseInput",
+    (t, v) => {
+      t.FalseInput = v;
+    },
+  ],
+  [
+    "Value",
+    (t, v) => {
+      t.Value = v;
+    },
+  ],
 ]);
 
 // Object.hasOwn is newer than the engines we must run in.
@@ -73,9 +116,8 @@ function deliver(tasks: DataTask[], property: string | null, written: unknown): 
     if (typeof p === "function") (p as EditorProbe)(t.source, t.property, t.target, t.targetProperty, writerJsonText(value));
     const target = t.target;
     try {
-      target[t.targetProperty] = value;
-      const process = target.Process;
-      if (typeof process === "function") process.call(target);
+      t.write(target, value);
+      if (typeof target.Process === "function") target.Process();
     } catch (error) {
       t.env.nodeFailed(target, `input ${t.targetProperty}`, error);
     }
@@ -396,6 +438,11 @@ export function createNodeContextClass(env: RuntimeEnv) {
         env,
         ns,
         storeKey: plain ? `_studio_${property}` : "",
+        write:
+          namedWrites.get(targetProperty) ??
+          ((t: any, value: unknown) => {
+            t[targetProperty] = value;
+          }),
       });
       // A legacy input reads its source's current value whenever it is read, so outputs
       // that their node never writes (constants, computed values) still reach it.
