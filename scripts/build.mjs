@@ -34,7 +34,15 @@ await Promise.all([
   ),
   build({ ...common, entryPoints: ["src/index.ts"], outfile: "dist/index.js", format: "esm", platform: "neutral" }),
   build({ ...common, entryPoints: ["src/sim/index.ts"], outfile: "dist/sim.js", format: "esm", platform: "neutral" }),
-  build({ ...common, entryPoints: ["src/cli/bin.ts"], outfile: "dist/cli.js", format: "esm", platform: "node" }),
+  // The CLI carries the node catalogue (families of the type keys) as text.
+  build({
+    ...common,
+    entryPoints: ["src/cli/bin.ts"],
+    outfile: "dist/cli.js",
+    format: "esm",
+    platform: "node",
+    loader: { ".txt": "text" },
+  }),
   // The report page's script and styles, which `velto report` inlines into every report.
   build({
     ...common,

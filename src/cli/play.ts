@@ -4,6 +4,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { parseJsonFile } from "../sim/errors.js";
 import { loadSceneFile, loadSessionFile } from "../sim/files.js";
+import { handlerOf } from "../sim/script.js";
 import type { Io } from "./check.js";
 import { pageAsset } from "./report.js";
 
@@ -47,14 +48,17 @@ function pageHtml(data: unknown, title: string): string {
  * a bad file is reported on the command line (exit 2) rather than in the page.
  */
 export function startPlayground(options: PlayOptions): Promise<{ server: Server; url: string }> {
-  loadSceneFile(options.sceneFile);
+  const scene = loadSceneFile(options.sceneFile);
   if (options.sessionFile !== undefined) loadSessionFile(options.sessionFile);
+  // A template with a handler script runs it in the page in place of the runtime.
+  const handler = handlerOf(scene, options.sceneFile);
   const raw = (file: string) => parseJsonFile(file, readFileSync(file, "utf8"));
   const data = {
     sceneFile: options.sceneFile,
     sessionFile: options.sessionFile ?? null,
     scene: raw(options.sceneFile),
     session: options.sessionFile === undefined ? null : raw(options.sessionFile),
+    handler: handler === undefined ? null : handler.file,
   };
   const files: Record<string, [string, () => string]> = {
     "/": ["text/html; charset=utf-8", () => pageHtml(data, options.sceneFile)],
@@ -62,6 +66,7 @@ export function startPlayground(options: PlayOptions): Promise<{ server: Server;
     "/play.css": ["text/css; charset=utf-8", () => pageAsset("play-page.css")],
     "/runtime.js": ["text/javascript; charset=utf-8", () => pageAsset("runtime.js")],
   };
+  if (handler !== undefined) files["/template.js"] = ["text/javascript; charset=utf-8", () => handler.code];
   const server = createServer((req, res) => {
     const path = (req.url ?? "/").split("?")[0];
     const file = Object.prototype.hasOwnProperty.call(files, path) ? files[path] : undefined;

@@ -1,5 +1,5 @@
 import type { Entity } from "../host/index.js";
-import { DataProcessNode, Node } from "../runtime/flow/node.js";
+import { DataProcessNode, Node, type NodeSlots } from "../runtime/flow/node.js";
 import {
   CANVAS_HEIGHT,
   canvasWidth,
@@ -21,6 +21,7 @@ function isRecord(v: unknown): v is Loose {
 /** Converts `normalizedPoint` into canvas pixels in `pixel`, whenever a link writes it. */
 export class NormalizedToPixelNode extends Node {
   static nodeType = "pro/normalizedToPixel";
+  static slots: NodeSlots = { outputs: ["pixel"] };
   normalizedPoint: unknown = undefined;
   pixel: unknown = undefined;
 
@@ -33,6 +34,7 @@ export class NormalizedToPixelNode extends Node {
 /** Converts `pixel` (canvas pixels) into normalized screen coordinates in `normalizedPoint`. */
 export class PixelToNormalizedNode extends Node {
   static nodeType = "pro/pixelToNormalized";
+  static slots: NodeSlots = { outputs: ["normalizedPoint"] };
   pixel: unknown = undefined;
   normalizedPoint: unknown = undefined;
 
@@ -48,6 +50,7 @@ export class PixelToNormalizedNode extends Node {
  */
 export class Object2DPositionNode extends Node {
   static nodeType = "pro/Object2DPosition";
+  static slots: NodeSlots = { outputs: ["rect"], internal: ["measure"] };
   component: unknown = undefined;
   rect: unknown = undefined;
 
@@ -92,6 +95,7 @@ function measureEntity(node: Node, entity: Entity, id: number): Rect | undefined
 /** Tells whether `point` lies in `area` (its border included; negative extents work too). */
 export class PointInBoundingBoxNode extends Node {
   static nodeType = "pro/pointInBoundingBox";
+  static slots: NodeSlots = {};
   point: unknown = { x: 0, y: 0 };
   area: unknown = { x: 0, y: 0, w: 0, h: 0 };
 
@@ -125,6 +129,7 @@ function contains(a: Loose, b: Loose): boolean {
 /** Relates two rectangles: containment either way, then intersection (touching counts). */
 export class RectIntersectDetectionNode extends Node {
   static nodeType = "pro/rectIntersectDetection";
+  static slots: NodeSlots = {};
   areaA: unknown = { x: 0, y: 0, w: 0, h: 0 };
   areaB: unknown = { x: 0, y: 0, w: 0, h: 0 };
 
@@ -153,6 +158,7 @@ function cameraOf(node: Node, ref: unknown): Entity | undefined {
 /** Projects the 3D point `input` through the host's camera into `output` (x, y). */
 export class ProjectNode extends DataProcessNode {
   static nodeType = "pro/Project";
+  static slots: NodeSlots = { outputs: ["output"] };
   cameraComponent: unknown = undefined;
   input: unknown = undefined;
   output: unknown = undefined;
@@ -170,6 +176,7 @@ export class ProjectNode extends DataProcessNode {
 /** Unprojects the screen point `input` at `depth` through the host's camera into `output` (x, y, z). */
 export class UnprojectNode extends DataProcessNode {
   static nodeType = "pro/Unproject";
+  static slots: NodeSlots = { outputs: ["output"] };
   cameraComponent: unknown = undefined;
   input: unknown = undefined;
   depth: unknown = undefined;

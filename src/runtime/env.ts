@@ -32,8 +32,9 @@ export class RuntimeEnv {
 
   /** A uniform number in [0, 1), from the host when it offers one. */
   random(): number {
-    const r = this.ns.random;
-    return typeof r === "function" ? r.call(this.ns) : Math.random();
+    const ns = this.ns;
+    // Called as the namespace's method, the cheapest call for an engine without a JIT.
+    return typeof ns.random === "function" ? ns.random() : Math.random();
   }
 
   /** Logs a failure of a node so that the emission or link it happened in goes on. */

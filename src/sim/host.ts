@@ -138,6 +138,8 @@ export class SimHost {
   private mediaClock: number | undefined = undefined;
   private perception: SimPerception;
   private lastDownTime = 0;
+  /** The entities with clips to play, found once: a frame walks only these. */
+  private readonly animated: SimEntity[];
 
   constructor(
     readonly scene: Scene,
@@ -166,6 +168,7 @@ export class SimHost {
       this.entities.set(e.id, entity);
       order.push(entity);
     }
+    this.animated = order.filter((e) => e.components.has("AnimationController"));
     this.entityManager = {
       getEntityById: (...args: unknown[]) => {
         checkArgs("getEntityById", args, ["number"]);
@@ -221,6 +224,7 @@ export class SimHost {
         service(`PreloadUtils.${method}`, args, ["any", "number"]);
         trace.add({ kind: "call", entity: args[1] as number, target: "PreloadUtils", method, args: [] });
       };
+    const bus = this.bus;
     const ns: HostNamespace = {
       on: (name, fn) => {
         checkArgs("on", [name, fn], ["text", "function"]);
@@ -230,9 +234,10 @@ export class SimHost {
         checkArgs("once", [name, fn], ["text", "function"]);
         this.bus.once(name, fn);
       },
-      emit: (name, ...args) => {
-        checkArgs("emit", [name], ["text"]);
-        this.bus.emit(name, ...args);
+      emit: function (name: string) {
+        if (typeof name !== "string") checkArgs("emit", [name], ["text"]);
+        // biome-ignore lint/complexity/noArguments: the emission's values go on exactly as given
+        bus.emit.apply(bus, arguments as unknown as [string, ...unknown[]]);
       },
       removeListener: (name, fn) => {
         checkArgs("removeListener", [name, fn], ["text", "function"]);
@@ -455,7 +460,7 @@ export class SimHost {
       this.receive(new SimEvent("CustomDataEvent", { event_type: "RhythmEvent", json_data }));
     }
     this.mediaClock = advanceMedia(this.entities.values(), time, this.mediaClock);
-    moveClips(this.entities.values(), this.session.clips ?? [], index, time);
+    moveClips(this.animated, this.session.clips ?? [], index, time);
     (this.ns.update as (t: number, em: EntityManager, evm: EventManager) => void)(time, this.entityManager, this.eventManager);
     if (this.session.renderWillStart) this.receive(new SimEvent("RenderWillStartEvent", {}));
   }

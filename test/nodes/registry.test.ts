@@ -1,6 +1,9 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { findProblems } from "../../src/cli/check.js";
+import { nodesMarkdown } from "../../src/cli/nodes.js";
+import { slotGaps } from "../../src/nodes/describe.js";
+import { builtinNodeClasses } from "../../src/nodes/index.js";
 import { flowScene } from "../harness.js";
 import { hostFor } from "../hosts.js";
 
@@ -98,5 +101,15 @@ describe("node registry", () => {
     const events = keys.map((_, i) => [1, "Next", i + 2, "NoSuchInput"] as [number, string, number, string]);
     const problems = findProblems(flowScene({ nodes: { 1: ["code/Start"], ...nodes }, events }));
     expect(problems.map((p) => p.message)).toEqual(keys.map((key) => `event input "NoSuchInput" does not exist on ${key}`));
+  });
+
+  it("knows, for every type, what velto nodes and velto check need beyond the class itself", () => {
+    const gaps = builtinNodeClasses.flatMap((cls) => slotGaps(cls).map((gap) => `${cls.nodeType}: ${gap}`));
+    expect(gaps, "declare what the class cannot show in its `static slots` (see NodeSlots in src/runtime/flow/node.ts)").toEqual([]);
+  });
+
+  it("has docs/nodes.md generated from the registered classes", () => {
+    const stored = readFileSync(new URL("docs/nodes.md", root), "utf8");
+    expect(stored === nodesMarkdown(), "docs/nodes.md is out of date: regenerate it with `npm run docs`").toBe(true);
   });
 });

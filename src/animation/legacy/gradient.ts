@@ -1,5 +1,5 @@
 import { toNumber } from "../../nodes/flow/values.js";
-import { Node } from "../../runtime/flow/node.js";
+import { Node, type NodeSlots } from "../../runtime/flow/node.js";
 import { getLegacyGradientValue } from "../keyframes.js";
 
 /**
@@ -11,6 +11,11 @@ import { getLegacyGradientValue } from "../keyframes.js";
  */
 export class GradientNode extends Node {
   static nodeType = "code/Gradient";
+  static slots: NodeSlots = {
+    outputs: ["CurrentValue"],
+    internal: ["currentTime", "timeStart", "listened", "frame"],
+    enums: { gradientType: { 1: "linear", 2: "ease in", 3: "ease out", 4: "ease in and out", 5: "sine", 6: "cosine" } },
+  };
   from: unknown = undefined;
   to: unknown = undefined;
   duration: unknown = undefined;
@@ -22,7 +27,9 @@ export class GradientNode extends Node {
   listened = false;
 
   Run(): void {
-    if (toNumber(this.to) === toNumber(this.from) || toNumber(this.duration) === 0) return;
+    // Two unset ends are equal too: there is nothing to ease (and no not-a-number to pass on).
+    const same = this.to === this.from || toNumber(this.to) === toNumber(this.from);
+    if (same || toNumber(this.duration) === 0) return;
     // A later run starts at the last frame already seen: its first value is one frame in.
     this.timeStart = this.currentTime;
     if (this.listened) return;

@@ -1,6 +1,6 @@
 import type { Component, Entity, Listener } from "../../host/index.js";
 import { toNumber, truthy } from "../../nodes/flow/values.js";
-import { Node } from "../../runtime/flow/node.js";
+import { Node, type NodeSlots } from "../../runtime/flow/node.js";
 import { componentOf, listToArray } from "../../runtime/host-values.js";
 
 /** `loopType` of an endless play, as the editor stores it. */
@@ -31,6 +31,7 @@ function restartTime(node: Node, entity: Entity, offset: Component): void {
  */
 export class play extends Node {
   static nodeType = "code/play";
+  static slots: NodeSlots = { internal: ["armEnd"] };
   entityId: unknown = undefined;
   playtimes: unknown = 1;
   keepLastFrame: unknown = false;
@@ -98,6 +99,7 @@ const Paused = 2;
  */
 export class AnimationNode extends Node {
   static nodeType = "code/AnimationNode";
+  static slots: NodeSlots = { internal: ["endCheck", "target", "checkEnd", "clip", "control", "dropEndCheck"] };
   entityId: unknown = undefined;
   clipIndex: unknown = undefined;
   loopCount: unknown = 0;

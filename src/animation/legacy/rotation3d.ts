@@ -1,6 +1,6 @@
 import type { Component, Listener } from "../../host/index.js";
 import { toNumber, truthy } from "../../nodes/flow/values.js";
-import { Node } from "../../runtime/flow/node.js";
+import { Node, type NodeSlots } from "../../runtime/flow/node.js";
 import { componentOf } from "../../runtime/host-values.js";
 import { axisRotation, compose, copy, decompose, type Mat4, mat4, multiply, type QuatLike, translation, type Vec3Like } from "../matrix.js";
 
@@ -39,6 +39,31 @@ function vec(v: unknown, fallback: number): Vec3Like {
  */
 export class Rotation3DAnimation extends Node {
   static nodeType = "code/rotation3D";
+  static slots: NodeSlots = {
+    internal: [
+      "lastTime",
+      "startTime",
+      "currentTimes",
+      "isInit",
+      "isContinue",
+      "isFinish",
+      "initMatrix",
+      "stepCallback",
+      "m",
+      "t",
+      "pos",
+      "rot",
+      "scl",
+      "pick",
+      "step",
+      "frame",
+      "finish",
+      "transform",
+      "turn",
+      "restore",
+      "write",
+    ],
+  };
   _entityId: unknown = undefined;
   onceSpinTime: unknown = undefined;
   _onceSpinTime: unknown = undefined;

@@ -1,6 +1,6 @@
 import type { Component } from "../../host/index.js";
 import { toNumber, truthy } from "../../nodes/flow/values.js";
-import { Node } from "../../runtime/flow/node.js";
+import { Node, type NodeSlots } from "../../runtime/flow/node.js";
 import { componentOf } from "../../runtime/host-values.js";
 import { eulerToQuaternion } from "../keyframes.js";
 
@@ -39,6 +39,10 @@ function eulerXYZ(x: number, y: number, z: number, w: number): { x: number; y: n
  */
 export class TransformNode extends Node {
   static nodeType = "code/Transform";
+  static slots: NodeSlots = {
+    inputs: ["xInput", "yInput", "wInput", "hInput", "rotationInput", "scalexInput", "scaleyInput"],
+    internal: ["add", "set", "turn"],
+  };
   entityId: unknown = undefined;
   xInput: unknown = 0;
   yInput: unknown = 0;

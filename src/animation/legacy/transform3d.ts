@@ -1,5 +1,5 @@
 import { toNumber } from "../../nodes/flow/values.js";
-import { Node } from "../../runtime/flow/node.js";
+import { Node, type NodeSlots } from "../../runtime/flow/node.js";
 import { componentOf } from "../../runtime/host-values.js";
 import { eulerToQuaternion, quaternionToEuler } from "../keyframes.js";
 
@@ -18,6 +18,22 @@ function pick(input: unknown, property: unknown, current: unknown): number {
 /** Sets an entity's 3D position, rotation (degrees) and scale in one go. */
 export class TransformNode extends Node {
   static nodeType = "code/Transform3D";
+  static slots: NodeSlots = {
+    inputs: [
+      "xInput",
+      "yInput",
+      "zInput",
+      "X",
+      "Y",
+      "Z",
+      "rotateXInput",
+      "rotateYInput",
+      "rotateZInput",
+      "scaleXInput",
+      "scaleYInput",
+      "scaleZInput",
+    ],
+  };
   entityId: unknown = undefined;
   xInput: unknown = 0;
   yInput: unknown = 0;

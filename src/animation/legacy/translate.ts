@@ -1,6 +1,6 @@
 import type { Component, Listener } from "../../host/index.js";
 import { toNumber } from "../../nodes/flow/values.js";
-import { Node } from "../../runtime/flow/node.js";
+import { Node, type NodeSlots } from "../../runtime/flow/node.js";
 import { componentOf, listToArray } from "../../runtime/host-values.js";
 
 const SIDES = ["left", "right", "top", "bottom"] as const;
@@ -19,6 +19,7 @@ interface Move {
  */
 export class TransformNode extends Node {
   static nodeType = "code/Translate";
+  static slots: NodeSlots = {};
   entities: unknown = [];
   duration: unknown = 1000000;
 
@@ -49,11 +50,15 @@ export class TransformNode extends Node {
       const elapsed = time - start;
       const last = !(elapsed <= duration);
       // No duration, or not a number: the entities are at their places on the next frame.
-      const share = last || !(duration > 0) ? 1 : elapsed / 1000 / (duration / 1000);
+      const reach = last || !(duration > 0);
       for (const m of moves) {
         const anchor = m.transform.anchor as Record<string, unknown> | undefined;
         if (anchor == null) continue;
-        for (const side of SIDES) anchor[side] = last ? m.to[side] : m.from[side] + (m.to[side] - m.from[side]) * share;
+        for (const side of SIDES) {
+          const from = m.from[side];
+          // Multiplied before it is divided, so the written value is the one stored templates get.
+          anchor[side] = reach ? m.to[side] : from + ((m.to[side] - from) * (elapsed / 1000)) / (duration / 1000);
+        }
       }
       // Done moving: this run's step leaves the bus.
       if (last && step !== undefined) {

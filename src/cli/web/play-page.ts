@@ -2,13 +2,14 @@
 // built runtime script, and lets the user play the camera's part. Runs in a browser.
 import { LGraph, LGraphCanvas, type LGraphNode, LiteGraph, type LLink } from "litegraph.js";
 import type { HostNamespace } from "../../host/index.js";
-import { canvasWidth, normalizedToPixel, ScreenTransformUtils } from "../../interaction/geometry.js";
+import { canvasWidth, normalizedToPixel, ScreenTransformUtils, TouchAction } from "../../interaction/geometry.js";
 import { Queue } from "../../nodes/scene/visibility.js";
 import { graphOf } from "../../runtime/flow/graph.js";
 import { describeRecord } from "../../sim/format.js";
 import { SimHost } from "../../sim/host.js";
 import { readScene, type Scene } from "../../sim/scene.js";
 import { readSession } from "../../sim/session.js";
+import { type ScriptScope, TemplateBridgeHost } from "../../sim/template-bridge.js";
 import type { TraceRecord } from "../../sim/trace.js";
 import { probeHit, withEditor } from "../editor.js";
 import { type Box, FACE_ACTIONS, GESTURES, LiveSession, listenedActions } from "./play-model.js";
@@ -18,6 +19,8 @@ interface PlayData {
   sessionFile: string | null;
   scene: unknown;
   session: Record<string, unknown> | null;
+  /** The template's handler script, served as /template.js, when it has one. */
+  handler: string | null;
 }
 
 const data = JSON.parse(document.getElementById("velto-play-data")?.textContent ?? "{}") as PlayData;
@@ -74,7 +77,9 @@ class Player {
     readonly scene: Scene,
     readonly live: LiveSession,
   ) {
-    this.host = new SimHost(withEditor(scene), { session: readSession(live.record, data.sessionFile ?? "session") });
+    this.host = new SimHost(data.handler === null ? withEditor(scene) : scene, {
+      session: readSession(live.record, data.sessionFile ?? "session"),
+    });
     this.seen = live.version;
   }
 
@@ -91,7 +96,21 @@ class Player {
     if (fresh.length) for (const fn of this.listeners) fn(fresh);
   }
 
+  private bridge: TemplateBridgeHost | undefined;
+
   async start(): Promise<void> {
+    const handler = data.handler;
+    if (handler !== null) {
+      // The page is the handler script's global scope, as an embedded engine's would be.
+      const bridge = new TemplateBridgeHost(this.host, globalThis as unknown as ScriptScope);
+      this.bridge = bridge;
+      await loadScript("/template.js");
+      this.guard(() => {
+        bridge.load("", handler, () => {});
+        bridge.start();
+      });
+      return;
+    }
     (globalThis as unknown as { velto: HostNamespace }).velto = this.host.ns;
     await loadScript("/runtime.js");
     (this.host.ns.attachEditorProbe as () => void)();
@@ -118,7 +137,8 @@ class Player {
       this.host.replaceSession(readSession(this.live.record, "played session"));
       this.seen = this.live.version;
     }
-    this.guard(() => this.host.frame(this.next));
+    const bridge = this.bridge;
+    this.guard(() => (bridge ? bridge.frame(this.next) : this.host.frame(this.next)));
     if (this.failure === null) this.next++;
   }
 
@@ -320,11 +340,18 @@ function sceneView(player: Player, scene: Scene): { section: HTMLElement; update
   // The user's face and hand, in detection pixels scaled onto the view.
   const sx = width / live.canvas.width;
   const sy = height / live.canvas.height;
-  const overlays: Record<"faces" | "hands", SVGElement> = {
-    faces: svg("rect", { class: "subject face", "data-subject": "face" }),
-    hands: svg("rect", { class: "subject hand", "data-subject": "hand" }),
+  // Each drawn as its box (touches go through it, as on a phone) and a handle to drag it by.
+  const overlay = (list: "faces" | "hands", name: string) => {
+    const g = svg("g", { class: `subject ${name}`, "data-subject": name });
+    const rect = svg("rect", { class: "subject-box" });
+    const handle = svg("rect", { class: "handle", width: 190, height: 46 });
+    const label = svg("text", { class: "handle-label" });
+    label.textContent = `${name} ✥ drag`;
+    g.append(rect, handle, label);
+    return { list, g, rect, handle, label };
   };
-  view.append(overlays.faces, overlays.hands);
+  const overlays = { faces: overlay("faces", "face"), hands: overlay("hands", "hand") };
+  view.append(overlays.faces.g, overlays.hands.g);
 
   const toCanvas = (ev: PointerEvent) => {
     const m = view.getScreenCTM();
@@ -333,59 +360,70 @@ function sceneView(player: Player, scene: Scene): { section: HTMLElement; update
   };
 
   // Touches: press, drag and release on the view are the host's touch events, at the next frame.
-  let touching = false;
-  view.addEventListener("pointerdown", (ev) => {
-    if ((ev.target as Element).classList.contains("subject")) return;
-    touching = true;
-    view.setPointerCapture(ev.pointerId);
+  // With Shift held at the press, a second finger mirrors the first about the view's centre
+  // (pinch by moving in and out, rotate by circling).
+  let touching: "one" | "two" | undefined;
+  const fingers = (ev: PointerEvent) => {
     const p = toCanvas(ev);
-    live.touch(player.next, 0, p.x, p.y);
+    return touching === "two" ? [p, { x: width - p.x, y: height - p.y }] : [p];
+  };
+  view.addEventListener("pointerdown", (ev) => {
+    if ((ev.target as Element).classList.contains("handle")) return;
+    touching = ev.shiftKey ? "two" : "one";
+    view.setPointerCapture(ev.pointerId);
+    const points = fingers(ev);
+    live.touch(player.next, TouchAction.DOWN, points[0]);
+    if (touching === "two") live.touch(player.next, TouchAction.POINTER_DOWN, ...points);
   });
   view.addEventListener("pointermove", (ev) => {
-    if (!touching) return;
-    const p = toCanvas(ev);
-    live.touch(player.next, 2, p.x, p.y);
+    if (touching) live.touch(player.next, TouchAction.MOVE, ...fingers(ev));
   });
   const lift = (ev: PointerEvent) => {
     if (!touching) return;
-    touching = false;
-    const p = toCanvas(ev);
-    live.touch(player.next, 1, p.x, p.y);
+    const points = fingers(ev);
+    if (touching === "two") live.touch(player.next, TouchAction.POINTER_UP, ...points);
+    live.touch(player.next, TouchAction.UP, points[0]);
+    touching = undefined;
   };
   view.addEventListener("pointerup", lift);
   view.addEventListener("pointercancel", lift);
 
   // Dragging the face or hand box moves it from the next frame on.
   for (const list of ["faces", "hands"] as const) {
-    const rect = overlays[list];
+    const o = overlays[list];
     let grab: { x: number; y: number; box: Box } | undefined;
-    rect.addEventListener("pointerdown", (ev) => {
+    const dragged = (ev: PointerEvent, from: { x: number; y: number; box: Box }) => {
+      const p = toCanvas(ev);
+      return live.clampBox({ ...from.box, x: from.box.x + (p.x - from.x) / sx, y: from.box.y + (p.y - from.y) / sy });
+    };
+    o.handle.addEventListener("pointerdown", (ev) => {
       const s = live.subject(list);
       if (!s) return;
       ev.stopPropagation();
-      rect.setPointerCapture(ev.pointerId);
+      o.handle.setPointerCapture(ev.pointerId);
       grab = { ...toCanvas(ev), box: s.box };
     });
-    rect.addEventListener("pointermove", (ev) => {
-      if (!grab) return;
-      const p = toCanvas(ev);
-      const box = live.clampBox({ ...grab.box, x: grab.box.x + (p.x - grab.x) / sx, y: grab.box.y + (p.y - grab.y) / sy });
-      place(rect, box);
+    o.handle.addEventListener("pointermove", (ev) => {
+      if (grab) place(o, dragged(ev, grab));
     });
-    rect.addEventListener("pointerup", (ev) => {
+    o.handle.addEventListener("pointerup", (ev) => {
       if (!grab) return;
-      const p = toCanvas(ev);
-      live.move(list, player.next, { ...grab.box, x: grab.box.x + (p.x - grab.x) / sx, y: grab.box.y + (p.y - grab.y) / sy });
+      live.move(list, player.next, dragged(ev, grab));
       grab = undefined;
       update();
     });
   }
 
-  function place(rect: SVGElement, box: Box): void {
-    rect.setAttribute("x", String(box.x * sx));
-    rect.setAttribute("y", String(box.y * sy));
-    rect.setAttribute("width", String(box.width * sx));
-    rect.setAttribute("height", String(box.height * sy));
+  function place(o: (typeof overlays)["faces"], box: Box): void {
+    const [x, y] = [box.x * sx, box.y * sy];
+    o.rect.setAttribute("x", String(x));
+    o.rect.setAttribute("y", String(y));
+    o.rect.setAttribute("width", String(box.width * sx));
+    o.rect.setAttribute("height", String(box.height * sy));
+    o.handle.setAttribute("x", String(x));
+    o.handle.setAttribute("y", String(y - 46));
+    o.label.setAttribute("x", String(x + 10));
+    o.label.setAttribute("y", String(y - 14));
   }
 
   function update(): void {
@@ -413,7 +451,7 @@ function sceneView(player: Player, scene: Scene): { section: HTMLElement; update
     }
     for (const list of ["faces", "hands"] as const) {
       const s = live.subject(list);
-      overlays[list].setAttribute("visibility", s?.inView ? "visible" : "hidden");
+      overlays[list].g.setAttribute("visibility", s?.inView ? "visible" : "hidden");
       if (s) place(overlays[list], s.box);
     }
   }
@@ -477,6 +515,45 @@ function subjectControls(
     el("label", { for: toggle.id }, toggle, ` ${title} in view`),
     el("div", { class: "actions" }, ...actions.map(button)),
     others.length ? el("details", {}, el("summary", {}, actions.length ? "other actions" : "actions"), ...others.map(button)) : null,
+  );
+}
+
+/** What else the host tells the template: the user's makeup strength, custom data events. */
+function hostControls(player: Player): HTMLElement {
+  const live = player.live;
+  const steps = live.record.makeupStrength;
+  const start = Array.isArray(steps) ? Number((steps[0] as { value?: unknown })?.value ?? 1) : typeof steps === "number" ? steps : 1;
+  const slider = el("input", { type: "range", id: "makeup", min: "0", max: "1", step: "0.05", value: String(start) });
+  const shown = el("output", { for: "makeup" }, String(start));
+  slider.addEventListener("input", () => {
+    live.makeup(player.next, Number(slider.value));
+    shown.textContent = slider.value;
+  });
+  const type = el("input", { type: "text", id: "event-type", placeholder: "event type", "aria-label": "event type" });
+  const json = el("input", { type: "text", id: "event-data", placeholder: 'JSON data, e.g. {"beat":1}', "aria-label": "event data" });
+  const note = el("span", { class: "hint" });
+  const send = el("button", { type: "button", id: "send-event" }, "send");
+  send.addEventListener("click", () => {
+    let data: unknown = null;
+    try {
+      data = json.value.trim() === "" ? null : JSON.parse(json.value);
+    } catch (error) {
+      note.textContent = `not JSON: ${error instanceof Error ? error.message : String(error)}`;
+      return;
+    }
+    if (type.value.trim() === "") {
+      note.textContent = "name the event type";
+      return;
+    }
+    live.addEvent(player.next, { type: "CustomDataEvent", event_type: type.value.trim(), data });
+    note.textContent = `sent at frame ${player.next}`;
+  });
+  return el(
+    "section",
+    { id: "host" },
+    el("h2", {}, "Host"),
+    el("label", { for: "makeup" }, "makeup strength ", slider, " ", shown),
+    el("div", { class: "custom-event" }, "custom data event ", type, json, send, note),
   );
 }
 
@@ -584,10 +661,12 @@ async function main(): Promise<void> {
     el(
       "p",
       { class: "hint" },
-      "Hold an action button down while the clock runs. Drag the face or hand box to move it; press, drag and release on the view to touch. Keys: p plays or pauses, . steps one frame.",
+      "Hold an action button down while the clock runs. Drag the face or hand box by its handle to move it; press, drag and release on the view to touch, with Shift for two fingers. Keys: p plays or pauses, . steps one frame.",
     ),
   );
-  document.body.append(el("main", {}, el("div", { class: "left" }, sceneV.section, controls), flows.section, trace.section));
+  document.body.append(
+    el("main", {}, el("div", { class: "left" }, sceneV.section, controls, hostControls(player)), flows.section, trace.section),
+  );
 
   const showStatus = () => {
     status.textContent = `frame ${player.next} · ${ms(player.host.timeOf(player.next))} · ${player.playing ? "playing" : "paused"}`;

@@ -1,7 +1,7 @@
 import type { Component, EntityManager, HostNamespace, TouchEvent } from "../../host/index.js";
 import { isEntityHide } from "../../nodes/scene/visibility.js";
 import type { AIPointRecord } from "../../perception/data.js";
-import { EventNode } from "../../runtime/flow/node.js";
+import { EventNode, type NodeSlots } from "../../runtime/flow/node.js";
 import { componentOf } from "../../runtime/host-values.js";
 import { CANVAS_HEIGHT, canvasWidth, ScreenTransformUtils, TouchAction } from "../geometry.js";
 
@@ -33,6 +33,19 @@ const DETECTIONS: Readonly<Record<string, { feature: string; points: readonly nu
   嘴巴出现: { feature: "Face_Point", points: range(65, 82) },
   左眼出现: { feature: "Face_Point", points: range(35, 44) },
   右眼出现: { feature: "Face_Point", points: range(45, 54) },
+};
+
+/** What each `interactionType` reacts to, as `velto nodes` shows it. */
+const INTERACTIONS: Readonly<Record<string, string>> = {
+  [TAP]: "a tap on the entity",
+  [DOUBLE_TAP]: "a double tap on the entity",
+  [LONG_PRESS]: "a long press on the entity",
+  ...Object.fromEntries(
+    Object.keys(DETECTIONS).map((k) => [
+      k,
+      `the ${DETECTIONS[k].feature === "Hand_Point" ? "hand" : "face"} landmarks of "${k}" over the entity`,
+    ]),
+  ),
 };
 
 /** Edges in unit canvas coordinates: 0 to 1 across the canvas, y downwards. */
@@ -72,28 +85,31 @@ function zAngle(t: Component): number {
   return Math.atan2(2 * (z * w - x * y), 1 - 2 * (y * y + z * z));
 }
 
-// Positions here take anchors as -1 to 1 across the parent box, so an anchor moves a
-// box by half the parent's size per unit, as the size rule does. A box lies where its
-// edges (anchor plus offset) put it; the pivot is only the point it turns about.
+// Anchors run from -1 to 1 across the parent box, so an anchor moves an edge by half the
+// parent's size per unit, as the size rule does.
 
-/** The box's left edge from the parent's left edge, in canvas pixels. */
+/** An ancestor box's left edge from its parent's left edge, in canvas pixels. */
 function leftEdge(t: Component, pw: number): number {
   return (field(t, "anchor", "left") * pw) / 2 + field(t, "offset", "left") + pw / 2;
 }
 
-/** The box's top edge from the parent's top edge, y downwards. */
+/** An ancestor box's top edge from its parent's top edge, y downwards. */
 function topEdge(t: Component, ph: number): number {
   return ph / 2 - ((field(t, "anchor", "top") * ph) / 2 + field(t, "offset", "top"));
 }
 
-/** The pivot point from the parent's top left corner, in canvas pixels. */
-function pivotX(t: Component, pw: number, width: number): number {
-  return leftEdge(t, pw) + ((field(t, "pivot", "x") + 1) / 2) * width;
+/** The entity's pivot point from the parent's top left corner, in canvas pixels. */
+function pivotX(t: Component, pw: number): number {
+  const left = (field(t, "anchor", "left") * pw) / 2 + field(t, "offset", "left");
+  const right = (field(t, "anchor", "right") * pw) / 2 + field(t, "offset", "right");
+  return (right + left) / 2 + ((right - left) / 2) * field(t, "pivot", "x") + pw / 2;
 }
 
-/** The y half of `pivotX`, y downwards: pivot y 1 is the top edge. */
-function pivotY(t: Component, ph: number, height: number): number {
-  return topEdge(t, ph) + ((1 - field(t, "pivot", "y")) / 2) * height;
+/** The y half of `pivotX`, y downwards. */
+function pivotY(t: Component, ph: number): number {
+  const top = (field(t, "anchor", "top") * ph) / 2 + field(t, "offset", "top");
+  const bottom = (field(t, "anchor", "bottom") * ph) / 2 + field(t, "offset", "bottom");
+  return -((top + bottom) / 2 + ((top - bottom) / 2) * field(t, "pivot", "y")) + ph / 2;
 }
 
 /**
@@ -161,6 +177,33 @@ function overlap(d: UnitRect, e: EntityRect, r: number): number {
  */
 export class ScreenEventNode extends EventNode {
   static nodeType = "code/ScreenEvent";
+  static slots: NodeSlots = {
+    outputs: ["times", "isDetected", "touchEventInfo"],
+    internal: [
+      "count",
+      "entityRect",
+      "pressHistory",
+      "currentPressedTime",
+      "longPressStart",
+      "longPressFired",
+      "rectStore",
+      "detectionRect",
+      "refreshRect",
+      "measure",
+      "isInConstrainRotationRect",
+      "isInConstrainRects",
+      "getClickEventType",
+      "onReceive",
+      "pressAt",
+      "onUpdate",
+      "longPress",
+      "detect",
+      "recordRect",
+      "onTriggered",
+      "onLost",
+    ],
+    enums: { interactionType: INTERACTIONS },
+  };
   interactionType: unknown = undefined;
   entity: unknown = undefined;
   count = 0;
@@ -225,15 +268,19 @@ export class ScreenEventNode extends EventNode {
       size.height = box.height;
     }
     const { width: sw, height: sh } = ScreenTransformUtils.getSizeFromTransform(own, size);
-    const ox = gx + leftEdge(own, size.width);
-    const oy = gy + topEdge(own, size.height);
+    // The box is centred on its pivot point and turns about the point the pivot picks
+    // from there, as stored templates have always been measured.
+    const lx = pivotX(own, size.width);
+    const ly = pivotY(own, size.height);
+    const ox = lx - sw / 2;
+    const oy = ly - sh / 2;
     const out = this.rectStore;
-    out.transformOrigin.x = (gx + pivotX(own, size.width, sw)) / cw;
-    out.transformOrigin.y = (gy + pivotY(own, size.height, sh)) / ch;
-    out.rect.left = ox / cw;
-    out.rect.top = oy / ch;
-    out.rect.right = (ox + sw) / cw;
-    out.rect.bottom = (oy + sh) / ch;
+    out.transformOrigin.x = (gx + ((field(own, "pivot", "x") * sw) / 2 + lx)) / cw;
+    out.transformOrigin.y = (gy + ((-field(own, "pivot", "y") * sh) / 2 + ly)) / ch;
+    out.rect.left = (gx + ox) / cw;
+    out.rect.top = (gy + oy) / ch;
+    out.rect.right = (gx + (ox + sw)) / cw;
+    out.rect.bottom = (gy + (oy + sh)) / ch;
     out.angle = zAngle(own);
     return true;
   }

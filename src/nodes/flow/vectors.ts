@@ -1,10 +1,11 @@
-import { DataProcessNode } from "../../runtime/flow/node.js";
+import { DataProcessNode, type NodeSlots } from "../../runtime/flow/node.js";
 
 type Fields = { x?: unknown; y?: unknown; z?: unknown; w?: unknown; h?: unknown };
 
 /** Splits the record in `vector` into `x`, `y`, `z`, `w`, by the kind in `supportedDataType`. */
 export class DisPatchNode extends DataProcessNode {
   static nodeType = "pro/DisPatch";
+  static slots: NodeSlots = { outputs: ["x", "y", "z", "w"] };
   supportedDataType: unknown = undefined;
   vector: unknown = undefined;
   x: unknown = 0;
@@ -47,6 +48,7 @@ export class DisPatchNode extends DataProcessNode {
 /** Joins `x`, `y`, `z`, `w` into a new record in `outputValue`, by the kind in `supportedDataType`. */
 export class PatchNode extends DataProcessNode {
   static nodeType = "pro/Patch";
+  static slots: NodeSlots = { outputs: ["outputValue"] };
   supportedDataType: unknown = undefined;
   x: unknown = 0;
   y: unknown = 0;

@@ -1,7 +1,7 @@
 import { eulerToQuaternion, quaternionToEuler } from "../../animation/keyframes.js";
 import type { Component, Entity, HostNamespace } from "../../host/index.js";
 import { ScreenTransformUtils } from "../../interaction/geometry.js";
-import { DataProcessNode, Node } from "../../runtime/flow/node.js";
+import { DataProcessNode, Node, type NodeSlots } from "../../runtime/flow/node.js";
 import { isUnsafeKey } from "../../runtime/guard.js";
 import { isHostList } from "../../runtime/host-values.js";
 import { strictEqual, truthy } from "../flow/values.js";
@@ -101,6 +101,7 @@ function pathOf(extraPropDef: unknown): readonly unknown[] | undefined {
 /** Writes `currentValue` into one property of one component of one entity, then fires `Next`. */
 export class SetComponentNode extends Node {
   static nodeType = "pro/setComponent";
+  static slots: NodeSlots = {};
   entityId: unknown = undefined;
   componentType: unknown = undefined;
   propertyDef: unknown = undefined;
@@ -215,6 +216,7 @@ function setBasicTransform(ns: HostNamespace, t: Loose, name: string, v: unknown
  */
 export class GetComponentNode extends DataProcessNode {
   static nodeType = "pro/getComponent";
+  static slots: NodeSlots = { outputs: ["outValue"], internal: ["reading", "read"] };
   entityId: unknown = undefined;
   componentType: unknown = undefined;
   propertyDef: unknown = undefined;

@@ -1,4 +1,4 @@
-import { EventNode, Node } from "../../runtime/flow/node.js";
+import { EventNode, Node, type NodeSlots } from "../../runtime/flow/node.js";
 import type { FaceRecord } from "./face.js";
 
 /** Upper end of the last age range: bounds 18 and 30 name the outputs 0_18, 18_30 and 30_66. */
@@ -36,6 +36,7 @@ function faceOf(value: unknown): FaceRecord | undefined {
  */
 export class AgeNode extends Node {
   static nodeType = "code/Age";
+  static slots: NodeSlots = { inputs: ["faceInput"], outputs: ["ageOutput"], internal: ["ages"] };
   ageRange: unknown = [];
   faceInput: unknown = undefined;
   ageOutput: unknown = undefined;
@@ -76,6 +77,7 @@ export class AgeNode extends Node {
  */
 export class AgeEventNode extends EventNode {
   static nodeType = "code/AgeEvent";
+  static slots: NodeSlots = { outputs: ["ageOutput", "ageNumberOutput", "trackIndexOutput"], internal: ["ages", "check", "report"] };
   ageRange: unknown = undefined;
   ageOutput: unknown = undefined;
   ageNumberOutput: unknown = undefined;
@@ -129,6 +131,7 @@ export class AgeEventNode extends EventNode {
 /** Passes on the face record of `faceInput` and fires its gender, once per face. */
 export class GenderNode extends Node {
   static nodeType = "code/Gender";
+  static slots: NodeSlots = { inputs: ["faceInput"], outputs: ["faceOutput"], internal: ["genders"] };
   faceInput: unknown = undefined;
   faceOutput: unknown = undefined;
   private readonly genders = new Map<unknown, unknown>();
@@ -170,6 +173,7 @@ function sameIds(a: readonly unknown[], b: readonly unknown[]): boolean {
  */
 export class GenderEventNode extends EventNode {
   static nodeType = "code/GenderEvent";
+  static slots: NodeSlots = { outputs: ["genderOutput"], internal: ["male", "female", "check", "announce"] };
   genderOutput: unknown = undefined;
   times = 1;
   private readonly male: Announced = { seen: new Set(), last: [] };

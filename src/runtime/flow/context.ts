@@ -13,6 +13,8 @@ interface DataTask {
   ns: HostNamespace;
   /** Where the output keeps its value, or "" for an output computed by a getter of its own. */
   storeKey: string;
+  /** Writes the target's input; chosen when the link is made. */
+  write: (target: any, value: unknown) => void;
 }
 
 interface EventTask {
@@ -38,6 +40,47 @@ const namedCalls = new Map<string, (target: any) => void>([
   ["EventC", (t) => t.EventC()],
   ["EventD", (t) => t.EventD()],
   ["EventE", (t) => t.EventE()],
+]);
+
+// Data inputs by their own names, as for event inputs: a store to a named member is
+// cheaper at a busy link than one by a computed name.
+const namedWrites = new Map<string, (target: any, value: unknown) => void>([
+  [
+    "A",
+    (t, v) => {
+      t.A = v;
+    },
+  ],
+  [
+    "B",
+    (t, v) => {
+      t.B = v;
+    },
+  ],
+  [
+    "C",
+    (t, v) => {
+      t.C = v;
+    },
+  ],
+  [
+    "TrueInput",
+    (t, v) => {
+      t.TrueInput = v;
+    },
+  ],
+  [
+    "FalseInput",
+    (t, v) => {
+      t.FalseInput = v;
+    },
+  ],
+  [
+    "Value",
+    (t, v) => {
+      t.Value = v;
+    },
+  ],
 ]);
 
 // Object.hasOwn is newer than the engines we must run in.
@@ -73,9 +116,8 @@ function deliver(tasks: DataTask[], property: string | null, written: unknown): 
     if (typeof p === "function") (p as EditorProbe)(t.source, t.property, t.target, t.targetProperty, writerJsonText(value));
     const target = t.target;
     try {
-      target[t.targetProperty] = value;
-      const process = target.Process;
-      if (typeof process === "function") process.call(target);
+      t.write(target, value);
+      if (typeof target.Process === "function") target.Process();
     } catch (error) {
       t.env.nodeFailed(target, `input ${t.targetProperty}`, error);
     }
@@ -176,13 +218,176 @@ function observe(source: NodeLike, property: string): void {
   Object.defineProperty(source, property, { get, set, configurable: true, enumerable: true });
 }
 
+// An event output calls its targets in link order, each input isolated: a failing
+// input is logged and the next target still runs. The editor probe is looked up before
+// each call, since an editor may attach or leave at any time (also from an input).
+
+type FireOne = (env: RuntimeEnv, source: NodeLike, property: string, target: any) => () => void;
+
+// The output of a single link into a common input: the input called through its own name,
+// with nothing in between (a call through a computed name, or through a helper, costs a
+// busy link several times more, in an engine without a JIT most of all).
+const fireNamed = new Map<string, FireOne>(
+  Object.entries({
+    Run: (env, source, property, target) => {
+      const ns = env.ns;
+      return () => {
+        const p = ns.sendVeltoCommand;
+        if (typeof p === "function") (p as EditorProbe)(source, property, target, "Run");
+        try {
+          target.Run();
+        } catch (error) {
+          env.nodeFailed(target, "Run", error);
+        }
+      };
+    },
+    run: (env, source, property, target) => {
+      const ns = env.ns;
+      return () => {
+        const p = ns.sendVeltoCommand;
+        if (typeof p === "function") (p as EditorProbe)(source, property, target, "run");
+        try {
+          target.run();
+        } catch (error) {
+          env.nodeFailed(target, "run", error);
+        }
+      };
+    },
+    Stop: (env, source, property, target) => {
+      const ns = env.ns;
+      return () => {
+        const p = ns.sendVeltoCommand;
+        if (typeof p === "function") (p as EditorProbe)(source, property, target, "Stop");
+        try {
+          target.Stop();
+        } catch (error) {
+          env.nodeFailed(target, "Stop", error);
+        }
+      };
+    },
+    Play: (env, source, property, target) => {
+      const ns = env.ns;
+      return () => {
+        const p = ns.sendVeltoCommand;
+        if (typeof p === "function") (p as EditorProbe)(source, property, target, "Play");
+        try {
+          target.Play();
+        } catch (error) {
+          env.nodeFailed(target, "Play", error);
+        }
+      };
+    },
+    Pause: (env, source, property, target) => {
+      const ns = env.ns;
+      return () => {
+        const p = ns.sendVeltoCommand;
+        if (typeof p === "function") (p as EditorProbe)(source, property, target, "Pause");
+        try {
+          target.Pause();
+        } catch (error) {
+          env.nodeFailed(target, "Pause", error);
+        }
+      };
+    },
+    EventA: (env, source, property, target) => {
+      const ns = env.ns;
+      return () => {
+        const p = ns.sendVeltoCommand;
+        if (typeof p === "function") (p as EditorProbe)(source, property, target, "EventA");
+        try {
+          target.EventA();
+        } catch (error) {
+          env.nodeFailed(target, "EventA", error);
+        }
+      };
+    },
+    EventB: (env, source, property, target) => {
+      const ns = env.ns;
+      return () => {
+        const p = ns.sendVeltoCommand;
+        if (typeof p === "function") (p as EditorProbe)(source, property, target, "EventB");
+        try {
+          target.EventB();
+        } catch (error) {
+          env.nodeFailed(target, "EventB", error);
+        }
+      };
+    },
+    EventC: (env, source, property, target) => {
+      const ns = env.ns;
+      return () => {
+        const p = ns.sendVeltoCommand;
+        if (typeof p === "function") (p as EditorProbe)(source, property, target, "EventC");
+        try {
+          target.EventC();
+        } catch (error) {
+          env.nodeFailed(target, "EventC", error);
+        }
+      };
+    },
+    EventD: (env, source, property, target) => {
+      const ns = env.ns;
+      return () => {
+        const p = ns.sendVeltoCommand;
+        if (typeof p === "function") (p as EditorProbe)(source, property, target, "EventD");
+        try {
+          target.EventD();
+        } catch (error) {
+          env.nodeFailed(target, "EventD", error);
+        }
+      };
+    },
+    EventE: (env, source, property, target) => {
+      const ns = env.ns;
+      return () => {
+        const p = ns.sendVeltoCommand;
+        if (typeof p === "function") (p as EditorProbe)(source, property, target, "EventE");
+        try {
+          target.EventE();
+        } catch (error) {
+          env.nodeFailed(target, "EventE", error);
+        }
+      };
+    },
+  } satisfies Record<string, FireOne>),
+);
+
+/** The output of a single link: one closure, the target's input called by its name. */
+function fireOne(env: RuntimeEnv, source: NodeLike, property: string, target: NodeLike, input: string): () => void {
+  const named = fireNamed.get(input);
+  if (named !== undefined) return named(env, source, property, target);
+  const ns = env.ns;
+  return () => {
+    const p = ns.sendVeltoCommand;
+    if (typeof p === "function") (p as EditorProbe)(source, property, target, input);
+    try {
+      (target[input] as () => void)();
+    } catch (error) {
+      env.nodeFailed(target, input, error);
+    }
+  };
+}
+
+/** The output of several links: the fixed list of targets, in link order. */
+function fireAll(env: RuntimeEnv, source: NodeLike, property: string, list: EventTask[]): () => void {
+  const ns = env.ns;
+  return () => {
+    for (let i = 0; i < list.length; i++) {
+      const t = list[i];
+      const p = ns.sendVeltoCommand;
+      if (typeof p === "function") (p as EditorProbe)(source, property, t.target, t.targetProperty);
+      try {
+        t.invoke(t.target, t.targetProperty);
+      } catch (error) {
+        env.nodeFailed(t.target, t.targetProperty, error);
+      }
+    }
+  };
+}
+
 /** Makes the `NodeContext` class of one runtime, with its own static registry. */
 export function createNodeContextClass(env: RuntimeEnv) {
   const ns = env.ns;
-  const probe = (): EditorProbe | undefined => {
-    const p = ns.sendVeltoCommand;
-    return typeof p === "function" ? (p as EditorProbe) : undefined;
-  };
 
   class NodeContext {
     static readonly _registry = new Map<string, NodeClass>();
@@ -233,6 +438,11 @@ export function createNodeContextClass(env: RuntimeEnv) {
         env,
         ns,
         storeKey: plain ? `_studio_${property}` : "",
+        write:
+          namedWrites.get(targetProperty) ??
+          ((t: any, value: unknown) => {
+            t[targetProperty] = value;
+          }),
       });
       // A legacy input reads its source's current value whenever it is read, so outputs
       // that their node never writes (constants, computed values) still reach it.
@@ -251,24 +461,13 @@ export function createNodeContextClass(env: RuntimeEnv) {
       const listKey = `${property}Tasks__`;
       let tasks = source[listKey] as EventTask[] | undefined;
       if (!Array.isArray(tasks)) {
-        const list: EventTask[] = [];
-        tasks = list;
-        source[listKey] = list;
-        // Replaces the output on this node only; arguments given when firing are dropped.
-        source[property] = () => {
-          for (let i = 0; i < list.length; i++) {
-            const t = list[i];
-            const p = probe();
-            if (p !== undefined) p(source, property, t.target, t.targetProperty);
-            try {
-              t.invoke(t.target, t.targetProperty);
-            } catch (error) {
-              env.nodeFailed(t.target, t.targetProperty, error);
-            }
-          }
-        };
+        tasks = [];
+        source[listKey] = tasks;
       }
       tasks.push({ target, targetProperty, invoke: namedCalls.get(targetProperty) ?? callByName });
+      // Replaces the output on this node only; arguments given when firing are dropped.
+      source[property] =
+        tasks.length === 1 ? fireOne(env, source, property, target, targetProperty) : fireAll(env, source, property, tasks);
     }
   }
 

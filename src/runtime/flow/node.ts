@@ -6,7 +6,31 @@ import { hideEntities, showEntities } from "../visibility.js";
 export interface NodeClass {
   new (): NodeLike;
   nodeType?: string;
+  /** What its fields and methods are to an author; see `NodeSlots`. */
+  slots?: NodeSlots;
   definition?: { meta?: { nodeType?: string } };
+}
+
+/**
+ * What a node type's members are to a template author, where the class alone does not
+ * tell. The rest is read from the class: methods with a body are event inputs, empty
+ * methods are event outputs, getters are data outputs, and fields (with their defaults)
+ * are stored properties unless listed here. A subclass lists only what it adds.
+ * A name ending in `*` stands for that name followed by 1, 2, … (`Next*`: Next1, Next2).
+ */
+export interface NodeSlots {
+  /** Data inputs: fields that links feed (a stored property of the same name sets their start value). */
+  inputs?: readonly string[];
+  /** Data outputs: members the node writes for links to carry. */
+  outputs?: readonly string[];
+  /** Event inputs that are empty methods, or no method of the class. */
+  events?: readonly string[];
+  /** Event outputs that are no method of the class. */
+  fires?: readonly string[];
+  /** Fields and methods that are the node's own working state or helpers. */
+  internal?: readonly string[];
+  /** The enumerations members read: each stored value with what it means. */
+  enums?: Readonly<Record<string, Readonly<Record<string | number, string | number>>>>;
 }
 
 /** What the flow core relies on of any node, built-in or declared by a template. */
@@ -122,17 +146,24 @@ export class Node implements NodeLike {
   protected guarded(name: string, handler: (...args: any[]) => void): Listener {
     const env = this.env;
     const node = this;
-    return function listener(a?: unknown, b?: unknown, c?: unknown) {
+    // Bound once per subscription, not at each call.
+    const bound = handler.bind(node);
+    if (name === "update") {
+      // Only the runtime emits "update", always with its three values (time, entity
+      // manager, event manager): they are exactly the emission's arguments, and the
+      // per-frame path reads no argument list.
+      return function frameListener(a?: unknown, b?: unknown, c?: unknown) {
+        try {
+          bound(a, b, c);
+        } catch (error) {
+          env.nodeFailed(node, '"update" listener', error);
+        }
+      };
+    }
+    return function listener() {
       try {
-        // The bus's emissions carry at most three arguments; those go through without a list.
-        // biome-ignore lint/complexity/noArguments: the count decides how the handler is called
-        const count = arguments.length;
-        if (count === 1) handler.call(node, a);
-        else if (count === 3) handler.call(node, a, b, c);
-        else if (count === 0) handler.call(node);
-        else if (count === 2) handler.call(node, a, b);
-        // biome-ignore lint/complexity/noArguments: rare longer emissions pass their list on
-        else handler.apply(node, arguments as unknown as unknown[]);
+        // biome-ignore lint/complexity/noArguments: the emission's arguments go on exactly as given
+        bound.apply(undefined, arguments as unknown as unknown[]);
       } catch (error) {
         env.nodeFailed(node, `"${name}" listener`, error);
       }

@@ -49,12 +49,12 @@ describe("code/Gradient", () => {
     expect(values(f).slice(-1)).toEqual([[31, 0.5]]);
   });
 
-  it("does nothing when to equals from or the duration is 0", () => {
+  it("does nothing when to equals from (also both unset) or the duration is 0", () => {
     const same = gradient({ from: 2, to: 2, duration: 1000000 });
+    const unset = gradient({ duration: 1000000 });
     const instant = gradient({ from: 0, to: 1, duration: 0 });
-    same.until(5);
-    instant.until(5);
-    expect([same.hits, instant.hits, same.host.bus.listenerCount("update") > 0]).toEqual([[], [], false]);
+    for (const f of [same, unset, instant]) f.until(5);
+    expect([same.hits, unset.hits, instant.hits, same.host.bus.listenerCount("update") > 0]).toEqual([[], [], [], false]);
   });
 
   it("starts a new pass when Finish runs it again", () => {

@@ -43,6 +43,15 @@ describe("code/Translate", () => {
     expect([f.host.trace.records.length, f.host.bus.listenerCount("update")]).toEqual([before, 0]);
   });
 
+  it("scales the way by the elapsed time before dividing by the duration: 0 to 0.3 in 300 ms is 0.1 after 100 ms", () => {
+    const f = once("code/Translate", { entities: [1001, 1004], duration: 300000 }, [
+      ...abc(),
+      { id: 1004, components: { ScreenTransform: { anchor: edges(0.3, 0.3, 0.3, 0.3) } } },
+    ]);
+    f.until(1);
+    expect(anchorOf(f, 1001)).toEqual(edges(0.1, 0.1, 0.1, 0.1));
+  });
+
   it.each([
     ["one id", [1001]],
     ["one entity with a screen transform", [1001, 99]],

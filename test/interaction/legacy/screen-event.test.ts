@@ -151,22 +151,31 @@ describe("code/ScreenEvent: taps", () => {
     expect([onIt.fired(), screenCentre.fired()]).toEqual([["detected"], []]);
   });
 
-  it("places a box by its edges whatever its pivot, and turns it about the pivot", () => {
-    // Pivot at the top left corner, the box reaching 200 px right and down from the screen centre.
-    const corner = (degrees: number) => {
-      const s = sticker(200, 200, degrees);
-      s.components.ScreenTransform.offset = edges(0, 200, 0, -200);
-      s.components.ScreenTransform.pivot = { x: -1, y: 1 };
+  it("centres a box with a pivot on its pivot point and turns it about the point the pivot picks", () => {
+    // Anchors 0.25 / -0.125, offsets -50, 150, 40, -60, pivot (0.5, -0.5) on the 720 by 1280 root:
+    // edges 40, 240, -40, -140 from the centre; pivot point (190, -115), so (550, 755) from the
+    // top left corner; corner (450, 705); origin (550 + 0.5 × 100, 755 + 0.5 × 50) = (600, 780).
+    const pivoted = (degrees: number) => {
+      const s = sticker(200, 100, degrees);
+      Object.assign(s.components.ScreenTransform, {
+        anchor: edges(0.25, 0.25, -0.125, -0.125),
+        offset: edges(-50, 150, 40, -60),
+        pivot: { x: 0.5, y: -0.5 },
+      });
       return [root, s];
     };
     const hit = (degrees: number, x: number, y: number) => {
-      const f = screenEvent("点击", { entities: corner(degrees), touches: [[1, 0, x, y]] });
+      const f = screenEvent("点击", { entities: pivoted(degrees), touches: [[1, 0, x, y]] });
       f.frames(2);
       return f.fired().length > 0;
     };
-    // Unturned: inside near the far corner, outside up and left of the pivot.
-    // Turned by 90 degrees about the corner, the box swings to the right of it and upwards.
-    expect([hit(0, 540, 820), hit(0, 300, 600), hit(90, 540, 500), hit(90, 540, 820)]).toEqual([true, false, true, false]);
+    const f = screenEvent("点击", { entities: pivoted(0) });
+    f.frames(1);
+    const { rect, transformOrigin } = f.node<ScreenEventNode>(2).entityRect as EntityRect;
+    expect([rect.left, rect.top, rect.right, rect.bottom]).toEqual([450 / 720, 705 / 1280, 650 / 720, 805 / 1280]);
+    expect([transformOrigin.x, transformOrigin.y]).toEqual([600 / 720, 780 / 1280]);
+    // Turned by 90 degrees about (600, 780), the box covers x 525 to 625 and y 730 to 930.
+    expect([hit(0, 640, 800), hit(0, 420, 700), hit(90, 575, 900), hit(0, 575, 900)]).toEqual([true, false, true, false]);
   });
 
   it.each([
