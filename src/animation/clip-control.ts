@@ -1,6 +1,6 @@
 import type { Component, Entity, HostList } from "../host/index.js";
 import { toNumber, truthy } from "../nodes/flow/values.js";
-import { Node } from "../runtime/flow/node.js";
+import { Node, type NodeSlots } from "../runtime/flow/node.js";
 import { componentOf, isHostList } from "../runtime/host-values.js";
 import { AnimationClipState } from "./keyframes.js";
 
@@ -29,6 +29,7 @@ interface Clips {
  */
 export class AnimationControlNode extends Node {
   static nodeType = "pro/AnimationControl";
+  static slots: NodeSlots = { internal: ["clips", "endCheck", "target"] };
   entityId: unknown = undefined;
   clipIndex: unknown = undefined;
   loopCount: unknown = 1;
@@ -154,6 +155,11 @@ function pick(input: unknown, current: unknown, fallback: number): number {
 /** Shows a particle emitter's entity and sets its emitter from the data inputs; `StopInput` switches it off. */
 export class ParticleControlNode extends Node {
   static nodeType = "pro/Particle";
+  static slots: NodeSlots = {
+    inputs: ["xInput", "yInput", "zInput", "directionXInput", "directionYInput", "directionZInput", "speedInput", "maxInput"],
+    events: ["Pause", "Continue"],
+    internal: ["effect"],
+  };
   entityId: unknown = undefined;
   xInput: unknown = undefined;
   yInput: unknown = undefined;

@@ -1,5 +1,5 @@
 import { toNumber } from "../nodes/flow/values.js";
-import { Node } from "../runtime/flow/node.js";
+import { Node, type NodeSlots } from "../runtime/flow/node.js";
 import { getGradientValue, transformHexToRgbaObj } from "./keyframes.js";
 
 const VECTOR_MEMBERS: Record<string, readonly string[]> = {
@@ -24,6 +24,33 @@ function hexByte(v: number): string {
  */
 export class GradientNode extends Node {
   static nodeType = "pro/Gradient";
+  static slots: NodeSlots = {
+    outputs: ["CurrentValue"],
+    internal: [
+      "currentTime",
+      "timeStart",
+      "pauseTime",
+      "pauseDuration",
+      "currentLoopTime",
+      "isUpdating",
+      "isFinished",
+      "isNeedReset",
+      "reset",
+      "step",
+      "assign",
+    ],
+    enums: {
+      gradientType: { 1: "linear", 2: "ease in (quadratic)", 3: "ease out (quadratic)", 4: "ease in and out (quadratic)" },
+      supportedDataType: {
+        integer: "a number",
+        float: "a number",
+        color: "a colour text #rrggbbaa",
+        v2: "a record x, y",
+        v3: "a record x, y, z",
+        v4Rect: "a record x, y, z, w",
+      },
+    },
+  };
   from: unknown = undefined;
   to: unknown = undefined;
   duration: unknown = undefined;

@@ -1,6 +1,6 @@
 import type { Component } from "../host/index.js";
 import { toNumber, truthy } from "../nodes/flow/values.js";
-import { Node } from "../runtime/flow/node.js";
+import { Node, type NodeSlots } from "../runtime/flow/node.js";
 import { componentOf } from "../runtime/host-values.js";
 import { eulerToQuaternion, getGradientValue } from "./keyframes.js";
 import { axisRotation, compose, copy, decompose, type Mat4, mat4, multiply, translation } from "./matrix.js";
@@ -24,6 +24,22 @@ function member(record: unknown, key: string, fallback: number): number {
  *   any --Cancel--> idle
  */
 abstract class RotationAnimationNode extends Node {
+  static slots: NodeSlots = {
+    internal: [
+      "lastTime",
+      "startTime",
+      "currentTimes",
+      "isInit",
+      "isContinue",
+      "isFinish",
+      "lastAngle",
+      "resetTiming",
+      "step",
+      "entityTransform",
+      "apply",
+    ],
+    enums: { _smoothType: { 1: "linear", 2: "ease in (quadratic)", 3: "ease out (quadratic)", 4: "ease in and out (quadratic)" } },
+  };
   component: unknown = undefined;
   onceSpinTime: unknown = undefined;
   spinTimes: unknown = undefined;
@@ -107,6 +123,10 @@ abstract class RotationAnimationNode extends Node {
  */
 export class Rotation3DAnimationNode extends RotationAnimationNode {
   static nodeType = "pro/rotation3D";
+  static slots: NodeSlots = {
+    outputs: ["CurrentPosition", "CurrentRotation"],
+    internal: ["initMatrix", "m", "t", "pos", "rot", "scl", "write"],
+  };
   spinAxis: unknown = undefined;
   stopRotation: unknown = false;
   CurrentPosition: unknown = undefined;
@@ -198,6 +218,7 @@ export class Rotation3DAnimationNode extends RotationAnimationNode {
  */
 export class Rotation2DAnimationNode extends RotationAnimationNode {
   static nodeType = "pro/rotation2D";
+  static slots: NodeSlots = { outputs: ["CurrentPosition"], internal: ["restart"] };
   notSelfRotation: unknown = false;
   CurrentPosition: unknown = { x: 0, y: 0 };
 

@@ -1,5 +1,5 @@
 import { textOf, toNumber, truthy } from "../nodes/flow/values.js";
-import { Node } from "../runtime/flow/node.js";
+import { Node, type NodeSlots } from "../runtime/flow/node.js";
 import { Player } from "./player.js";
 
 /**
@@ -9,6 +9,7 @@ import { Player } from "./player.js";
  */
 export class SequenceFrameNode extends Node {
   static nodeType = "pro/SequenceFrame";
+  static slots: NodeSlots = { outputs: ["progress"], internal: ["player", "getPlayer"] };
   component: unknown = undefined;
   startTime: unknown = undefined;
   endTime: unknown = undefined;
@@ -60,6 +61,7 @@ export class SequenceFrameNode extends Node {
 
 /** Texture keys by position from 1: the fields fileKey1, fileKey2, …; unset or empty gives "". */
 abstract class TextureListNode extends Node {
+  static slots: NodeSlots = { outputs: ["output"], internal: ["keyAt", "count"] };
   num: unknown = 2;
   output: unknown = "";
 
@@ -76,6 +78,7 @@ abstract class TextureListNode extends Node {
 /** Steps through its texture keys, one per `Run`, from the first or, with `isRandom`, from a random one. */
 export class TexturePulseNode extends TextureListNode {
   static nodeType = "pro/texturePulse";
+  static slots: NodeSlots = { internal: ["current"] };
   isRandom: unknown = false;
   current = 0;
 
@@ -106,6 +109,9 @@ export class TextureRandomNode extends TextureListNode {
 /** Steps through its texture keys every `delay` seconds, `times` rounds; each step fires `Loop`. */
 export class TextureLoopNode extends TextureListNode {
   static nodeType = "pro/textureLoop";
+  static slots: NodeSlots = {
+    internal: ["current", "lastExecuteTime", "executeTimes", "stopLoop", "isFirstTriggered", "microsecondToSecond", "step"],
+  };
   isRandom: unknown = false;
   times: unknown = 1;
   delay: unknown = 1;

@@ -1,7 +1,7 @@
 import { inputSources, Player, sourceOf } from "../../animation/player.js";
 import type { EntityManager } from "../../host/index.js";
 import type { RuntimeEnv } from "../../runtime/env.js";
-import { EventNode, Node } from "../../runtime/flow/node.js";
+import { EventNode, Node, type NodeSlots } from "../../runtime/flow/node.js";
 import { errorText } from "../../runtime/log.js";
 import { textOf, toNumber } from "../flow/values.js";
 
@@ -29,6 +29,7 @@ const optionalText = (v: unknown) => (v === undefined || v === null ? "" : textO
 /** Asks the host to play a guide video: the source of `videoAssetKey`, under the template's root folder. */
 export class GuideVideoNode extends EventNode {
   static nodeType = "pro/GuideVideo";
+  static slots: NodeSlots = {};
   videoAssetKey: unknown = undefined;
 
   Run(): void {
@@ -52,6 +53,7 @@ export class GuideVideoNode extends EventNode {
 /** Shows a tip: a text, with the icon of an animated sticker when its asset is one. */
 export class TipsNode extends EventNode {
   static nodeType = "pro/Tips";
+  static slots: NodeSlots = {};
   text: unknown = undefined;
   tipsAssetKey: unknown = undefined;
   duration: unknown = undefined;
@@ -80,6 +82,7 @@ export class TipsNode extends EventNode {
  */
 export class AudioPlayerNode extends Node {
   static nodeType = "pro/AudioPlayer";
+  static slots: NodeSlots = { outputs: ["progress"], internal: ["player", "getPlayer"] };
   component: unknown = undefined;
   startTime: unknown = undefined;
   endTime: unknown = undefined;
@@ -131,6 +134,7 @@ export class AudioPlayerNode extends Node {
 /** The weather the host supplies for watermarks. */
 export class WeatherNode extends Node {
   static nodeType = "pro/Weather";
+  static slots: NodeSlots = { outputs: ["weatherName", "weatherCode", "windForce", "windDirection", "temperature", "humidity"] };
   weatherName: unknown = "";
   weatherCode: unknown = "";
   windForce: unknown = "";
@@ -155,6 +159,7 @@ export class WeatherNode extends Node {
 /** The place the host supplies for watermarks; `location` is country-province-city. */
 export class LocationNode extends Node {
   static nodeType = "pro/Location";
+  static slots: NodeSlots = { outputs: ["country", "province", "city", "town", "long_latitude", "location"] };
   country: unknown = "";
   province: unknown = "";
   city: unknown = "";
