@@ -41,11 +41,11 @@ describe("a played session", () => {
       if (f === 35) s.enter("faces", f, BOX);
       if (f === 40) s.release("faces", f, "OpenMouth");
       if (f === 45) {
-        s.touch(f, 0, 10, 10);
-        s.touch(f, 2, 11, 12);
-        s.touch(f, 2, 13, 14);
+        s.touch(f, 0, { x: 10, y: 10 });
+        s.touch(f, 2, { x: 11, y: 12 });
+        s.touch(f, 2, { x: 13, y: 14 });
       }
-      if (f === 46) s.touch(f, 1, 13, 14);
+      if (f === 46) s.touch(f, 1, { x: 13, y: 14 });
     });
     expect(played).toBe(replayed);
     const sticker = played
@@ -91,6 +91,47 @@ describe("a played session", () => {
     expect(JSON.parse(live.toFile(10)).hands).toEqual([
       { id: 1, from: 0, box: BOX, to: 3 },
       { id: 1, from: 3, box: { ...BOX, y: 120 } },
+    ]);
+  });
+
+  it("replays two-finger touches, makeup strength and custom data events", () => {
+    const pinch = play("examples/drag-pinch/scene.json", 20, (s, f) => {
+      const spread = (d: number) => [
+        { x: 360 - d, y: 640 },
+        { x: 360 + d, y: 640 },
+      ];
+      if (f === 5) {
+        s.touch(f, 0, spread(100)[0]);
+        s.touch(f, 3, ...spread(100));
+      }
+      if (f > 5 && f < 11) s.touch(f, 2, ...spread(100 + 20 * (f - 5)));
+      if (f === 11) {
+        s.touch(f, 4, ...spread(200));
+        s.touch(f, 1, spread(200)[0]);
+      }
+    });
+    expect(pinch.played).toBe(pinch.replayed);
+    expect(pinch.played).toMatch(/"component":"ScreenTransform","property":"scale"/);
+    const lut = play("examples/lut-makeup/scene.json", 8, (s, f) => {
+      if (f === 3) s.makeup(f, 0.2);
+      if (f === 5) {
+        s.makeup(f, 0.6);
+        s.makeup(f, 0.7);
+        s.addEvent(f, { type: "CustomDataEvent", event_type: "RhythmEvent", data: { beat: 1 } });
+      }
+    });
+    expect(lut.played).toBe(lut.replayed);
+    const intensity = lut.played
+      .trim()
+      .split("\n")
+      .map((l) => JSON.parse(l))
+      .filter((r) => r.property === "intensity")
+      .map((r) => Number(r.value.toFixed(9)));
+    expect(intensity).toEqual([0.8, 0.8, 0.8, 0.16, 0.16, 0.56, 0.56, 0.56]);
+    expect(JSON.parse(lut.live.toFile(8)).makeupStrength).toEqual([
+      { frame: 0, value: 1 },
+      { frame: 3, value: 0.2 },
+      { frame: 5, value: 0.7 },
     ]);
   });
 

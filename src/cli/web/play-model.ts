@@ -106,13 +106,31 @@ export class LiveSession {
     this.changed();
   }
 
-  /** A touch in canvas pixels: action 0 down, 1 up, 2 move. A move replaces a move of the same frame. */
-  touch(frame: number, action: number, x: number, y: number): void {
+  /**
+   * A touch in canvas pixels: action 0 down, 1 up, 2 move, 3 and 4 a further finger down and
+   * up; one point, or two for a two-finger touch. A move replaces a move of the same frame.
+   */
+  touch(frame: number, action: number, ...points: { x: number; y: number }[]): void {
     const events = this.list("events");
     const last = events[events.length - 1];
-    const point = { x: Math.round(x), y: Math.round(y) };
-    if (action === 2 && last?.frame === frame && last.type === "TouchEvent" && last.action === 2) Object.assign(last, point);
-    else events.push({ frame, type: "TouchEvent", action, ...point });
+    const at = points.map((p) => ({ x: Math.round(p.x), y: Math.round(p.y) }));
+    const fields: Json = at.length === 1 ? { ...at[0] } : { pointers: at };
+    const samePointers = (e: Json) =>
+      at.length === 1 ? e.pointers === undefined : Array.isArray(e.pointers) && e.pointers.length === at.length;
+    if (action === 2 && last?.frame === frame && last.type === "TouchEvent" && last.action === 2 && samePointers(last))
+      Object.assign(last, fields);
+    else events.push({ frame, type: "TouchEvent", action, ...fields });
+    this.changed();
+  }
+
+  /** The user's makeup strength from a frame on (0 to 1). */
+  makeup(frame: number, value: number): void {
+    const stored = this.record.makeupStrength;
+    const steps: Json[] = Array.isArray(stored) ? (stored as Json[]) : [{ frame: 0, value: typeof stored === "number" ? stored : 1 }];
+    const last = steps[steps.length - 1];
+    if (last !== undefined && last.frame === frame) last.value = value;
+    else steps.push({ frame, value });
+    this.record.makeupStrength = steps;
     this.changed();
   }
 

@@ -2,7 +2,7 @@
 // built runtime script, and lets the user play the camera's part. Runs in a browser.
 import { LGraph, LGraphCanvas, type LGraphNode, LiteGraph, type LLink } from "litegraph.js";
 import type { HostNamespace } from "../../host/index.js";
-import { canvasWidth, normalizedToPixel, ScreenTransformUtils } from "../../interaction/geometry.js";
+import { canvasWidth, normalizedToPixel, ScreenTransformUtils, TouchAction } from "../../interaction/geometry.js";
 import { Queue } from "../../nodes/scene/visibility.js";
 import { graphOf } from "../../runtime/flow/graph.js";
 import { describeRecord } from "../../sim/format.js";
@@ -347,8 +347,9 @@ function sceneView(player: Player, scene: Scene): { section: HTMLElement; update
     const handle = svg("rect", { class: "handle", width: 190, height: 46 });
     const label = svg("text", { class: "handle-label" });
     label.textContent = `${name} ✥ drag`;
-    g.append(rect, handle, label);
-    return { list, g, rect, handle, label };
+    const grip = svg("rect", { class: "handle grip", width: 40, height: 40 });
+    g.append(rect, handle, label, grip);
+    return { list, g, rect, handle, label, grip };
   };
   const overlays = { faces: overlay("faces", "face"), hands: overlay("hands", "hand") };
   view.append(overlays.faces.g, overlays.hands.g);
@@ -360,52 +361,65 @@ function sceneView(player: Player, scene: Scene): { section: HTMLElement; update
   };
 
   // Touches: press, drag and release on the view are the host's touch events, at the next frame.
-  let touching = false;
+  // With Shift held at the press, a second finger mirrors the first about the view's centre
+  // (pinch by moving in and out, rotate by circling).
+  let touching: "one" | "two" | undefined;
+  const fingers = (ev: PointerEvent) => {
+    const p = toCanvas(ev);
+    return touching === "two" ? [p, { x: width - p.x, y: height - p.y }] : [p];
+  };
   view.addEventListener("pointerdown", (ev) => {
     if ((ev.target as Element).classList.contains("handle")) return;
-    touching = true;
+    touching = ev.shiftKey ? "two" : "one";
     view.setPointerCapture(ev.pointerId);
-    const p = toCanvas(ev);
-    live.touch(player.next, 0, p.x, p.y);
+    const points = fingers(ev);
+    live.touch(player.next, TouchAction.DOWN, points[0]);
+    if (touching === "two") live.touch(player.next, TouchAction.POINTER_DOWN, ...points);
   });
   view.addEventListener("pointermove", (ev) => {
-    if (!touching) return;
-    const p = toCanvas(ev);
-    live.touch(player.next, 2, p.x, p.y);
+    if (touching) live.touch(player.next, TouchAction.MOVE, ...fingers(ev));
   });
   const lift = (ev: PointerEvent) => {
     if (!touching) return;
-    touching = false;
-    const p = toCanvas(ev);
-    live.touch(player.next, 1, p.x, p.y);
+    const points = fingers(ev);
+    if (touching === "two") live.touch(player.next, TouchAction.POINTER_UP, ...points);
+    live.touch(player.next, TouchAction.UP, points[0]);
+    touching = undefined;
   };
   view.addEventListener("pointerup", lift);
   view.addEventListener("pointercancel", lift);
 
   // Dragging the face or hand box moves it from the next frame on.
+  // The handle moves the box, the grip at its corner resizes it.
   for (const list of ["faces", "hands"] as const) {
     const o = overlays[list];
-    let grab: { x: number; y: number; box: Box } | undefined;
-    const dragged = (ev: PointerEvent, from: { x: number; y: number; box: Box }) => {
-      const p = toCanvas(ev);
-      return live.clampBox({ ...from.box, x: from.box.x + (p.x - from.x) / sx, y: from.box.y + (p.y - from.y) / sy });
-    };
-    o.handle.addEventListener("pointerdown", (ev) => {
-      const s = live.subject(list);
-      if (!s) return;
-      ev.stopPropagation();
-      o.handle.setPointerCapture(ev.pointerId);
-      grab = { ...toCanvas(ev), box: s.box };
-    });
-    o.handle.addEventListener("pointermove", (ev) => {
-      if (grab) place(o, dragged(ev, grab));
-    });
-    o.handle.addEventListener("pointerup", (ev) => {
-      if (!grab) return;
-      live.move(list, player.next, dragged(ev, grab));
-      grab = undefined;
-      update();
-    });
+    const gestures: [SVGElement, (box: Box, dx: number, dy: number) => Box][] = [
+      [o.handle, (box, dx, dy) => ({ ...box, x: box.x + dx, y: box.y + dy })],
+      [o.grip, (box, dx, dy) => ({ ...box, width: Math.max(40, box.width + dx), height: Math.max(40, box.height + dy) })],
+    ];
+    for (const [target, change] of gestures) {
+      let grab: { x: number; y: number; box: Box } | undefined;
+      const dragged = (ev: PointerEvent, from: { x: number; y: number; box: Box }) => {
+        const p = toCanvas(ev);
+        return live.clampBox(change(from.box, (p.x - from.x) / sx, (p.y - from.y) / sy));
+      };
+      target.addEventListener("pointerdown", (ev) => {
+        const s = live.subject(list);
+        if (!s) return;
+        ev.stopPropagation();
+        target.setPointerCapture(ev.pointerId);
+        grab = { ...toCanvas(ev), box: s.box };
+      });
+      target.addEventListener("pointermove", (ev) => {
+        if (grab) place(o, dragged(ev, grab));
+      });
+      target.addEventListener("pointerup", (ev) => {
+        if (!grab) return;
+        live.move(list, player.next, dragged(ev, grab));
+        grab = undefined;
+        update();
+      });
+    }
   }
 
   function place(o: (typeof overlays)["faces"], box: Box): void {
@@ -418,6 +432,8 @@ function sceneView(player: Player, scene: Scene): { section: HTMLElement; update
     o.handle.setAttribute("y", String(y - 46));
     o.label.setAttribute("x", String(x + 10));
     o.label.setAttribute("y", String(y - 14));
+    o.grip.setAttribute("x", String(x + box.width * sx - 40));
+    o.grip.setAttribute("y", String(y + box.height * sy - 40));
   }
 
   function update(): void {
@@ -512,6 +528,45 @@ function subjectControls(
   );
 }
 
+/** What else the host tells the template: the user's makeup strength, custom data events. */
+function hostControls(player: Player): HTMLElement {
+  const live = player.live;
+  const steps = live.record.makeupStrength;
+  const start = Array.isArray(steps) ? Number((steps[0] as { value?: unknown })?.value ?? 1) : typeof steps === "number" ? steps : 1;
+  const slider = el("input", { type: "range", id: "makeup", min: "0", max: "1", step: "0.05", value: String(start) });
+  const shown = el("output", { for: "makeup" }, String(start));
+  slider.addEventListener("input", () => {
+    live.makeup(player.next, Number(slider.value));
+    shown.textContent = slider.value;
+  });
+  const type = el("input", { type: "text", id: "event-type", placeholder: "event type", "aria-label": "event type" });
+  const json = el("input", { type: "text", id: "event-data", placeholder: 'JSON data, e.g. {"beat":1}', "aria-label": "event data" });
+  const note = el("span", { class: "hint" });
+  const send = el("button", { type: "button", id: "send-event" }, "send");
+  send.addEventListener("click", () => {
+    let data: unknown = null;
+    try {
+      data = json.value.trim() === "" ? null : JSON.parse(json.value);
+    } catch (error) {
+      note.textContent = `not JSON: ${error instanceof Error ? error.message : String(error)}`;
+      return;
+    }
+    if (type.value.trim() === "") {
+      note.textContent = "name the event type";
+      return;
+    }
+    live.addEvent(player.next, { type: "CustomDataEvent", event_type: type.value.trim(), data });
+    note.textContent = `sent at frame ${player.next}`;
+  });
+  return el(
+    "section",
+    { id: "host" },
+    el("h2", {}, "Host"),
+    el("label", { for: "makeup" }, "makeup strength ", slider, " ", shown),
+    el("div", { class: "custom-event" }, "custom data event ", type, json, send, note),
+  );
+}
+
 // ---- trace view ----------------------------------------------------------------------
 
 function traceView(player: Player): { section: HTMLElement; add: (records: TraceRecord[]) => void } {
@@ -593,6 +648,13 @@ async function main(): Promise<void> {
   const failure = el("p", { class: "failure", hidden: "" });
   const playButton = el("button", { type: "button", id: "play" }, "play");
   const stepButton = el("button", { type: "button", id: "step" }, "step");
+  // The runtime loads once per page, so starting again is loading the page again.
+  const restartButton = el(
+    "button",
+    { type: "button", id: "restart", title: "start the template again, dropping what was played" },
+    "restart",
+  );
+  restartButton.addEventListener("click", () => location.reload());
   const speed = el("select", { id: "speed", "aria-label": "speed" });
   for (const s of ["0.25", "0.5", "1", "2", "4"])
     speed.append(el("option", s === "1" ? { value: s, selected: "" } : { value: s }, `${s}×`));
@@ -600,7 +662,7 @@ async function main(): Promise<void> {
     "header",
     {},
     el("h1", {}, `velto play: ${data.sceneFile}`),
-    el("div", { class: "clock" }, playButton, stepButton, el("label", {}, "speed ", speed), status),
+    el("div", { class: "clock" }, playButton, stepButton, restartButton, el("label", {}, "speed ", speed), status),
     failure,
   );
   document.body.append(header);
@@ -616,10 +678,12 @@ async function main(): Promise<void> {
     el(
       "p",
       { class: "hint" },
-      "Hold an action button down while the clock runs. Drag the face or hand box to move it; press, drag and release on the view to touch. Keys: p plays or pauses, . steps one frame.",
+      "Hold an action button down while the clock runs. Drag the face or hand box by its handle to move it, by its corner to resize it; press, drag and release on the view to touch, with Shift for two fingers. Keys: p plays or pauses, . steps one frame.",
     ),
   );
-  document.body.append(el("main", {}, el("div", { class: "left" }, sceneV.section, controls), flows.section, trace.section));
+  document.body.append(
+    el("main", {}, el("div", { class: "left" }, sceneV.section, controls, hostControls(player)), flows.section, trace.section),
+  );
 
   const showStatus = () => {
     status.textContent = `frame ${player.next} · ${ms(player.host.timeOf(player.next))} · ${player.playing ? "playing" : "paused"}`;
