@@ -117,6 +117,37 @@ function unique(names: string[]): string[] {
   return [...new Set(names)];
 }
 
+/** What `velto check` needs to judge a node record of one type. */
+export interface NodeShape {
+  info: NodeInfo;
+  /** Every name a link or a stored property may use: fields, methods, getters and declared names. */
+  members: string[];
+  /** Stored properties and data inputs that hold entity ids, by the editor's naming (`entityId`, `entityToDisplay`, `entity1`, …). */
+  entityIds: string[];
+}
+
+/** The type as `velto check` sees it. */
+export function shapeOf(cls: NodeClass): NodeShape {
+  const info = describeNode(cls);
+  const slots = slotsOf(cls);
+  const methods = methodsOf(cls);
+  const fields = Object.keys(fieldsOf(cls));
+  const members = unique([
+    ...fields,
+    ...methods.full,
+    ...methods.empty,
+    ...methods.getters,
+    ...slots.inputs,
+    ...slots.outputs,
+    ...slots.events,
+    ...slots.fires,
+    // Called by the flow core, but a link may name them too.
+    ...["setup", "Process"].filter((m) => typeof (cls.prototype as Record<string, unknown>)[m] === "function"),
+  ]);
+  const held = [...info.properties.map((m) => m.name), ...info.dataInputs.map((m) => m.name)];
+  return { info, members, entityIds: held.filter((n) => /entit(y|ies)/i.test(n)) };
+}
+
 /** Whether a slot name is one of the listed names, where `Next*` stands for Next1, Next2, … */
 export function namesInclude(names: readonly string[], name: string): boolean {
   for (const n of names) {

@@ -522,7 +522,8 @@ export class SimHost {
       ? (f.pointers as { x: number; y: number }[])
       : [{ x: f.x as number, y: f.y as number }];
     const action = (f.action as number | undefined) ?? 0;
-    const eventTime = typeof f.eventTime === "number" ? f.eventTime : time / 1000;
+    // A phone's touch times are whole milliseconds.
+    const eventTime = typeof f.eventTime === "number" ? f.eventTime : Math.floor(time / 1000);
     if (action === 0) this.lastDownTime = eventTime;
     const downTime = typeof f.downTime === "number" ? f.downTime : this.lastDownTime;
     const em = this.entityManager;
