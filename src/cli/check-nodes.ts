@@ -55,10 +55,21 @@ function enumText(values: readonly { value: string | number }[]): string {
 }
 
 /** Stored properties: names the type has, enumeration values it knows, entity ids the scene has. */
-function checkProperties(record: NodeRecord, npath: string, s: NodeShape, ctx: GraphContext): void {
-  const props = record.properties;
-  if (props === null || typeof props !== "object") return;
+function checkProperties(record: NodeRecord, npath: string, s: NodeShape, ctx: GraphContext, fed: ReadonlySet<string>): void {
+  const stored = record.properties;
+  const props = stored !== null && typeof stored === "object" ? stored : {};
   const type = record.type;
+  for (const name of s.info.required) {
+    if ((props[name] === undefined || props[name] === null) && !fed.has(name)) {
+      const e = s.info.enums.find((x) => x.member === name);
+      ctx.out.push({
+        path: join(npath, "properties"),
+        entity: ctx.entity,
+        node: record.id,
+        message: `property "${name}" is not set: ${type} does nothing without it${e === undefined ? "" : ` (${enumText(e.values)})`}`,
+      });
+    }
+  }
   const settable = [...s.info.properties.map((m) => m.name), ...s.info.dataInputs.map((m) => example(m.name))];
   for (const key of Object.keys(props)) {
     if (isUnsafeKey(key)) continue;
@@ -129,7 +140,9 @@ export function checkNodeMembers(links: readonly ResolvedLink[], byId: Map<unkno
   ctx.records.forEach((record, i) => {
     if (record === null || typeof record !== "object" || typeof record.type !== "string") return;
     const cls = ctx.registry.get(record.type);
-    if (cls !== undefined) checkProperties(record, join(join(ctx.path, "nodes"), i), shape(cls), ctx);
+    // A data link into a member sets it as the flow runs.
+    const fed = new Set(links.filter((l) => !l.event && l.target === record.id).map((l) => l.inputName));
+    if (cls !== undefined) checkProperties(record, join(join(ctx.path, "nodes"), i), shape(cls), ctx, fed);
   });
   checkLinkEnds(links, byId, ctx);
 }

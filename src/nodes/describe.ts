@@ -21,6 +21,8 @@ export interface NodeInfo {
   dataOutputs: string[];
   properties: Member[];
   enums: EnumInfo[];
+  /** Properties the node does nothing without. */
+  required: string[];
 }
 
 // Called by the flow core, not by links.
@@ -40,7 +42,7 @@ function chainOf(cls: NodeClass): NodeClass[] {
 
 /** The `slots` of the class and its ancestors, merged. */
 function slotsOf(cls: NodeClass): Slots {
-  const all: Slots = { inputs: [], outputs: [], events: [], fires: [], internal: [], enums: {} };
+  const all: Slots = { inputs: [], outputs: [], events: [], fires: [], internal: [], required: [], enums: {} };
   for (const c of chainOf(cls).reverse()) {
     if (!Object.prototype.hasOwnProperty.call(c, "slots")) continue;
     const s = c.slots ?? {};
@@ -49,6 +51,7 @@ function slotsOf(cls: NodeClass): Slots {
     all.events = [...all.events, ...(s.events ?? [])];
     all.fires = [...all.fires, ...(s.fires ?? [])];
     all.internal = [...all.internal, ...(s.internal ?? [])];
+    all.required = [...all.required, ...(s.required ?? [])];
     all.enums = { ...all.enums, ...(s.enums ?? {}) };
   }
   return all;
@@ -110,6 +113,7 @@ export function describeNode(cls: NodeClass): NodeInfo {
       .filter((k) => !taken.has(k) && !k.startsWith("_studio_"))
       .map(member),
     enums,
+    required: unique([...slots.required]),
   };
 }
 
@@ -182,6 +186,7 @@ export function slotGaps(cls: NodeClass): string[] {
     ["inputs", slots.inputs],
     ["internal", slots.internal],
     ["events", slots.events],
+    ["required", slots.required],
   ] as const) {
     for (const name of names) {
       if (!name.endsWith("*") && !members.has(name)) gaps.push(`slots.${kind} names "${name}", which is no field or method of ${cls.name}`);

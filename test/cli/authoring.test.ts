@@ -133,6 +133,7 @@ describe("velto --version", () => {
 describe("velto check: what a typo would silently break", () => {
   const messages = (spec: Parameters<typeof flowScene>[0]) => findProblems(flowScene(spec)).map((p) => `${p.path}: ${p.message}`);
   const G = "entities[0].components.FlowGraph.eGraphData.graph";
+  const FLOAT = { supportedDataType: "float" };
 
   it.each([
     [
@@ -142,12 +143,12 @@ describe("velto check: what a typo would silently break", () => {
     ],
     [
       "a data input the target type lacks",
-      { nodes: { 1: ["pro/add"], 2: ["pro/add"] }, data: [[1, "Sum", 2, "a"]] },
+      { nodes: { 1: ["pro/add", FLOAT], 2: ["pro/add", FLOAT] }, data: [[1, "Sum", 2, "a"]] },
       `${G}.links[0]: data input "a" does not exist on pro/add (did you mean "A"?)`,
     ],
     [
       "a data output the origin type lacks",
-      { nodes: { 1: ["pro/add"], 2: ["pro/add"] }, data: [[1, "Res", 2, "A"]] },
+      { nodes: { 1: ["pro/add", FLOAT], 2: ["pro/add", FLOAT] }, data: [[1, "Res", 2, "A"]] },
       `${G}.links[0]: data output "Res" does not exist on pro/add (its data outputs: Sum)`,
     ],
     [
@@ -181,6 +182,11 @@ describe("velto check: what a typo would silently break", () => {
       `${G}.nodes[0].properties.entity3: property "entity3" names entity 40, which the scene does not have`,
     ],
     [
+      "a property the node does nothing without",
+      { nodes: { 1: ["pro/multiply", { A: 2, B: 3 }] } },
+      `${G}.nodes[0].properties: property "supportedDataType" is not set: pro/multiply does nothing without it ("integer", "float", "v2", "v3", "v4Rect")`,
+    ],
+    [
       "an unregistered type",
       { nodes: { 1: ["pro/TapGestures"] } },
       `${G}.nodes[0].type: node type "pro/TapGestures" is not registered (did you mean "pro/TapGesture"?)`,
@@ -196,11 +202,15 @@ describe("velto check: what a typo would silently break", () => {
         2: ["pro/switchCase", { num: 2, value1: 1, value2: "a" }],
         3: ["code/FaceEvent", { faceAction: "8" }],
         4: ["pro/numberCompare", { A: 1, B: 2 }],
+        // Fed by a link, the kind needs no stored value.
+        5: ["pro/DisPatch"],
+        6: ["code/value", { valueType: "string", stringValue: "v2" }],
       },
       events: [
         [1, "Next3", 2, "Run"],
         [2, "Next2", 4, "Run"],
       ],
+      data: [[6, "stringValue", 5, "supportedDataType"]],
     });
     expect(ok).toEqual([]);
   });

@@ -101,7 +101,8 @@ describe("node registry", () => {
     const events = keys.map((_, i) => [1, "Next", i + 2, "NoSuchInput"] as [number, string, number, string]);
     const problems = findProblems(flowScene({ nodes: { 1: ["code/Start"], ...nodes }, events }));
     // Each message may go on to name the type's own event inputs.
-    expect(problems.map((p) => p.message.replace(/ \(its event inputs: .*\)$/, ""))).toEqual(
+    const linkProblems = problems.filter((p) => p.link !== undefined);
+    expect(linkProblems.map((p) => p.message.replace(/ \(its event inputs: .*\)$/, ""))).toEqual(
       keys.map((key) => `event input "NoSuchInput" does not exist on ${key}`),
     );
   });

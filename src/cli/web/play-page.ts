@@ -3,15 +3,13 @@
 import { LGraph, LGraphCanvas, type LGraphNode, LiteGraph, type LLink } from "litegraph.js";
 import type { HostNamespace } from "../../host/index.js";
 import { canvasWidth, normalizedToPixel, ScreenTransformUtils, TouchAction } from "../../interaction/geometry.js";
-import { Queue } from "../../nodes/scene/visibility.js";
-import { graphOf } from "../../runtime/flow/graph.js";
 import { describeRecord } from "../../sim/format.js";
 import { SimHost } from "../../sim/host.js";
 import { readScene, type Scene } from "../../sim/scene.js";
 import { readSession } from "../../sim/session.js";
 import { type ScriptScope, TemplateBridgeHost } from "../../sim/template-bridge.js";
 import type { TraceRecord } from "../../sim/trace.js";
-import { probeHit, withEditor } from "../editor.js";
+import { isShown, probeHit, storedGraph, withEditor } from "../editor.js";
 import { type Box, FACE_ACTIONS, GESTURES, LiveSession, listenedActions } from "./play-model.js";
 
 interface PlayData {
@@ -174,16 +172,6 @@ function registerTypes(scene: Scene): void {
   }
 }
 
-function storedGraph(components: Record<string, Record<string, unknown>>) {
-  const flow = components.FlowGraph;
-  if (flow === undefined) return undefined;
-  try {
-    return graphOf((flow.eGraphData as { graph?: unknown } | undefined)?.graph);
-  } catch {
-    return undefined;
-  }
-}
-
 function flowView(scene: Scene): { section: HTMLElement; hit: (record: TraceRecord) => void; tick: () => void } {
   const section = el("section", { id: "flows" }, el("h2", {}, "Flows"));
   registerTypes(scene);
@@ -300,24 +288,6 @@ function fitView(canvas: LGraphCanvas, graph: LGraph, width: number, height: num
 }
 
 // ---- scene view ----------------------------------------------------------------------
-
-function isShown(components: Map<string, Record<string, unknown>>): boolean {
-  let switchable = false;
-  let on = false;
-  for (const type of Queue) {
-    const c = components.get(type);
-    if (c === undefined) continue;
-    switchable = true;
-    if (c.enabled === true) on = true;
-  }
-  for (const type of ["BasicTransform", "ScreenTransform"]) {
-    const t = components.get(type);
-    if (t === undefined) continue;
-    if (t.objectEnabled !== true || t.visible !== true) return false;
-    if (!switchable && t.enabled === false) return false;
-  }
-  return switchable ? on : true;
-}
 
 function sceneView(player: Player, scene: Scene): { section: HTMLElement; update: () => void } {
   const host = player.host;
