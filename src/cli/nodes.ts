@@ -88,6 +88,7 @@ function sections(info: NodeInfo): [string, string[]][] {
     ["properties", info.properties.map(memberText)],
   ];
   if (info.required.length > 0) out.push(["required", info.required]);
+  if (info.open) out.push(["also", ["any member its own data names (it reads them by name)"]]);
   for (const e of info.enums) out.push([`${e.member} values`, e.values.map((v) => `${JSON.stringify(v.value)}: ${v.meaning}`)]);
   return out;
 }

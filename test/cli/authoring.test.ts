@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -257,5 +257,17 @@ describe("velto check --session", () => {
       session("good.json", { frames: 10, touches: [{ frame: 1, gesture: "tap", at: [1, 1] }] }),
     );
     expect([good.code, good.out]).toEqual([0, `${scene}: no problems found\n`]);
+  });
+});
+
+describe("velto check on the examples", () => {
+  // Each example is a template as an author would write it: check finds nothing in it.
+  const examples = readdirSync("examples").filter((d) => existsSync(join("examples", d, "scene.json")));
+
+  it.each(examples)("finds no problem in examples/%s and its session", (name) => {
+    const dir = join("examples", name);
+    const session = existsSync(join(dir, "session.json")) ? ["--session", join(dir, "session.json")] : [];
+    const r = velto("check", join(dir, "scene.json"), ...session);
+    expect(r.out).toBe(`${join(dir, "scene.json")}: no problems found\n`);
   });
 });
