@@ -33,14 +33,19 @@ describe("velto nodes", () => {
     const r = velto("nodes");
     expect(r.code).toBe(0);
     expect(r.out).toMatch(/^data \(\d+\)\n/m);
-    expect(r.out).toMatch(/^ {2}pro\/numberCompare +events Run → Greater, GreaterEqual, Equal, LessEqual, Less; data A, B$/m);
-    expect(r.out).toMatch(/^ {2}pro\/add +data A, B → Sum; properties supportedDataType$/m);
+    // Each type's line is the first sentence of its class's doc, or else what it takes and gives.
+    expect(r.out).toMatch(
+      /^ {2}pro\/numberCompare +Fires every output whose test holds, in this order; equal numbers fire `GreaterEqual`, `Equal` and `LessEqual`\.$/m,
+    );
+    expect(r.out).toMatch(/^ {2}pro\/and +data A, B → andValue$/m);
   });
 
   it("shows one type's slots, properties with defaults and enumeration values", () => {
     const r = velto("nodes", "pro/GestureTrigger");
     expect(r.code).toBe(0);
     expect(r.out).toContain("pro/GestureTrigger (perception)\n");
+    // What the class's doc and its bases' say, then the slots.
+    expect(r.out).toContain("  present:  on,  then detected when it was absent");
     expect(r.out).toContain("  event outputs: on, off, detected, lost\n");
     expect(r.out).toContain("  properties:    handIndex = 0, gesture = 0\n");
     expect(r.out).toContain("  gesture values:\n    0: HEART\n");
