@@ -111,7 +111,7 @@ function compare(label, makeOurs, makeThree) {
 }
 
 // Let the engine compile both sides for both kinds of curve before anything is measured.
-for (let r = 0; r < 3; r++) {
+for (let r = 0; r < 8; r++) {
   for (const type of [0, 1]) timeOurs(oursTracks(type));
   for (const kind of [THREE.InterpolateLinear, THREE.InterpolateSmooth]) timeThree(threeInterpolants(kind));
 }

@@ -1,9 +1,9 @@
 import { version } from "../../package.json";
 import { InputError } from "../sim/errors.js";
 import { loadSceneFile, loadSessionFile } from "../sim/files.js";
-import { handlerOf } from "../sim/script.js";
 import { numberFlag, parseArgs, UsageError } from "./args.js";
-import { checkScene, type Io, type Problem } from "./check.js";
+import type { Io } from "./check.js";
+import { checkCommand } from "./check-command.js";
 import { testFolders } from "./compare.js";
 import { nodesCommand } from "./nodes.js";
 import { play } from "./play.js";
@@ -69,18 +69,7 @@ export function main(args: string[], io: Io): number {
       io.out(`velto ${version}\n`);
       return 0;
     }
-    if (command === "check") {
-      if (rest.length !== 1) throw new UsageError("check takes one scene file");
-      const texts: Problem[] = [];
-      const scene = loadSceneFile(rest[0], { onTextProblem: (path, message) => texts.push({ path, message }) });
-      try {
-        handlerOf(scene, rest[0]);
-      } catch (error) {
-        if (!(error instanceof InputError)) throw error;
-        texts.push({ path: error.path, message: error.problem });
-      }
-      return checkScene(scene, rest[0], io, texts);
-    }
+    if (command === "check") return checkCommand(rest, io);
     if (command === "test") {
       const { positional, flags } = parseArgs(rest, { update: "switch" });
       if (positional.length === 0) throw new UsageError("test takes one or more template folders");

@@ -28,7 +28,12 @@ export function nearestNames(name: string, known: Iterable<string>, count = 3): 
     if (score <= limit) scored.push({ name: k, score });
   }
   scored.sort((a, b) => a.score - b.score || (a.name < b.name ? -1 : 1));
-  return scored.slice(0, count).map((s) => s.name);
+  // Only the closest: a name that differs in case alone leaves out one that differs in a letter.
+  const best = scored[0]?.score;
+  return scored
+    .filter((s) => s.score === best)
+    .slice(0, count)
+    .map((s) => s.name);
 }
 
 /** " (did you mean a, b?)", or "" when nothing is close. */

@@ -87,6 +87,7 @@ function sections(info: NodeInfo): [string, string[]][] {
     ["data outputs", info.dataOutputs],
     ["properties", info.properties.map(memberText)],
   ];
+  if (info.required.length > 0) out.push(["required", info.required]);
   for (const e of info.enums) out.push([`${e.member} values`, e.values.map((v) => `${JSON.stringify(v.value)}: ${v.meaning}`)]);
   return out;
 }

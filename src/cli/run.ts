@@ -55,7 +55,7 @@ function summaryOf(records: readonly TraceRecord[], frames: number): { line: str
   const plural = (n: number, what: string) => `${n} ${what}${n === 1 ? "" : "s"}`;
   const parts = [
     plural(frames, "frame"),
-    plural(events, "event") + " to the host",
+    `${plural(events, "event")} to the host`,
     plural(writes, "component write"),
     plural(errors, "error line"),
   ];

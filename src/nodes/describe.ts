@@ -21,6 +21,8 @@ export interface NodeInfo {
   dataOutputs: string[];
   properties: Member[];
   enums: EnumInfo[];
+  /** Properties the node does nothing without. */
+  required: string[];
 }
 
 // Called by the flow core, not by links.
@@ -40,7 +42,7 @@ function chainOf(cls: NodeClass): NodeClass[] {
 
 /** The `slots` of the class and its ancestors, merged. */
 function slotsOf(cls: NodeClass): Slots {
-  const all: Slots = { inputs: [], outputs: [], events: [], fires: [], internal: [], enums: {} };
+  const all: Slots = { inputs: [], outputs: [], events: [], fires: [], internal: [], required: [], enums: {} };
   for (const c of chainOf(cls).reverse()) {
     if (!Object.prototype.hasOwnProperty.call(c, "slots")) continue;
     const s = c.slots ?? {};
@@ -49,6 +51,7 @@ function slotsOf(cls: NodeClass): Slots {
     all.events = [...all.events, ...(s.events ?? [])];
     all.fires = [...all.fires, ...(s.fires ?? [])];
     all.internal = [...all.internal, ...(s.internal ?? [])];
+    all.required = [...all.required, ...(s.required ?? [])];
     all.enums = { ...all.enums, ...(s.enums ?? {}) };
   }
   return all;
@@ -110,11 +113,43 @@ export function describeNode(cls: NodeClass): NodeInfo {
       .filter((k) => !taken.has(k) && !k.startsWith("_studio_"))
       .map(member),
     enums,
+    required: unique([...slots.required]),
   };
 }
 
 function unique(names: string[]): string[] {
   return [...new Set(names)];
+}
+
+/** What `velto check` needs to judge a node record of one type. */
+export interface NodeShape {
+  info: NodeInfo;
+  /** Every name a link or a stored property may use: fields, methods, getters and declared names. */
+  members: string[];
+  /** Stored properties and data inputs that hold entity ids, by the editor's naming (`entityId`, `entityToDisplay`, `entity1`, …). */
+  entityIds: string[];
+}
+
+/** The type as `velto check` sees it. */
+export function shapeOf(cls: NodeClass): NodeShape {
+  const info = describeNode(cls);
+  const slots = slotsOf(cls);
+  const methods = methodsOf(cls);
+  const fields = Object.keys(fieldsOf(cls));
+  const members = unique([
+    ...fields,
+    ...methods.full,
+    ...methods.empty,
+    ...methods.getters,
+    ...slots.inputs,
+    ...slots.outputs,
+    ...slots.events,
+    ...slots.fires,
+    // Called by the flow core, but a link may name them too.
+    ...["setup", "Process"].filter((m) => typeof (cls.prototype as Record<string, unknown>)[m] === "function"),
+  ]);
+  const held = [...info.properties.map((m) => m.name), ...info.dataInputs.map((m) => m.name)];
+  return { info, members, entityIds: held.filter((n) => /entit(y|ies)/i.test(n)) };
 }
 
 /** Whether a slot name is one of the listed names, where `Next*` stands for Next1, Next2, … */
@@ -151,6 +186,7 @@ export function slotGaps(cls: NodeClass): string[] {
     ["inputs", slots.inputs],
     ["internal", slots.internal],
     ["events", slots.events],
+    ["required", slots.required],
   ] as const) {
     for (const name of names) {
       if (!name.endsWith("*") && !members.has(name)) gaps.push(`slots.${kind} names "${name}", which is no field or method of ${cls.name}`);

@@ -102,11 +102,19 @@ export function moveClips(
   for (const entity of entities) {
     const clips = entity.getComponent("AnimationController")?.clips as SimList<PlayedClip & Record<string, unknown>> | undefined;
     if (clips === undefined || typeof clips.size !== "function") continue;
+    const controls = entity.getComponent("TimeControlList")?.timeControlArray as SimList<Record<string, unknown>> | undefined;
     for (let i = 0; i < clips.size(); i++) {
       const clip = rawRecord(clips.get(i));
       if (clip == null || typeof clip !== "object") continue;
       for (const step of steps) if (step.frame === frame && step.entity === entity.id && step.clip === i) applyClipStep(clip, step, time);
-      advanceClip(clip, time);
+      // A clip with a time control of its own shows that control's time.
+      const control =
+        controls !== undefined && typeof controls.size === "function" && i < controls.size() ? rawRecord(controls.get(i)) : undefined;
+      if (control != null && typeof control === "object") {
+        if (typeof control.currentTime === "number") clip.progress = control.currentTime;
+      } else {
+        advanceClip(clip, time);
+      }
     }
   }
 }

@@ -32,10 +32,15 @@ function methodsOf(type: string, site: ComponentSite, state: Record<string, unkn
   const m: Record<string, (...args: unknown[]) => unknown> = {};
   switch (type) {
     case "TimeControl":
-      m.reset = () => call("reset", []);
+      // The media clock follows: a reset goes back to 0, a set to the time given.
+      m.reset = () => {
+        call("reset", []);
+        state.currentTime = 0;
+      };
       m.setCurrentTime = (t) => {
         checkArgs("TimeControl.setCurrentTime", [t], ["number"]);
         call("setCurrentTime", [t]);
+        state.currentTime = t;
       };
       break;
     case "BasicTransform":

@@ -13,6 +13,7 @@ import { pinholeCamera } from "./camera.js";
 import { createComponent, setByHost } from "./components.js";
 import { InputError } from "./errors.js";
 import { argument, describe, plain, SimList, SimMap, TRACE_DATA } from "./lists.js";
+import { advanceMedia } from "./media.js";
 import { emptySource, SimPerception } from "./perception.js";
 import { seededRandom } from "./random.js";
 import type { Scene } from "./scene.js";
@@ -133,6 +134,8 @@ export class SimHost {
   readonly enabledFeatures = new Set<string>();
   private surface: { width: number; height: number };
   private frameIndex = -1;
+  /** The frame time media clocks last moved to. */
+  private mediaClock: number | undefined = undefined;
   private perception: SimPerception;
   private lastDownTime = 0;
   /** The entities with clips to play, found once: a frame walks only these. */
@@ -456,6 +459,7 @@ export class SimHost {
       const json_data = JSON.stringify({ elapseTime, rhythmInfos: rhythm.rhythmInfos });
       this.receive(new SimEvent("CustomDataEvent", { event_type: "RhythmEvent", json_data }));
     }
+    this.mediaClock = advanceMedia(this.entities.values(), time, this.mediaClock);
     moveClips(this.animated, this.session.clips ?? [], index, time);
     (this.ns.update as (t: number, em: EntityManager, evm: EventManager) => void)(time, this.entityManager, this.eventManager);
     if (this.session.renderWillStart) this.receive(new SimEvent("RenderWillStartEvent", {}));
@@ -518,7 +522,8 @@ export class SimHost {
       ? (f.pointers as { x: number; y: number }[])
       : [{ x: f.x as number, y: f.y as number }];
     const action = (f.action as number | undefined) ?? 0;
-    const eventTime = typeof f.eventTime === "number" ? f.eventTime : time / 1000;
+    // A phone's touch times are whole milliseconds.
+    const eventTime = typeof f.eventTime === "number" ? f.eventTime : Math.floor(time / 1000);
     if (action === 0) this.lastDownTime = eventTime;
     const downTime = typeof f.downTime === "number" ? f.downTime : this.lastDownTime;
     const em = this.entityManager;

@@ -2,8 +2,9 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { findProblems } from "../../src/cli/check.js";
 import { main } from "../../src/cli/main.js";
-import { graphOf } from "../harness.js";
+import { flowScene, graphOf } from "../harness.js";
 
 function velto(...args: string[]) {
   let out = "";
@@ -51,7 +52,7 @@ describe("velto nodes", () => {
     const r = velto("nodes", "pro/TapGestur");
     expect(r.code).toBe(1);
     expect(r.err).toBe(
-      'velto: no node type "pro/TapGestur" is registered (did you mean "pro/TapGesture", "pro/DragGesture"?); "velto nodes" lists them all\n',
+      'velto: no node type "pro/TapGestur" is registered (did you mean "pro/TapGesture"?); "velto nodes" lists them all\n',
     );
     expect(velto("nodes", "pro/FaceEvent").err).toContain('did you mean "code/FaceEvent"');
   });
@@ -126,5 +127,135 @@ describe("velto run: strictness, link traffic, summary", () => {
 describe("velto --version", () => {
   it("prints the package version", () => {
     expect(velto("--version").out).toMatch(/^velto \d+\.\d+\.\d+\n$/);
+  });
+});
+
+describe("velto check: what a typo would silently break", () => {
+  const messages = (spec: Parameters<typeof flowScene>[0]) => findProblems(flowScene(spec)).map((p) => `${p.path}: ${p.message}`);
+  const G = "entities[0].components.FlowGraph.eGraphData.graph";
+  const FLOAT = { supportedDataType: "float" };
+
+  it.each([
+    [
+      "an output slot the origin type lacks",
+      { nodes: { 1: ["pro/numberCompare"], 2: ["pro/Start"] }, events: [[1, "Equals", 2, "Run"]] },
+      `${G}.links[0]: event output "Equals" does not exist on pro/numberCompare (did you mean "Equal"?)`,
+    ],
+    [
+      "a data input the target type lacks",
+      { nodes: { 1: ["pro/add", FLOAT], 2: ["pro/add", FLOAT] }, data: [[1, "Sum", 2, "a"]] },
+      `${G}.links[0]: data input "a" does not exist on pro/add (did you mean "A"?)`,
+    ],
+    [
+      "a data output the origin type lacks",
+      { nodes: { 1: ["pro/add", FLOAT], 2: ["pro/add", FLOAT] }, data: [[1, "Res", 2, "A"]] },
+      `${G}.links[0]: data output "Res" does not exist on pro/add (its data outputs: Sum)`,
+    ],
+    [
+      "an event input the target type lacks",
+      { nodes: { 1: ["pro/Start"], 2: ["pro/Timing"] }, events: [[1, "Next", 2, "run"]] },
+      `${G}.links[0]: event input "run" does not exist on pro/Timing (did you mean "Run"?)`,
+    ],
+    [
+      "a property the type does not have",
+      { nodes: { 1: ["pro/ExpressionTrigger", { expresion: 1 }] } },
+      `${G}.nodes[0].properties.expresion: property "expresion" is not one of pro/ExpressionTrigger's: the node never reads it (did you mean "expression"?)`,
+    ],
+    [
+      "an enumeration value out of range",
+      { nodes: { 1: ["pro/ExpressionTrigger", { expression: 99 }] } },
+      `${G}.nodes[0].properties.expression: property "expression" is 99, which is none of its values (0 to 13; "velto nodes pro/ExpressionTrigger" says what each means)`,
+    ],
+    [
+      "a region shape the node does not know",
+      { nodes: { 1: ["code/region", { regionType: "circle" }] } },
+      `${G}.nodes[0].properties.regionType: property "regionType" is "circle", which is none of its values ("矩形", "圆形"; "velto nodes code/region" says what each means)`,
+    ],
+    [
+      "an entity id the scene lacks",
+      { nodes: { 1: ["code/SwitchObject", { entityToDisplay: [1, 77], entityToHide: [] }] } },
+      `${G}.nodes[0].properties.entityToDisplay: property "entityToDisplay" names entity 77, which the scene does not have`,
+    ],
+    [
+      "a numbered entity id the scene lacks",
+      { nodes: { 1: ["pro/entityPulse", { num: 3, entity3: 40 }] } },
+      `${G}.nodes[0].properties.entity3: property "entity3" names entity 40, which the scene does not have`,
+    ],
+    [
+      "a property the node does nothing without",
+      { nodes: { 1: ["pro/multiply", { A: 2, B: 3 }] } },
+      `${G}.nodes[0].properties: property "supportedDataType" is not set: pro/multiply does nothing without it ("integer", "float", "v2", "v3", "v4Rect")`,
+    ],
+    [
+      "an unregistered type",
+      { nodes: { 1: ["pro/TapGestures"] } },
+      `${G}.nodes[0].type: node type "pro/TapGestures" is not registered (did you mean "pro/TapGesture"?)`,
+    ],
+  ] as const)("names %s, with the nearest names", (_, spec, message) => {
+    expect(messages(spec as never)).toEqual([message]);
+  });
+
+  it("accepts numbered slots and properties, stored inputs and enumeration values as texts", () => {
+    const ok = messages({
+      nodes: {
+        1: ["pro/sequence", { num: 3 }],
+        2: ["pro/switchCase", { num: 2, value1: 1, value2: "a" }],
+        3: ["code/FaceEvent", { faceAction: "8" }],
+        4: ["pro/numberCompare", { A: 1, B: 2 }],
+        // Fed by a link, the kind needs no stored value.
+        5: ["pro/DisPatch"],
+        6: ["code/value", { valueType: "string", stringValue: "v2" }],
+      },
+      events: [
+        [1, "Next3", 2, "Run"],
+        [2, "Next2", 4, "Run"],
+      ],
+      data: [[6, "stringValue", 5, "supportedDataType"]],
+    });
+    expect(ok).toEqual([]);
+  });
+});
+
+describe("velto check --session", () => {
+  const scene = sceneFile("for-session.json", graphOf({ nodes: { 1: ["pro/Start"] } }));
+  const session = (name: string, content: unknown) => {
+    const path = join(dir, name);
+    writeFileSync(path, JSON.stringify(content));
+    return path;
+  };
+
+  it("reports what in the session can never happen or names entities the scene lacks, with its JSON path", () => {
+    const file = session("late.json", {
+      frames: 30,
+      events: [
+        { frame: 40, type: "TouchEvent", action: 0, x: 1, y: 1 },
+        { frame: 2, type: "VeltoAssetFragmentStartEvent", entity: 9 },
+      ],
+      userClips: [{ frame: 1, entity: 5, paths: ["a.mp4"] }],
+    });
+    const r = velto("check", scene, "--session", file);
+    expect(r.code).toBe(1);
+    expect(r.out).toBe(
+      [
+        `${file}: (events[0]): TouchEvent at frame 40, which the session never reaches: it runs frames 0 to 29 ("frames": 30)`,
+        `${file}: (events[1].entity): names entity 9, which the scene does not have`,
+        `${file}: (userClips[0].entity): entity 5 has no UserMaterial component to hand the clips out`,
+        `${scene}: 3 problems`,
+        "",
+      ].join("\n"),
+    );
+  });
+
+  it("reports a session the host would refuse as a problem, and a sound one as none", () => {
+    const bad = velto("check", scene, "--session", session("bad.json", { frames: 10, touches: [{ frame: 1, gesture: "tapp" }] }));
+    expect(bad.code).toBe(1);
+    expect(bad.out).toMatch(/bad\.json: \(touches\[0\]\.gesture\): /);
+    const good = velto(
+      "check",
+      scene,
+      "--session",
+      session("good.json", { frames: 10, touches: [{ frame: 1, gesture: "tap", at: [1, 1] }] }),
+    );
+    expect([good.code, good.out]).toEqual([0, `${scene}: no problems found\n`]);
   });
 });

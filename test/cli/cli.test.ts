@@ -145,11 +145,11 @@ describe("velto check", () => {
       expect.stringMatching(
         /^entity 2 \(entities\[1\]\.components\.ScriptBehaviors\.behaviorProperties\[0\]\): behavior text is not JSON: /,
       ),
-      `entity 1, node 2 (${graphAt}.nodes[1].type): node type "code/FaceEvnt" is not registered`,
+      `entity 1, node 2 (${graphAt}.nodes[1].type): node type "code/FaceEvnt" is not registered (did you mean "code/FaceEvent"?)`,
       `entity 1, node 3 (${graphAt}.nodes[3].id): node id 3 is used twice`,
       `entity 1, link 2 (${graphAt}.links[1]): names target node 9, which the graph does not hold`,
       `entity 1, node 1, link 4 (${graphAt}.links[3]): origin slot 5 is out of range: node 1 has 1 output(s)`,
-      `entity 1, node 3, link 3 (${graphAt}.links[2]): event input "Runn" does not exist on code/SwitchObject`,
+      `entity 1, node 3, link 3 (${graphAt}.links[2]): event input "Runn" does not exist on code/SwitchObject (did you mean "Run"?)`,
       "7 problems",
     ]);
   });

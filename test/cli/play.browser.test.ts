@@ -84,11 +84,18 @@ describe.skipIf(skipBrowser)("playground in a browser", () => {
       await page.mouse.up();
       await page.keyboard.press(".");
       // Dragging the face by its handle moves it from the next frame on; the touches stay as they were.
-      const handle = await page.locator("#scene .subject.face .handle").boundingBox();
+      const handle = await page.locator("#scene .subject.face .handle:not(.grip)").boundingBox();
       if (!handle) throw new Error("no face handle");
       await page.mouse.move(handle.x + 10, handle.y + 5);
       await page.mouse.down();
       await page.mouse.move(handle.x + 10 + box.width / 8, handle.y + 5);
+      await page.mouse.up();
+      // Its corner grip resizes it; in the same frame, so the move and the resize make one subject.
+      const grip = await page.locator("#scene .subject.face .grip").boundingBox();
+      if (!grip) throw new Error("no face grip");
+      await page.mouse.move(grip.x + 5, grip.y + 5);
+      await page.mouse.down();
+      await page.mouse.move(grip.x + 5 + box.width / 16, grip.y + 5);
       await page.mouse.up();
       await page.keyboard.press(".");
       // With Shift, a second finger mirrors the first about the centre.
@@ -121,13 +128,14 @@ describe.skipIf(skipBrowser)("playground in a browser", () => {
       ]);
       for (const e of twoFinger.filter((t) => t.pointers)) expect((e.pointers ?? []).map((p) => p.x).reduce((a, b) => a + b)).toBe(720);
       expect(Math.abs((twoFinger[2].pointers?.[0].x ?? 0) - 90)).toBeLessThan(4);
-      const faces = JSON.parse(played).faces as { from: number; to?: number; box: { x: number } }[];
+      const faces = JSON.parse(played).faces as { from: number; to?: number; box: { x: number; width: number } }[];
       expect(faces.map((f) => [f.from, f.to])).toEqual([
         [0, 3],
         [3, undefined],
       ]);
       // A drag of an eighth of the view: about 90 detection pixels to the right.
       expect(Math.abs(faces[1].box.x - faces[0].box.x - 90)).toBeLessThan(3);
+      expect(Math.abs(faces[1].box.width - 345)).toBeLessThan(3);
       const trace = await page.evaluate(() => (globalThis as unknown as { veltoPlayground: { trace(): string } }).veltoPlayground.trace());
       expect(trace).toContain('"frame":1,"time":33333,"kind":"log","level":"info","text":"{\\"x\\":360,\\"y\\":640,\\"action\\":0}"');
       const file = join(mkdtempSync(join(tmpdir(), "velto-play-")), "tap.session.json");

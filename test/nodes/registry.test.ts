@@ -100,7 +100,11 @@ describe("node registry", () => {
     const nodes = Object.fromEntries(keys.map((key, i) => [i + 2, [key]])) as Record<number, [string]>;
     const events = keys.map((_, i) => [1, "Next", i + 2, "NoSuchInput"] as [number, string, number, string]);
     const problems = findProblems(flowScene({ nodes: { 1: ["code/Start"], ...nodes }, events }));
-    expect(problems.map((p) => p.message)).toEqual(keys.map((key) => `event input "NoSuchInput" does not exist on ${key}`));
+    // Each message may go on to name the type's own event inputs.
+    const linkProblems = problems.filter((p) => p.link !== undefined);
+    expect(linkProblems.map((p) => p.message.replace(/ \(its event inputs: .*\)$/, ""))).toEqual(
+      keys.map((key) => `event input "NoSuchInput" does not exist on ${key}`),
+    );
   });
 
   it("knows, for every type, what velto nodes and velto check need beyond the class itself", () => {

@@ -2,8 +2,9 @@
 // they do it, so that saving it gives a file `velto run` replays with the same trace.
 // No DOM here: the page and the tests share it.
 import { FaceAction, GestureAction } from "../../perception/actions.js";
-import { graphOf, type NodeRecord } from "../../runtime/flow/graph.js";
+import type { NodeRecord } from "../../runtime/flow/graph.js";
 import type { Scene } from "../../sim/scene.js";
+import { storedGraph } from "../editor.js";
 
 type Json = Record<string, unknown>;
 
@@ -42,15 +43,8 @@ export function listenedActions(scene: Scene): { expressions: string[]; gestures
   const expressions = new Set<string>();
   const gestures = new Set<string>();
   for (const e of scene.entities) {
-    const flow = e.components.FlowGraph;
-    if (flow === undefined) continue;
-    let nodes: NodeRecord[] = [];
-    try {
-      const graph = graphOf((flow.eGraphData as { graph?: unknown } | undefined)?.graph);
-      nodes = Array.isArray(graph.nodes) ? graph.nodes : [];
-    } catch {
-      continue;
-    }
+    const graph = storedGraph(e.components);
+    const nodes: NodeRecord[] = Array.isArray(graph?.nodes) ? (graph?.nodes ?? []) : [];
     for (const n of nodes) {
       const p = (n?.properties ?? {}) as Json;
       const name = (actions: Record<string | number, string | number>, value: unknown) =>

@@ -3,15 +3,13 @@
 import { LGraph, LGraphCanvas, type LGraphNode, LiteGraph, type LLink } from "litegraph.js";
 import type { HostNamespace } from "../../host/index.js";
 import { canvasWidth, normalizedToPixel, ScreenTransformUtils, TouchAction } from "../../interaction/geometry.js";
-import { Queue } from "../../nodes/scene/visibility.js";
-import { graphOf } from "../../runtime/flow/graph.js";
 import { describeRecord } from "../../sim/format.js";
 import { SimHost } from "../../sim/host.js";
 import { readScene, type Scene } from "../../sim/scene.js";
 import { readSession } from "../../sim/session.js";
 import { type ScriptScope, TemplateBridgeHost } from "../../sim/template-bridge.js";
 import type { TraceRecord } from "../../sim/trace.js";
-import { probeHit, withEditor } from "../editor.js";
+import { isShown, probeHit, storedGraph, withEditor } from "../editor.js";
 import { type Box, FACE_ACTIONS, GESTURES, LiveSession, listenedActions } from "./play-model.js";
 
 interface PlayData {
@@ -174,16 +172,6 @@ function registerTypes(scene: Scene): void {
   }
 }
 
-function storedGraph(components: Record<string, Record<string, unknown>>) {
-  const flow = components.FlowGraph;
-  if (flow === undefined) return undefined;
-  try {
-    return graphOf((flow.eGraphData as { graph?: unknown } | undefined)?.graph);
-  } catch {
-    return undefined;
-  }
-}
-
 function flowView(scene: Scene): { section: HTMLElement; hit: (record: TraceRecord) => void; tick: () => void } {
   const section = el("section", { id: "flows" }, el("h2", {}, "Flows"));
   registerTypes(scene);
@@ -301,24 +289,6 @@ function fitView(canvas: LGraphCanvas, graph: LGraph, width: number, height: num
 
 // ---- scene view ----------------------------------------------------------------------
 
-function isShown(components: Map<string, Record<string, unknown>>): boolean {
-  let switchable = false;
-  let on = false;
-  for (const type of Queue) {
-    const c = components.get(type);
-    if (c === undefined) continue;
-    switchable = true;
-    if (c.enabled === true) on = true;
-  }
-  for (const type of ["BasicTransform", "ScreenTransform"]) {
-    const t = components.get(type);
-    if (t === undefined) continue;
-    if (t.objectEnabled !== true || t.visible !== true) return false;
-    if (!switchable && t.enabled === false) return false;
-  }
-  return switchable ? on : true;
-}
-
 function sceneView(player: Player, scene: Scene): { section: HTMLElement; update: () => void } {
   const host = player.host;
   const live = player.live;
@@ -347,8 +317,9 @@ function sceneView(player: Player, scene: Scene): { section: HTMLElement; update
     const handle = svg("rect", { class: "handle", width: 190, height: 46 });
     const label = svg("text", { class: "handle-label" });
     label.textContent = `${name} ✥ drag`;
-    g.append(rect, handle, label);
-    return { list, g, rect, handle, label };
+    const grip = svg("rect", { class: "handle grip", width: 40, height: 40 });
+    g.append(rect, handle, label, grip);
+    return { list, g, rect, handle, label, grip };
   };
   const overlays = { faces: overlay("faces", "face"), hands: overlay("hands", "hand") };
   view.append(overlays.faces.g, overlays.hands.g);
@@ -389,29 +360,36 @@ function sceneView(player: Player, scene: Scene): { section: HTMLElement; update
   view.addEventListener("pointercancel", lift);
 
   // Dragging the face or hand box moves it from the next frame on.
+  // The handle moves the box, the grip at its corner resizes it.
   for (const list of ["faces", "hands"] as const) {
     const o = overlays[list];
-    let grab: { x: number; y: number; box: Box } | undefined;
-    const dragged = (ev: PointerEvent, from: { x: number; y: number; box: Box }) => {
-      const p = toCanvas(ev);
-      return live.clampBox({ ...from.box, x: from.box.x + (p.x - from.x) / sx, y: from.box.y + (p.y - from.y) / sy });
-    };
-    o.handle.addEventListener("pointerdown", (ev) => {
-      const s = live.subject(list);
-      if (!s) return;
-      ev.stopPropagation();
-      o.handle.setPointerCapture(ev.pointerId);
-      grab = { ...toCanvas(ev), box: s.box };
-    });
-    o.handle.addEventListener("pointermove", (ev) => {
-      if (grab) place(o, dragged(ev, grab));
-    });
-    o.handle.addEventListener("pointerup", (ev) => {
-      if (!grab) return;
-      live.move(list, player.next, dragged(ev, grab));
-      grab = undefined;
-      update();
-    });
+    const gestures: [SVGElement, (box: Box, dx: number, dy: number) => Box][] = [
+      [o.handle, (box, dx, dy) => ({ ...box, x: box.x + dx, y: box.y + dy })],
+      [o.grip, (box, dx, dy) => ({ ...box, width: Math.max(40, box.width + dx), height: Math.max(40, box.height + dy) })],
+    ];
+    for (const [target, change] of gestures) {
+      let grab: { x: number; y: number; box: Box } | undefined;
+      const dragged = (ev: PointerEvent, from: { x: number; y: number; box: Box }) => {
+        const p = toCanvas(ev);
+        return live.clampBox(change(from.box, (p.x - from.x) / sx, (p.y - from.y) / sy));
+      };
+      target.addEventListener("pointerdown", (ev) => {
+        const s = live.subject(list);
+        if (!s) return;
+        ev.stopPropagation();
+        target.setPointerCapture(ev.pointerId);
+        grab = { ...toCanvas(ev), box: s.box };
+      });
+      target.addEventListener("pointermove", (ev) => {
+        if (grab) place(o, dragged(ev, grab));
+      });
+      target.addEventListener("pointerup", (ev) => {
+        if (!grab) return;
+        live.move(list, player.next, dragged(ev, grab));
+        grab = undefined;
+        update();
+      });
+    }
   }
 
   function place(o: (typeof overlays)["faces"], box: Box): void {
@@ -424,6 +402,8 @@ function sceneView(player: Player, scene: Scene): { section: HTMLElement; update
     o.handle.setAttribute("y", String(y - 46));
     o.label.setAttribute("x", String(x + 10));
     o.label.setAttribute("y", String(y - 14));
+    o.grip.setAttribute("x", String(x + box.width * sx - 40));
+    o.grip.setAttribute("y", String(y + box.height * sy - 40));
   }
 
   function update(): void {
@@ -638,6 +618,13 @@ async function main(): Promise<void> {
   const failure = el("p", { class: "failure", hidden: "" });
   const playButton = el("button", { type: "button", id: "play" }, "play");
   const stepButton = el("button", { type: "button", id: "step" }, "step");
+  // The runtime loads once per page, so starting again is loading the page again.
+  const restartButton = el(
+    "button",
+    { type: "button", id: "restart", title: "start the template again, dropping what was played" },
+    "restart",
+  );
+  restartButton.addEventListener("click", () => location.reload());
   const speed = el("select", { id: "speed", "aria-label": "speed" });
   for (const s of ["0.25", "0.5", "1", "2", "4"])
     speed.append(el("option", s === "1" ? { value: s, selected: "" } : { value: s }, `${s}×`));
@@ -645,7 +632,7 @@ async function main(): Promise<void> {
     "header",
     {},
     el("h1", {}, `velto play: ${data.sceneFile}`),
-    el("div", { class: "clock" }, playButton, stepButton, el("label", {}, "speed ", speed), status),
+    el("div", { class: "clock" }, playButton, stepButton, restartButton, el("label", {}, "speed ", speed), status),
     failure,
   );
   document.body.append(header);
@@ -661,7 +648,7 @@ async function main(): Promise<void> {
     el(
       "p",
       { class: "hint" },
-      "Hold an action button down while the clock runs. Drag the face or hand box by its handle to move it; press, drag and release on the view to touch, with Shift for two fingers. Keys: p plays or pauses, . steps one frame.",
+      "Hold an action button down while the clock runs. Drag the face or hand box by its handle to move it, by its corner to resize it; press, drag and release on the view to touch, with Shift for two fingers. Keys: p plays or pauses, . steps one frame.",
     ),
   );
   document.body.append(

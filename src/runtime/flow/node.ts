@@ -29,6 +29,8 @@ export interface NodeSlots {
   fires?: readonly string[];
   /** Fields and methods that are the node's own working state or helpers. */
   internal?: readonly string[];
+  /** Stored properties without which the node does nothing (its default is no value it knows). */
+  required?: readonly string[];
   /** The enumerations members read: each stored value with what it means. */
   enums?: Readonly<Record<string, Readonly<Record<string | number, string | number>>>>;
 }

@@ -182,6 +182,13 @@ describe("pro/setComponent and pro/getComponent on other components", () => {
     expect(p.f.fired()).toEqual(["Next"]);
   });
 
+  it("a VimoAsset path needs no property name: the path says where", () => {
+    const p = property(12, "VimoAsset", "", { propertyDef: { type: "float" }, extraPropDef: ["layers", 0, "opacity"] });
+    p.set(0.25);
+    expect(p.get()).toBe(0.25);
+    expect(p.f.fired()).toEqual(["Next"]);
+  });
+
   it.each([
     ["a member that is not there", ["layers", 0, "colour"]],
     ["a position past the end", ["layers", 3, "opacity"]],
