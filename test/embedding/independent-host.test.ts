@@ -2141,6 +2141,8 @@ describe("keyframe animation", () => {
       MeshRenderer3DComponent: { getPrimitiveMaterial: (i: number) => (i === 0 ? { asPbrMaterial: () => pbr } : null) },
       AnimationController: { clips: new HostList([clip]) },
     });
+    // An animated entity without an identifier gets no controller, so reads nothing.
+    host.add(6, { AnimationController: { clips: new HostList([{ ...clip }]) } }, { identifier: false });
     expect(host.start()).toEqual(["read clip.json"]);
     const halfway = [
       "SetPosition 5,0,0",
