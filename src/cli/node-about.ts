@@ -9,6 +9,8 @@ interface ClassDoc {
   name: string;
   file: string;
   doc: string[];
+  /** Names of its private and protected members: never part of what an author links or sets. */
+  hidden: string[];
   base: string | undefined;
   nodeType: string | undefined;
 }
@@ -49,29 +51,40 @@ function sources(dir: string, top: boolean, out: string[] = []): string[] {
 }
 
 let cache: Map<string, string[]> | undefined;
+let hiddenCache: Map<string, string[]> | undefined;
 
 /**
  * The doc comment of each node type's class, then those of its bases that say something
  * (the base of the perception triggers tells when `on` and `detected` fire), by type key.
  */
 export function nodeAbout(): Map<string, string[]> {
-  if (cache !== undefined) return cache;
+  read();
+  return cache as Map<string, string[]>;
+}
+
+/** The private and protected members of each node type's class and its bases, by type key. */
+export function hiddenMembers(): Map<string, string[]> {
+  read();
+  return hiddenCache as Map<string, string[]>;
+}
+
+function read(): void {
+  if (cache !== undefined) return;
   cache = new Map();
+  hiddenCache = new Map();
   const root = sourceRoot();
-  if (root === undefined) return cache;
+  if (root === undefined) return;
   const classes: ClassDoc[] = [];
   for (const file of sources(root, true)) {
     const text = readFileSync(file, "utf8");
-    for (const m of text.matchAll(CLASS)) {
-      const body = text.slice((m.index ?? 0) + m[0].length, (m.index ?? 0) + m[0].length + 400);
-      classes.push({
-        name: m[2],
-        file,
-        doc: docLines(m[1]),
-        base: m[3],
-        nodeType: NODE_TYPE.exec(body.split("\n").slice(0, 3).join("\n"))?.[1],
-      });
-    }
+    const found = [...text.matchAll(CLASS)];
+    found.forEach((m, i) => {
+      const start = (m.index ?? 0) + m[0].length;
+      const body = text.slice(start, i + 1 < found.length ? found[i + 1].index : text.length);
+      const hidden = [...body.matchAll(/^ {2}(?:private|protected)\s+(?:readonly\s+|abstract\s+)*(\w+)/gm)].map((h) => h[1]);
+      const nodeType = NODE_TYPE.exec(body.split("\n").slice(0, 3).join("\n"))?.[1];
+      classes.push({ name: m[2], file, doc: docLines(m[1]), hidden, base: m[3], nodeType });
+    });
   }
   // A base is looked up in the class's own file first: several files have a class of the same name.
   const find = (name: string, file: string) =>
@@ -79,6 +92,7 @@ export function nodeAbout(): Map<string, string[]> {
   for (const c of classes) {
     if (c.nodeType === undefined) continue;
     const lines = [...c.doc];
+    const hidden = [...c.hidden];
     const seen = new Set<ClassDoc>([c]);
     for (
       let b = c.base === undefined ? undefined : find(c.base, c.file);
@@ -86,11 +100,12 @@ export function nodeAbout(): Map<string, string[]> {
       b = b.base === undefined ? undefined : find(b.base, b.file)
     ) {
       seen.add(b);
+      hidden.push(...b.hidden);
       if (b.doc.length > 0 && b.nodeType === undefined) lines.push(...(lines.length > 0 ? [""] : []), ...b.doc);
     }
     cache.set(c.nodeType, lines);
+    hiddenCache.set(c.nodeType, hidden);
   }
-  return cache;
 }
 
 /** The first sentence of a type's doc, for its line in the listing. */
