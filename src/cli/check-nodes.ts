@@ -75,7 +75,7 @@ function checkProperties(record: NodeRecord, npath: string, s: NodeShape, ctx: G
     if (isUnsafeKey(key)) continue;
     const ppath = join(join(npath, "properties"), key);
     const problem = (message: string) => ctx.out.push({ path: ppath, entity: ctx.entity, node: record.id, message });
-    if (!namesInclude(s.members, key)) {
+    if (!s.open && !namesInclude(s.members, key)) {
       problem(`property "${key}" is not one of ${type}'s: the node never reads it${didYouMean(key, settable)}`);
       continue;
     }
@@ -121,7 +121,7 @@ function checkLinkEnds(links: readonly ResolvedLink[], byId: Map<unknown, NodeRe
     const toCls = to && typeof to.type === "string" ? ctx.registry.get(to.type) : undefined;
     if (toCls !== undefined && !isUnsafeKey(link.inputName)) {
       const s = shape(toCls);
-      if (!namesInclude(s.members, link.inputName)) {
+      if (!s.open && !namesInclude(s.members, link.inputName)) {
         const inputs = [...s.info.dataInputs, ...s.info.properties].map((m) => example(m.name));
         ctx.out.push({
           path: lpath,
