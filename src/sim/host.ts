@@ -15,7 +15,7 @@ import { createComponent, setByHost } from "./components.js";
 import { InputError } from "./errors.js";
 import { argument, describe, hostObject, plain, SimList, SimMap, TRACE_DATA, type Traced } from "./lists.js";
 import { advanceMedia } from "./media.js";
-import { emptySource, SimPerception } from "./perception.js";
+import { emptySource, SimPerception, SimPointRecord, SimScoredRecord } from "./perception.js";
 import { seededRandom } from "./random.js";
 import type { Scene } from "./scene.js";
 import { defaultSession, type PerceptionEntry, type Session, type SessionEvent } from "./session.js";
@@ -467,11 +467,8 @@ export class SimHost {
     const out: HostPointRecord[] = [];
     if (this.enabledFeatures.has(feature)) this.perception.points(feature, this.perceptionFrame(), out);
     for (const entry of this.entriesFor(feature)) {
-      for (const p of entry.points ?? []) {
-        const record: HostPointRecord = { ...(p as HostPointRecord) };
-        record.point_array_ = new SimList((p.point_array_ as number[] | undefined) ?? []);
-        out.push(record);
-      }
+      for (const p of entry.points ?? [])
+        out.push(new SimPointRecord(p, (p.point_array_ as number[] | undefined) ?? []) as unknown as HostPointRecord);
     }
     return out;
   }
@@ -480,11 +477,8 @@ export class SimHost {
     const out: HostScoredRecord[] = [];
     if (this.enabledFeatures.has(feature)) this.perception.scores(feature, this.perceptionFrame(), out);
     for (const entry of this.entriesFor(feature)) {
-      for (const s of entry.scores ?? []) {
-        const params = new Map<string, SimList<number>>();
-        for (const name of Object.keys(s.detect_params_)) params.set(name, new SimList(s.detect_params_[name]));
-        out.push({ ai_type_: s.ai_type_, trace_id_: s.trace_id_, detect_params_: new SimMap(params) });
-      }
+      for (const s of entry.scores ?? [])
+        out.push(new SimScoredRecord(s.ai_type_, s.trace_id_, new Map(Object.entries(s.detect_params_))) as unknown as HostScoredRecord);
     }
     return out;
   }

@@ -274,6 +274,31 @@ describe("value and event types check their arguments", () => {
   });
 });
 
+describe("perception records are a binding's records", () => {
+  it("keep their fields behind accessors; the JSON form carries the fields, the landmarks only the accessor", () => {
+    const host = hostFor(
+      {},
+      {
+        perception: [
+          { feature: "Face_Point", points: [{ id_: 3, yaw_: 0.5, point_array_: [1, 2] }] },
+          { feature: "Emotion_Score", scores: [{ ai_type_: "Emotion_Score", trace_id_: 3, detect_params_: { happy: [0.9] } }] },
+        ],
+      },
+    );
+    const ns = host.ns as Record<string, any>;
+    const em = host.entityManager;
+    const features = new ns.VectorString();
+    features.add("Face_Point");
+    features.add("Emotion_Score");
+    host.eventManager.emit(new ns.ScriptOpenAIEvent(em, features));
+    const point = ns.AIDataUtils.GetAIPointDataFromAIDataCenter(em, "Face_Point").get(0);
+    expect([Object.keys(point), { ...point }, point.id_, point.point_array_.get(1)]).toEqual([[], {}, 3, 2]);
+    expect(JSON.parse(JSON.stringify(point))).toEqual({ id_: 3, yaw_: 0.5 });
+    const scored = ns.AIDataUtils.GetAIDataFromAIDataCenter(em, "Emotion_Score").get(0);
+    expect([Object.keys(scored), scored.trace_id_, scored.detect_params_.get("happy").get(0)]).toEqual([[], 3, 0.9]);
+  });
+});
+
 describe("data-centre entries are plain texts", () => {
   it.each([
     ["templateRootPath", "assets/"],
