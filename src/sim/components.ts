@@ -1,7 +1,7 @@
 import { pbrMaterialMethods } from "./animation.js";
 import { argument, describe, plain, RAW, SimList, SimVector, TRACE_DATA } from "./lists.js";
 import type { Trace } from "./trace.js";
-import { checkArgs, VeltoCommand } from "./values.js";
+import { checkArgs, VectorInt, VectorString, VeltoCommand } from "./values.js";
 
 /** What a component needs to report its writes and calls. */
 export interface ComponentSite {
@@ -121,6 +121,28 @@ export class TracedVector<T = unknown> extends SimVector<T> {
   }
 }
 
+/** The kind of a property's value, as an engine's typed property has one; undefined when it has none yet. */
+function kindOf(v: unknown): string | undefined {
+  if (v === undefined || v === null) return undefined;
+  if (typeof v === "number" || typeof v === "boolean") return `a ${typeof v}`;
+  if (typeof v === "string") return "a text";
+  if (typeof v === "function") return undefined;
+  if (v instanceof SimList || v instanceof VectorInt || v instanceof VectorString) return "a host vector";
+  if (Array.isArray(v)) return "a list";
+  return "a record";
+}
+
+/**
+ * A property the engine holds with a kind takes values of that kind only, as a binding's
+ * typed property does: a number where a flag belongs, or a plain list where a host vector
+ * belongs, fails here and not on a phone. A property without a value yet takes anything.
+ */
+function checkWrite(site: ComponentSite, property: string, old: unknown, value: unknown): void {
+  const kind = kindOf(old);
+  if (kind === undefined || kind === kindOf(value)) return;
+  argument(false, `${site.type}.${property} of entity ${site.entityId}: the property holds ${kind}, it cannot take ${describe(value)}`);
+}
+
 function isPlainRecord(v: unknown): v is Record<string, unknown> {
   if (v === null || typeof v !== "object") return false;
   const proto = Object.getPrototypeOf(v);
@@ -185,6 +207,7 @@ export function createComponent(site: ComponentSite, props: Record<string, unkno
       },
       set(target, key, value) {
         if (typeof key !== "string") return Reflect.set(target, key, value);
+        if (Object.prototype.hasOwnProperty.call(target, key)) checkWrite(site, prefix + key, target[key], value);
         target[key] = value;
         site.trace.add({ kind: "write", entity: site.entityId, component: site.type, property: prefix + key, value: plain(value) });
         return true;

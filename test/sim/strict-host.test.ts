@@ -274,6 +274,33 @@ describe("value and event types check their arguments", () => {
   });
 });
 
+describe("component properties keep their kind", () => {
+  it("refuse a value of another kind, and take anything where nothing is held yet", () => {
+    const host = hostFor({
+      entities: [{ id: 4, components: { ScreenTransform: { alpha: 1, label: "a", frames: [1], anchor: { x: 0 }, spare: null } } }],
+    });
+    const ns = host.ns as Record<string, any>;
+    const t = host.entities.get(4)?.getComponent("ScreenTransform") as Record<string, any>;
+    for (const [property, value] of [
+      ["enabled", 1],
+      ["alpha", "0.5"],
+      ["label", 3],
+      ["frames", [2]],
+      ["anchor", 0],
+    ] as const)
+      expect(() => {
+        t[property] = value;
+      }, property).toThrow(TypeError);
+    expect(() => {
+      t.anchor.x = "1";
+    }).toThrow(/ScreenTransform\.anchor\.x of entity 4: the property holds a number/);
+    const vector = new ns.VectorInt();
+    vector.add(2);
+    Object.assign(t, { enabled: false, alpha: 0.5, label: "b", frames: vector, anchor: new ns.Vec3(1, 2, 3), spare: "x", added: [1] });
+    expect([t.enabled, t.alpha, t.label, t.frames.size(), t.anchor.z, t.spare, t.added]).toEqual([false, 0.5, "b", 1, 3, "x", [1]]);
+  });
+});
+
 describe("perception records are a binding's records", () => {
   it("keep their fields behind accessors; the JSON form carries the fields, the landmarks only the accessor", () => {
     const host = hostFor(
