@@ -152,6 +152,60 @@ class SimEvent implements HostEvent {
   }
 }
 
+/**
+ * A "TouchEvent" as `receive` gets it: accessor methods over pointers the host keeps. A
+ * pointer index, when given, is a whole number below the pointer count: the engine has
+ * no pointers beyond those it reports.
+ */
+class SimTouchEvent implements HostEvent {
+  [member: string]: unknown;
+  readonly _entityManager: EntityManager;
+  readonly #pointers: readonly { x: number; y: number }[];
+  readonly #action: number;
+  readonly #eventTime: number;
+  readonly #downTime: number;
+
+  constructor(em: EntityManager, pointers: readonly { x: number; y: number }[], action: number, eventTime: number, downTime: number) {
+    this._entityManager = em;
+    this.#pointers = pointers;
+    this.#action = action;
+    this.#eventTime = eventTime;
+    this.#downTime = downTime;
+  }
+  type(): string {
+    return "TouchEvent";
+  }
+  getPointerCount(...args: []): number {
+    checkArgs("TouchEvent.getPointerCount", args, []);
+    return this.#pointers.length;
+  }
+  getAction(...args: []): number {
+    checkArgs("TouchEvent.getAction", args, []);
+    return this.#action;
+  }
+  getX(...args: [pointer?: number]): number {
+    return this.#pointer("getX", args).x;
+  }
+  getY(...args: [pointer?: number]): number {
+    return this.#pointer("getY", args).y;
+  }
+  getEventTime(...args: []): number {
+    checkArgs("TouchEvent.getEventTime", args, []);
+    return this.#eventTime;
+  }
+  getDownTime(...args: []): number {
+    checkArgs("TouchEvent.getDownTime", args, []);
+    return this.#downTime;
+  }
+  #pointer(call: string, args: unknown[]): { x: number; y: number } {
+    if (args.length === 0) return this.#pointers[0] ?? { x: 0, y: 0 };
+    checkArgs(`TouchEvent.${call}`, args, ["whole"]);
+    const i = args[0] as number;
+    argument(i >= 0 && i < this.#pointers.length, `TouchEvent.${call}: pointer ${i} is not one of the event's ${this.#pointers.length}`);
+    return this.#pointers[i];
+  }
+}
+
 export interface SimHostOptions {
   session?: Session;
   seed?: number;
@@ -583,21 +637,13 @@ export class SimHost {
   private touchEvent(f: Record<string, unknown>, time: number): HostEvent {
     const pointers = (f.pointers as { x: number; y: number }[] | undefined)?.length
       ? (f.pointers as { x: number; y: number }[])
-      : [{ x: f.x as number, y: f.y as number }];
+      : [{ x: (f.x as number | undefined) ?? 0, y: (f.y as number | undefined) ?? 0 }];
     const action = (f.action as number | undefined) ?? 0;
     // A phone's touch times are whole milliseconds.
     const eventTime = typeof f.eventTime === "number" ? f.eventTime : Math.floor(time / 1000);
     if (action === 0) this.lastDownTime = eventTime;
     const downTime = typeof f.downTime === "number" ? f.downTime : this.lastDownTime;
     const em = this.entityManager;
-    return new SimEvent("TouchEvent", {
-      _entityManager: em,
-      getPointerCount: () => pointers.length,
-      getAction: () => action,
-      getX: (i = 0) => pointers[i]?.x ?? 0,
-      getY: (i = 0) => pointers[i]?.y ?? 0,
-      getEventTime: () => eventTime,
-      getDownTime: () => downTime,
-    });
+    return new SimTouchEvent(em, pointers, action, eventTime, downTime);
   }
 }

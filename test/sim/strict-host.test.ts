@@ -301,6 +301,22 @@ describe("component properties keep their kind", () => {
   });
 });
 
+describe("touch events given to receive", () => {
+  it("answer their accessors, for the pointers they have only", () => {
+    const host = hostFor({}, { frames: 1, events: [{ frame: 0, type: "TouchEvent", action: 0, x: 10, y: 20 }] });
+    let event: Record<string, any> = {};
+    host.ns.on("TouchEvent", (e: Record<string, any>) => {
+      event = e;
+    });
+    host.start();
+    host.run();
+    expect(Object.keys(event)).toEqual(["_entityManager"]);
+    expect([event.type(), event.getPointerCount(), event.getX(), event.getY(0), event.getAction()]).toEqual(["TouchEvent", 1, 10, 20, 0]);
+    for (const bad of [() => event.getX(1), () => event.getY("0"), () => event.getX(0, 1), () => event.getAction(0)])
+      expect(bad).toThrow(TypeError);
+  });
+});
+
 describe("perception records are a binding's records", () => {
   it("keep their fields behind accessors; the JSON form carries the fields, the landmarks only the accessor", () => {
     const host = hostFor(
