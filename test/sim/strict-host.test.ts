@@ -265,12 +265,37 @@ describe("value and event types check their arguments", () => {
     expect(() => t.SetPosition({ x: 1, y: 2, z: 3 })).toThrow(TypeError);
     expect(() => t.SetRotation(new ns.Vec3(0, 0, 0))).toThrow(TypeError);
     expect(() => time.setCurrentTime("1")).toThrow(TypeError);
+    expect(() => time.setCurrentTime(1, 2)).toThrow(TypeError);
+    expect(() => time.reset(0)).toThrow(TypeError);
+    const { reset } = time;
+    expect(() => reset()).toThrow(TypeError);
     t.SetPosition(new ns.Vec3(1, 2, 3));
     t.SetRotation(new ns.Quat(1, 0, 0, 0));
     expect(host.trace.records.map((r) => (r.kind === "call" ? `${r.method} ${JSON.stringify(r.args)}` : r.kind))).toEqual([
       'SetPosition [{"x":1,"y":2,"z":3}]',
       'SetRotation [{"w":1,"x":0,"y":0,"z":0}]',
     ]);
+  });
+});
+
+describe("component operations beyond transforms", () => {
+  it("take a whole-number material index, a text effect, and nothing where they take nothing", () => {
+    const host = hostFor({
+      entities: [{ id: 5, components: { MeshRenderer3DComponent: { materials: [{ metallic_factor_: 0 }] }, PostEffect: {} } }],
+    });
+    const mesh = host.entities.get(5)?.getComponent("MeshRenderer3DComponent") as Record<string, Fn>;
+    const effect = host.entities.get(5)?.getComponent("PostEffect") as Record<string, Fn>;
+    const material = mesh.getPrimitiveMaterial(0) as Record<string, Fn>;
+    expect((material.asPbrMaterial() as Record<string, unknown>).metallic_factor_).toBe(0);
+    expect(mesh.getPrimitiveMaterial(3)).toBeNull();
+    for (const bad of [
+      () => mesh.getPrimitiveMaterial("0"),
+      () => mesh.getPrimitiveMaterial(0.5),
+      () => material.asPbrMaterial(0),
+      () => effect.setEffectJson({}),
+      () => effect.getEffectJson("x"),
+    ])
+      expect(bad).toThrow(TypeError);
   });
 });
 
