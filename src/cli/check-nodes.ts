@@ -113,6 +113,17 @@ function checkLinkEnds(links: readonly ResolvedLink[], byId: Map<unknown, NodeRe
           link: link.id,
           message: `${link.event ? "event" : "data"} output "${link.outputName}" does not exist on ${from?.type}${hint(link.outputName, outputs, link.event ? "event outputs" : "data outputs")}`,
         });
+      } else if (link.event !== namesInclude(s.callable, link.outputName)) {
+        // An event link would replace a data member with its firing, a data link would watch a method.
+        ctx.out.push({
+          path: lpath,
+          entity: ctx.entity,
+          node: link.origin,
+          link: link.id,
+          message: link.event
+            ? `"${link.outputName}" of ${from?.type} is a data output, but the link is an event link (type -1): give it the data type`
+            : `"${link.outputName}" of ${from?.type} is an event output, but the link is a data link: make its type -1`,
+        });
       }
     }
     // Event inputs are judged by the event-link check, which samples a node.

@@ -129,6 +129,8 @@ export interface NodeShape {
   info: NodeInfo;
   /** Every name a link or a stored property may use: fields, methods, getters and declared names. */
   members: string[];
+  /** The members an event link may leave or enter: methods and declared event names. */
+  callable: string[];
   /** Whether the type reads members named by its own data, so that any name may be one of its members. */
   open: boolean;
   /** Stored properties and data inputs that hold entity ids, by the editor's naming (`entityId`, `entityToDisplay`, `entity1`, …). */
@@ -154,7 +156,8 @@ export function shapeOf(cls: NodeClass): NodeShape {
     ...["setup", "Process"].filter((m) => typeof (cls.prototype as Record<string, unknown>)[m] === "function"),
   ]);
   const held = [...info.properties.map((m) => m.name), ...info.dataInputs.map((m) => m.name)];
-  return { info, members, open: info.open, entityIds: held.filter((n) => /entit(y|ies)/i.test(n)) };
+  const callable = unique([...methods.full, ...methods.empty, ...slots.events, ...slots.fires]);
+  return { info, members, callable, open: info.open, entityIds: held.filter((n) => /entit(y|ies)/i.test(n)) };
 }
 
 /** Whether a slot name is one of the listed names, where `Next*` stands for Next0, Next1, … */

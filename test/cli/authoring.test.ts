@@ -162,6 +162,16 @@ describe("velto check: what a typo would silently break", () => {
       `${G}.links[0]: event input "run" does not exist on pro/Timing (did you mean "Run"?)`,
     ],
     [
+      "an event link from a data output",
+      { nodes: { 1: ["pro/TapGesture"], 2: ["pro/Delay"] }, events: [[1, "location", 2, "Run"]] },
+      `${G}.links[0]: "location" of pro/TapGesture is a data output, but the link is an event link (type -1): give it the data type`,
+    ],
+    [
+      "a data link from an event output",
+      { nodes: { 1: ["pro/TapGesture"], 2: ["pro/DisPatch", { supportedDataType: "v2" }] }, data: [[1, "next", 2, "vector"]] },
+      `${G}.links[0]: "next" of pro/TapGesture is an event output, but the link is a data link: make its type -1`,
+    ],
+    [
       "a property the type does not have",
       { nodes: { 1: ["pro/ExpressionTrigger", { expresion: 1 }] } },
       `${G}.nodes[0].properties.expresion: property "expresion" is not one of pro/ExpressionTrigger's: the node never reads it (did you mean "expression"?)`,
