@@ -13,12 +13,14 @@ let getterCalls = 0;
 class Mover {
   static definition = { meta: { nodeType: "test/Mover" } };
   at = { x: 0, y: 0 };
+  fresh: unknown = undefined;
   get loud(): number {
     getterCalls++;
     return 1;
   }
   Step(): void {
     this.at.x += 1;
+    this.fresh = { a: 1 };
     this.Done();
   }
   Done(): void {}
@@ -54,7 +56,7 @@ const nodes: NodeRecord[] = [
     id: 5,
     type: "test/Mover",
     inputs: [{ name: "Step", type: -1, link: 4 }],
-    outputs: [slot("Done", -1), slot("at", "vec2"), slot("loud", "number"), slot("Step", "number")],
+    outputs: [slot("Done", -1), slot("at", "vec2"), slot("fresh", "record"), slot("loud", "number"), slot("Step", "number")],
   },
   { id: 6, type: "code/globalValue", outputs: [slot("outValue", "number")], properties: { _propName: "g" } },
 ] as NodeRecord[];
@@ -102,9 +104,10 @@ describe("reading the output values of built nodes", () => {
         // Run at template start, then in frame 0: no time between.
         "4.costTime=0",
         "5.at={x: 2, y: 0}",
+        "5.fresh={a: 1}",
       ].sort(),
     );
-    // The record changed in place is seen; values that stay are not formatted again.
+    // The record changed in place is seen; values that stay, or are made anew the same, are not shown again.
     expect(seen[1]).toEqual(["4.costTime=0.033333", "5.at={x: 3, y: 0}"]);
     expect(seen[2]).toEqual(["4.costTime=0.033334", "5.at={x: 4, y: 0}"]);
     expect(seen[3]).toEqual([]);

@@ -199,7 +199,15 @@ describe("a played session", () => {
     ]);
     // The pinch moved the picture's scale; the file holds the events as written.
     expect(played).toMatch(/"component":"ScreenTransform","property":"scale"/);
-    expect(JSON.parse(live.toFile(16)).events[3]).toEqual({ frame: 6, type: "TouchEvent", action: 3, pointers: [{ x: 260, y: 640 }, { x: 460, y: 640 }] });
+    expect(JSON.parse(live.toFile(16)).events[3]).toEqual({
+      frame: 6,
+      type: "TouchEvent",
+      action: 3,
+      pointers: [
+        { x: 260, y: 640 },
+        { x: 460, y: 640 },
+      ],
+    });
   });
 
   it("finds the face actions and gestures a template listens for", () => {

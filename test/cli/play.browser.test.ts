@@ -36,10 +36,18 @@ describe.skipIf(skipBrowser)("playground in a browser", () => {
     // The start node's link carried the start at template start.
     expect(await link(1).getAttribute("data-count")).toBe("1");
 
+    // Every data output shows what its node holds, linked or not (these two are not linked).
+    const output = (node: number, name: string) => page.locator(`#flows tr[data-node="${node}"][data-output="${name}"]`);
+    const held = async () => [
+      await output(2, "faceOutput").getAttribute("data-value"),
+      await output(2, "times").getAttribute("data-value"),
+    ];
+    expect(await held()).toEqual(["undefined", "1"]);
     await page.locator('button[data-action="OpenMouth"]').hover();
     await page.mouse.down();
     await step(3);
     expect(await sticker.getAttribute("data-shown")).toBe("true");
+    expect(await held()).toEqual(["{trackID: 1, expression: [1]}", "2"]);
     expect([await link(2).getAttribute("data-count"), await link(2).getAttribute("data-last-frame")]).toEqual(["1", "5"]);
     expect(await link(2).getAttribute("class")).toContain("lit");
     await page.mouse.up();
@@ -64,6 +72,17 @@ describe.skipIf(skipBrowser)("playground in a browser", () => {
       await page.evaluate(() => (globalThis as unknown as { veltoPlayground: { trace(): string } }).veltoPlayground.trace()),
     );
     expect(out).toContain('"entity":10,"component":"Image","property":"enabled","value":true');
+
+    // A folded flow is not read; unfolded, it shows what its nodes hold now.
+    const fold = page.locator('#flows details.flow[data-entity="1"] > summary');
+    await fold.click();
+    await page.locator('button[data-action="OpenMouth"]').hover();
+    await page.mouse.down();
+    await step(2);
+    await page.mouse.up();
+    expect(await held()).toEqual(["{trackID: 1, expression: [1]}", "2"]);
+    await fold.click();
+    await expect.poll(held).toEqual(["{trackID: 1, expression: [1]}", "3"]);
     expect(errors).toEqual([]);
   }, 60_000);
 
@@ -174,7 +193,7 @@ describe.skipIf(skipBrowser)("playground in a browser", () => {
             { name: "A", type: "number", link: 2 },
             { name: "B", type: "number", link: null },
           ],
-          outputs: [{ name: "outValue", type: "number", links: null }],
+          outputs: [{ name: "Sum", type: "number", links: null }],
           properties: { supportedDataType: "integer", B: 1 },
         },
       ],
@@ -192,6 +211,10 @@ describe.skipIf(skipBrowser)("playground in a browser", () => {
       const link = page.locator('#flows tr[data-link="2"]');
       expect([await link.getAttribute("data-count"), await link.getAttribute("data-value")]).toEqual(["1", "7"]);
       expect(await link.locator(".value").textContent()).toBe("7");
+      // The nodes' outputs: the linked one, and the sum no link carries.
+      const value = (node: number, name: string) =>
+        page.locator(`#flows tr[data-node="${node}"][data-output="${name}"]`).getAttribute("data-value");
+      expect([await value(2, "outValue"), await value(3, "Sum")]).toEqual(["7", "8"]);
       expect(errors).toEqual([]);
     } finally {
       own.server.close();

@@ -83,8 +83,11 @@ export class OutputReader {
       const v = (w.node as Members)[w.key];
       if (unchanged(w, v)) continue;
       w.last = v;
-      w.text = formatValue(v);
       snapshot(w, v);
+      // A new record of the same content (made each frame by some nodes) changes nothing shown.
+      const text = formatValue(v);
+      if (text === w.text) continue;
+      w.text = text;
       changed(w);
       n++;
     }
