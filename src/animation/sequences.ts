@@ -61,7 +61,7 @@ export class SequenceFrameNode extends Node {
 
 /** Texture keys by position from 1: the fields fileKey1, fileKey2, …; unset or empty gives "". */
 abstract class TextureListNode extends Node {
-  static slots: NodeSlots = { outputs: ["output"], internal: ["keyAt", "count"] };
+  static slots: NodeSlots = { inputs: ["fileKey*"], outputs: ["output"], internal: ["keyAt", "count"] };
   num: unknown = 2;
   output: unknown = "";
 

@@ -75,7 +75,7 @@ function checkProperties(record: NodeRecord, npath: string, s: NodeShape, ctx: G
     if (isUnsafeKey(key)) continue;
     const ppath = join(join(npath, "properties"), key);
     const problem = (message: string) => ctx.out.push({ path: ppath, entity: ctx.entity, node: record.id, message });
-    if (!namesInclude(s.members, key)) {
+    if (!s.open && !namesInclude(s.members, key)) {
       problem(`property "${key}" is not one of ${type}'s: the node never reads it${didYouMean(key, settable)}`);
       continue;
     }
@@ -113,6 +113,17 @@ function checkLinkEnds(links: readonly ResolvedLink[], byId: Map<unknown, NodeRe
           link: link.id,
           message: `${link.event ? "event" : "data"} output "${link.outputName}" does not exist on ${from?.type}${hint(link.outputName, outputs, link.event ? "event outputs" : "data outputs")}`,
         });
+      } else if (link.event !== namesInclude(s.callable, link.outputName)) {
+        // An event link would replace a data member with its firing, a data link would watch a method.
+        ctx.out.push({
+          path: lpath,
+          entity: ctx.entity,
+          node: link.origin,
+          link: link.id,
+          message: link.event
+            ? `"${link.outputName}" of ${from?.type} is a data output, but the link is an event link (type -1): give it the data type`
+            : `"${link.outputName}" of ${from?.type} is an event output, but the link is a data link: make its type -1`,
+        });
       }
     }
     // Event inputs are judged by the event-link check, which samples a node.
@@ -121,7 +132,7 @@ function checkLinkEnds(links: readonly ResolvedLink[], byId: Map<unknown, NodeRe
     const toCls = to && typeof to.type === "string" ? ctx.registry.get(to.type) : undefined;
     if (toCls !== undefined && !isUnsafeKey(link.inputName)) {
       const s = shape(toCls);
-      if (!namesInclude(s.members, link.inputName)) {
+      if (!s.open && !namesInclude(s.members, link.inputName)) {
         const inputs = [...s.info.dataInputs, ...s.info.properties].map((m) => example(m.name));
         ctx.out.push({
           path: lpath,

@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -33,14 +33,19 @@ describe("velto nodes", () => {
     const r = velto("nodes");
     expect(r.code).toBe(0);
     expect(r.out).toMatch(/^data \(\d+\)\n/m);
-    expect(r.out).toMatch(/^ {2}pro\/numberCompare +events Run → Greater, GreaterEqual, Equal, LessEqual, Less; data A, B$/m);
-    expect(r.out).toMatch(/^ {2}pro\/add +data A, B → Sum; properties supportedDataType$/m);
+    // Each type's line is the first sentence of its class's doc, or else what it takes and gives.
+    expect(r.out).toMatch(
+      /^ {2}pro\/numberCompare +Fires every output whose test holds, in this order; equal numbers fire `GreaterEqual`, `Equal` and `LessEqual`\.$/m,
+    );
+    expect(r.out).toMatch(/^ {2}pro\/and +data A, B → andValue$/m);
   });
 
   it("shows one type's slots, properties with defaults and enumeration values", () => {
     const r = velto("nodes", "pro/GestureTrigger");
     expect(r.code).toBe(0);
     expect(r.out).toContain("pro/GestureTrigger (perception)\n");
+    // What the class's doc and its bases' say, then the slots.
+    expect(r.out).toContain("  present:  on,  then detected when it was absent");
     expect(r.out).toContain("  event outputs: on, off, detected, lost\n");
     expect(r.out).toContain("  properties:    handIndex = 0, gesture = 0\n");
     expect(r.out).toContain("  gesture values:\n    0: HEART\n");
@@ -157,6 +162,16 @@ describe("velto check: what a typo would silently break", () => {
       `${G}.links[0]: event input "run" does not exist on pro/Timing (did you mean "Run"?)`,
     ],
     [
+      "an event link from a data output",
+      { nodes: { 1: ["pro/TapGesture"], 2: ["pro/Delay"] }, events: [[1, "location", 2, "Run"]] },
+      `${G}.links[0]: "location" of pro/TapGesture is a data output, but the link is an event link (type -1): give it the data type`,
+    ],
+    [
+      "a data link from an event output",
+      { nodes: { 1: ["pro/TapGesture"], 2: ["pro/DisPatch", { supportedDataType: "v2" }] }, data: [[1, "next", 2, "vector"]] },
+      `${G}.links[0]: "next" of pro/TapGesture is an event output, but the link is a data link: make its type -1`,
+    ],
+    [
       "a property the type does not have",
       { nodes: { 1: ["pro/ExpressionTrigger", { expresion: 1 }] } },
       `${G}.nodes[0].properties.expresion: property "expresion" is not one of pro/ExpressionTrigger's: the node never reads it (did you mean "expression"?)`,
@@ -257,5 +272,17 @@ describe("velto check --session", () => {
       session("good.json", { frames: 10, touches: [{ frame: 1, gesture: "tap", at: [1, 1] }] }),
     );
     expect([good.code, good.out]).toEqual([0, `${scene}: no problems found\n`]);
+  });
+});
+
+describe("velto check on the examples", () => {
+  // Each example is a template as an author would write it: check finds nothing in it.
+  const examples = readdirSync("examples").filter((d) => existsSync(join("examples", d, "scene.json")));
+
+  it.each(examples)("finds no problem in examples/%s and its session", (name) => {
+    const dir = join("examples", name);
+    const session = existsSync(join(dir, "session.json")) ? ["--session", join(dir, "session.json")] : [];
+    const r = velto("check", join(dir, "scene.json"), ...session);
+    expect(r.out).toBe(`${join(dir, "scene.json")}: no problems found\n`);
   });
 });

@@ -38,7 +38,7 @@ describe("host lists and maps", () => {
       "a VectorString": strings,
       "a MapStringString": map,
       "a perception map": ns.AIDataUtils.GetJsEventListFromAIDataCenter(em, "Expression"),
-      "a map's keys": map.getKeys(),
+      "a map's keys": ns.AIDataUtils.GetJsEventListFromAIDataCenter(em, "Expression").getKeys(),
     } as Record<string, object>;
   };
 
@@ -65,12 +65,34 @@ describe("host lists and maps", () => {
     expect(() => frames.set(2, 1)).toThrow(TypeError);
     expect(() => frames.get("0" as never)).toThrow(TypeError);
     expect(() => frames.get(0.5)).toThrow(TypeError);
-    const map = c["a MapStringString"] as HostList & { getKeys: () => HostList };
-    expect([map.size(), map.get("k" as never), map.getKeys().get(0)]).toEqual([1, "v", "k"]);
+    const map = c["a perception map"] as HostList & { getKeys: () => HostList };
+    expect([map.size(), map.getKeys().size(), map.get("onSmile" as never)]).toEqual([0, 0, undefined]);
     expect(() => map.get(0)).toThrow(TypeError);
     // Read-only lists have no set or add.
     expect((c.entitiesWithComponents as Record<string, unknown>).set).toBeUndefined();
     expect((c.entitiesWithComponents as Record<string, unknown>).add).toBeUndefined();
+  });
+
+  it("the vectors and the map the runtime fills answer only add and size, and set", () => {
+    const { ns } = strictHost();
+    const strings = new ns.VectorString();
+    strings.add("a");
+    const ints = new ns.VectorInt();
+    ints.add(2);
+    const map = new ns.MapStringString();
+    map.set("k", "v");
+    expect([strings.size(), ints.size()]).toEqual([1, 1]);
+    for (const [v, has] of [
+      [strings, ["add", "size"]],
+      [ints, ["add", "size"]],
+      [map, ["set"]],
+    ] as [Record<string, unknown>, string[]][]) {
+      for (const member of ["get", "getKeys", "set", "add", "size"])
+        expect(typeof v[member], member).toBe(has.includes(member) ? "function" : "undefined");
+    }
+    // A method taken away from its object fails, as a binding's does.
+    const add = strings.add as Fn;
+    expect(() => add("b")).toThrow(TypeError);
   });
 
   it("still show what they hold in the trace", () => {
@@ -114,12 +136,16 @@ describe("services take the entity manager first", () => {
     const args = rest.map((a) =>
       a === "camera" ? host.entities.get(1) : a === "vec3" ? new ns.Vec3(1, 2, 3) : a === "vec2" ? new ns.Vec2(1, 2) : a,
     );
-    const fn = ns[service][op] as Fn;
+    const fn = (...a: unknown[]) => (ns[service][op] as Fn).apply(ns[service], a);
     expect(() => fn(em, ...args)).not.toThrow();
     // Without it, with another host's, or with the arguments shifted, the call fails.
     expect(() => fn(...args)).toThrow(TypeError);
     expect(() => fn(strictHost().em, ...args)).toThrow(TypeError);
     expect(() => fn({}, ...args)).toThrow(TypeError);
+    // So does a call with an argument too many, or one taken away from its service.
+    expect(() => fn(em, ...args, 0)).toThrow(TypeError);
+    const detached = ns[service][op] as Fn;
+    expect(() => detached(em, ...args)).toThrow(TypeError);
   });
 
   it.each([
@@ -132,7 +158,7 @@ describe("services take the entity manager first", () => {
   ])("%s.%s refuses arguments of the wrong kind: %j", (service, op, rest) => {
     const { host, ns, em } = strictHost();
     const args = (rest as unknown[]).map((a) => (a === "camera" ? host.entities.get(1) : a === "vec2" ? new ns.Vec2(1, 2) : a));
-    expect(() => (ns[service][op] as Fn)(em, ...args)).toThrow(TypeError);
+    expect(() => (ns[service][op] as Fn).call(ns[service], em, ...args)).toThrow(TypeError);
   });
 
   it("the entity manager and namespace calls check their arguments too", () => {
@@ -151,8 +177,42 @@ describe("services take the entity manager first", () => {
       () => ns.once("start", "listener"),
       () => ns.emit(undefined),
       () => ns.removeListener("update", null),
+      // One argument too many, or too few.
+      () => (em.getEntityById as Fn)(1, 2),
+      () => ns.log.error("a", "b"),
+      () => ns.on("update", () => {}, 1),
+      () => ns.getComponent(host.entities.get(1)),
+      // Parent handles only: an entity id or an absent parent is not one.
+      () => em.valid(1),
+      () => em.get(undefined),
+      // A record shaped like a component type is not one of the host's.
+      () => host.entities.get(1)?.getComponent({ componentType: "component:Camera" } as never),
     ])
       expect(bad).toThrow(TypeError);
+    // Operations taken away from their object fail, as a binding's do.
+    const { getEntityById } = em;
+    const { info } = ns.log;
+    const { on, emit } = ns;
+    const { emit: send } = host.eventManager;
+    for (const detached of [
+      () => getEntityById(1),
+      () => info("x"),
+      () => on("x", () => {}),
+      () => emit("x"),
+      () => send(new ns.TipsEvent("t", "k", true, 0, 1, em)),
+    ])
+      expect(detached).toThrow(TypeError);
+  });
+
+  it("entities answer only the engine's members, and component types have keys of their own", () => {
+    const { host, ns, em } = strictHost();
+    const entity = em.getEntityById(1) as unknown as Record<string, unknown>;
+    expect([entity.id, entity.name, entity.components, Object.keys(entity)]).toEqual([undefined, undefined, undefined, []]);
+    expect(ns.Camera.componentType).not.toBe("Camera");
+    // entitiesWithComponents takes the key or the name; getComponent the type or the name.
+    expect([em.entitiesWithComponents(ns.Camera.componentType).size(), em.entitiesWithComponents("Camera").size()]).toEqual([1, 1]);
+    expect(host.entities.get(1)?.getComponent(ns.Camera)).toBe(host.entities.get(1)?.getComponent("Camera"));
+    expect(host.entities.get(1)?.getComponent(ns.Camera.componentType)).toBeUndefined();
   });
 });
 
@@ -165,6 +225,10 @@ describe("value and event types check their arguments", () => {
     ["VectorInt.add(text)", (ns: Record<string, any>) => new ns.VectorInt().add("1")],
     ["Vec3 of a text", (ns: Record<string, any>) => new ns.Vec3("1", 2, 3)],
     ["Vec2 of one number", (ns: Record<string, any>) => new ns.Vec2(1)],
+    ["Vec3 of four numbers", (ns: Record<string, any>) => new ns.Vec3(1, 2, 3, 4)],
+    ["VectorInt made with items", (ns: Record<string, any>) => new ns.VectorInt(3)],
+    ["VectorString.add of two texts", (ns: Record<string, any>) => new ns.VectorString().add("a", "b")],
+    ["VeltoCommand of two texts", (ns: Record<string, any>) => new ns.VeltoCommand("a", "b")],
     ["Quat of a record", (ns: Record<string, any>) => new ns.Quat({}, 0, 0, 0)],
     ["float3.create of a text", (ns: Record<string, any>) => ns.float3.create(1, 2, "3")],
     ["VeltoCommand of a record", (ns: Record<string, any>) => new ns.VeltoCommand({ text: "x" })],
