@@ -208,7 +208,11 @@ describe.skipIf(skipBrowser)("playground in a browser", () => {
       await page.mouse.up();
       await step();
       type Ev = { frame: number; action: number; x?: number; y?: number; pointers?: { x: number; y: number }[] };
-      const events = ((await played()).events as Ev[]).map((e) => [e.frame, e.action, ...(e.pointers ?? [e]).flatMap((p) => [p.x, p.y])]);
+      const events = ((await played()).events as Ev[]).map((e) => [
+        e.frame,
+        e.action,
+        ...(e.pointers ?? [e]).flatMap((p) => [p.x ?? 0, p.y ?? 0]),
+      ]);
       expect(events.map((e) => e.slice(0, 2))).toEqual([
         [1, 0],
         [1, 3],
