@@ -15,6 +15,12 @@ interface DataTask {
   storeKey: string;
   /** Writes the target's input; chosen when the link is made. */
   write: (target: any, value: unknown) => void;
+  /**
+   * Set once a delivery has found the target's `Process`: node classes keep their `Process`
+   * once linked, and where many node classes meet, each load of it costs a busy chain more
+   * than anything else on the hop, so later deliveries call it without testing it first.
+   */
+  processes: boolean;
 }
 
 interface EventTask {
@@ -117,7 +123,11 @@ function deliver(tasks: DataTask[], property: string | null, written: unknown): 
     const target = t.target;
     try {
       t.write(target, value);
-      if (typeof target.Process === "function") target.Process();
+      if (t.processes) (target.Process as () => void)();
+      else if (typeof target.Process === "function") {
+        t.processes = true;
+        target.Process();
+      }
     } catch (error) {
       t.env.nodeFailed(target, `input ${t.targetProperty}`, error);
     }
@@ -443,6 +453,7 @@ export function createNodeContextClass(env: RuntimeEnv) {
           ((t: any, value: unknown) => {
             t[targetProperty] = value;
           }),
+        processes: false,
       });
       // A legacy input reads its source's current value whenever it is read, so outputs
       // that their node never writes (constants, computed values) still reach it.
