@@ -1,6 +1,7 @@
 import type { EntityManager, EventManager, HostNamespace } from "../../host/index.js";
 import type { RuntimeEnv } from "../env.js";
 import { writerJsonText } from "../json-text.js";
+import { type InputStep, inputStepOf, STEP_INPUTS } from "./input-steps.js";
 import type { NodeClass, NodeLike } from "./node.js";
 import type { EditorProbe } from "./probe.js";
 
@@ -13,14 +14,12 @@ interface DataTask {
   ns: HostNamespace;
   /** Where the output keeps its value, or "" for an output computed by a getter of its own. */
   storeKey: string;
-  /** Writes the target's input; chosen when the link is made. */
-  write: (target: any, value: unknown) => void;
-  /**
-   * Set once a delivery has found the target's `Process`: node classes keep their `Process`
-   * once linked, and where many node classes meet, each load of it costs a busy chain more
-   * than anything else on the hop, so later deliveries call it without testing it first.
-   */
+  /** Which named store writes the target's input (see `STEP_INPUTS`); 0 for others. */
+  input: number;
+  /** Set once a delivery has found the target's `Process`. */
   processes: boolean;
+  /** Writes the input and runs `Process`: the copy of the target's class. */
+  step: InputStep;
 }
 
 interface EventTask {
@@ -46,47 +45,6 @@ const namedCalls = new Map<string, (target: any) => void>([
   ["EventC", (t) => t.EventC()],
   ["EventD", (t) => t.EventD()],
   ["EventE", (t) => t.EventE()],
-]);
-
-// Data inputs by their own names, as for event inputs: a store to a named member is
-// cheaper at a busy link than one by a computed name.
-const namedWrites = new Map<string, (target: any, value: unknown) => void>([
-  [
-    "A",
-    (t, v) => {
-      t.A = v;
-    },
-  ],
-  [
-    "B",
-    (t, v) => {
-      t.B = v;
-    },
-  ],
-  [
-    "C",
-    (t, v) => {
-      t.C = v;
-    },
-  ],
-  [
-    "TrueInput",
-    (t, v) => {
-      t.TrueInput = v;
-    },
-  ],
-  [
-    "FalseInput",
-    (t, v) => {
-      t.FalseInput = v;
-    },
-  ],
-  [
-    "Value",
-    (t, v) => {
-      t.Value = v;
-    },
-  ],
 ]);
 
 // Object.hasOwn is newer than the engines we must run in.
@@ -122,12 +80,7 @@ function deliver(tasks: DataTask[], property: string | null, written: unknown): 
     if (typeof p === "function") (p as EditorProbe)(t.source, t.property, t.target, t.targetProperty, writerJsonText(value));
     const target = t.target;
     try {
-      t.write(target, value);
-      if (t.processes) (target.Process as () => void)();
-      else if (typeof target.Process === "function") {
-        t.processes = true;
-        target.Process();
-      }
+      t.step(t, target, value);
     } catch (error) {
       t.env.nodeFailed(target, `input ${t.targetProperty}`, error);
     }
@@ -448,12 +401,9 @@ export function createNodeContextClass(env: RuntimeEnv) {
         env,
         ns,
         storeKey: plain ? `_studio_${property}` : "",
-        write:
-          namedWrites.get(targetProperty) ??
-          ((t: any, value: unknown) => {
-            t[targetProperty] = value;
-          }),
+        input: STEP_INPUTS.indexOf(targetProperty) + 1,
         processes: false,
+        step: inputStepOf(target),
       });
       // A legacy input reads its source's current value whenever it is read, so outputs
       // that their node never writes (constants, computed values) still reach it.
