@@ -192,18 +192,6 @@ type FireOne = (env: RuntimeEnv, source: NodeLike, property: string, target: any
 // busy link several times more, in an engine without a JIT most of all).
 const fireNamed = new Map<string, FireOne>(
   Object.entries({
-    Run: (env, source, property, target) => {
-      const ns = env.ns;
-      return () => {
-        const p = ns.sendVeltoCommand;
-        if (typeof p === "function") (p as EditorProbe)(source, property, target, "Run");
-        try {
-          target.Run();
-        } catch (error) {
-          env.nodeFailed(target, "Run", error);
-        }
-      };
-    },
     run: (env, source, property, target) => {
       const ns = env.ns;
       return () => {
@@ -315,8 +303,127 @@ const fireNamed = new Map<string, FireOne>(
   } satisfies Record<string, FireOne>),
 );
 
+// The output of a single link into "Run", the commonest input by far, written out in
+// several copies for the reason given with the data link steps (see `INPUT_STEPS`): each
+// target class gets one copy, round robin, so that the load of `Run` at each copy sees a
+// few classes only, not every class that links lead to.
+const runCopies: FireOne[] = [
+  (env, source, property, target) => {
+    const ns = env.ns;
+    return () => {
+      const p = ns.sendVeltoCommand;
+      if (typeof p === "function") (p as EditorProbe)(source, property, target, "Run");
+      try {
+        target.Run();
+      } catch (error) {
+        env.nodeFailed(target, "Run", error);
+      }
+    };
+  },
+  (env, source, property, target) => {
+    const ns = env.ns;
+    return () => {
+      const p = ns.sendVeltoCommand;
+      if (typeof p === "function") (p as EditorProbe)(source, property, target, "Run");
+      try {
+        target.Run();
+      } catch (error) {
+        env.nodeFailed(target, "Run", error);
+      }
+    };
+  },
+  (env, source, property, target) => {
+    const ns = env.ns;
+    return () => {
+      const p = ns.sendVeltoCommand;
+      if (typeof p === "function") (p as EditorProbe)(source, property, target, "Run");
+      try {
+        target.Run();
+      } catch (error) {
+        env.nodeFailed(target, "Run", error);
+      }
+    };
+  },
+  (env, source, property, target) => {
+    const ns = env.ns;
+    return () => {
+      const p = ns.sendVeltoCommand;
+      if (typeof p === "function") (p as EditorProbe)(source, property, target, "Run");
+      try {
+        target.Run();
+      } catch (error) {
+        env.nodeFailed(target, "Run", error);
+      }
+    };
+  },
+  (env, source, property, target) => {
+    const ns = env.ns;
+    return () => {
+      const p = ns.sendVeltoCommand;
+      if (typeof p === "function") (p as EditorProbe)(source, property, target, "Run");
+      try {
+        target.Run();
+      } catch (error) {
+        env.nodeFailed(target, "Run", error);
+      }
+    };
+  },
+  (env, source, property, target) => {
+    const ns = env.ns;
+    return () => {
+      const p = ns.sendVeltoCommand;
+      if (typeof p === "function") (p as EditorProbe)(source, property, target, "Run");
+      try {
+        target.Run();
+      } catch (error) {
+        env.nodeFailed(target, "Run", error);
+      }
+    };
+  },
+  (env, source, property, target) => {
+    const ns = env.ns;
+    return () => {
+      const p = ns.sendVeltoCommand;
+      if (typeof p === "function") (p as EditorProbe)(source, property, target, "Run");
+      try {
+        target.Run();
+      } catch (error) {
+        env.nodeFailed(target, "Run", error);
+      }
+    };
+  },
+  (env, source, property, target) => {
+    const ns = env.ns;
+    return () => {
+      const p = ns.sendVeltoCommand;
+      if (typeof p === "function") (p as EditorProbe)(source, property, target, "Run");
+      try {
+        target.Run();
+      } catch (error) {
+        env.nodeFailed(target, "Run", error);
+      }
+    };
+  },
+];
+const runCopyOfClass = new WeakMap<object, FireOne>();
+/** The copy the next new class gets. */
+let nextRunCopy = 0;
+
+function runCopyOf(target: NodeLike): FireOne {
+  const cls = target.constructor;
+  if (typeof cls !== "function") return runCopies[0];
+  let copy = runCopyOfClass.get(cls);
+  if (copy === undefined) {
+    copy = runCopies[nextRunCopy];
+    nextRunCopy = (nextRunCopy + 1) % runCopies.length;
+    runCopyOfClass.set(cls, copy);
+  }
+  return copy;
+}
+
 /** The output of a single link: one closure, the target's input called by its name. */
 function fireOne(env: RuntimeEnv, source: NodeLike, property: string, target: NodeLike, input: string): () => void {
+  if (input === "Run") return runCopyOf(target)(env, source, property, target);
   const named = fireNamed.get(input);
   if (named !== undefined) return named(env, source, property, target);
   const ns = env.ns;
