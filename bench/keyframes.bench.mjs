@@ -7,8 +7,8 @@
 //   2. memory: the heap after a simulated hour (108,000 frames at 30 fps) of a looping
 //      clip and a non-looping hour-long clip played by the animation controller in the
 //      in-memory host, against the heap after the first minute; target: under 5 %
-//      growth. The non-looping clip asks every track for a new time in every frame, the
-//      case that an unbounded value memo would grow with.
+//      growth. The non-looping clip asks every track (a colour track among them) for a
+//      new time in every frame, the case that an unbounded value memo would grow with.
 import v8 from "node:v8";
 import vm from "node:vm";
 import { build } from "esbuild";
@@ -111,7 +111,7 @@ function compare(label, makeOurs, makeThree) {
 }
 
 // Let the engine compile both sides for both kinds of curve before anything is measured.
-for (let r = 0; r < 3; r++) {
+for (let r = 0; r < 8; r++) {
   for (const type of [0, 1]) timeOurs(oursTracks(type));
   for (const kind of [THREE.InterpolateLinear, THREE.InterpolateSmooth]) timeThree(threeInterpolants(kind));
 }
@@ -139,6 +139,13 @@ function resource(entity, duration) {
     propertyPath: `${entity}/${p === "alpha" ? "Image" : "BasicTransform"}/${p}`,
     keyframes: Array.from({ length: KEYS }, (_, k) => [Math.round((k * duration) / (KEYS - 1)), Math.cos(i + k) * 10, k % 2]),
   }));
+  // A colour track: colour values are memoised per time, so this is the track whose memo
+  // an hour of new times would grow without a bound.
+  propertyTracks.push({
+    propertyPath: `${entity}/MeshRenderer3DComponent/0/base_color_factor_`,
+    valueType: 1,
+    keyframes: Array.from({ length: KEYS }, (_, k) => [Math.round((k * duration) / (KEYS - 1)), k % 2 ? "#FF000080" : "#0000FFFF"]),
+  });
   return { clips: [{ duration, propertyTracks }] };
 }
 
@@ -148,6 +155,7 @@ function entity(id, key, duration, loop) {
     components: {
       BasicTransform: { position: { x: 0, y: 0, z: 0 }, rotation: { x: 0, y: 0, z: 0, w: 1 }, scale: { x: 1, y: 1, z: 1 } },
       Image: { alpha: 1 },
+      MeshRenderer3DComponent: { materials: [{ base_color_factor_: [1, 1, 1, 1] }] },
       AnimationController: { clips: [{ type: 0, resourceKey: key, resourceVersion: 1, clipIndex: 0, state: 1, duration, loop }] },
     },
   };

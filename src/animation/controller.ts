@@ -29,6 +29,7 @@ interface BaseShape extends BehaviorLike {
 type BaseClass = new (entityId: number, entityManager: EntityManager, eventManager: EventManager, scriptSystem: unknown) => BaseShape;
 
 const MESH_RENDERER = "MeshRenderer3DComponent";
+const MATERIAL_ONLY = "colour and UV-matrix tracks write to a mesh renderer's PBR material only";
 
 const PathKind = { Position: 0, Euler: 1, Scale: 2, Other: 3 } as const;
 
@@ -264,6 +265,11 @@ export function createAnimationController(
       if (b.refused !== undefined) return;
       const component = componentOf(ns, this.hostEntity(), componentType);
       if (component === undefined) return;
+      // Checked before the transform paths too, so a colour never lands in a position.
+      if ((valueType === ValueType.Hex || valueType === ValueType.Mat3f) && componentType !== MESH_RENDERER) {
+        this.skipped(b, componentType, MATERIAL_ONLY);
+        return;
+      }
       try {
         const target = this.getComponentInstance(component, componentType, b);
         if (target == null) {
@@ -374,7 +380,7 @@ export function createAnimationController(
     setProperty(target: Record<string, unknown>, componentType: string, b: Binding, value: unknown, valueType: number): void {
       if (valueType === ValueType.Hex || valueType === ValueType.Mat3f) {
         if (componentType !== MESH_RENDERER) {
-          this.skipped(b, componentType, "colour and UV-matrix tracks write to a mesh renderer's PBR material only");
+          this.skipped(b, componentType, MATERIAL_ONLY);
           return;
         }
         if (valueType === ValueType.Hex) {

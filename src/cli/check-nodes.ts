@@ -55,16 +55,27 @@ function enumText(values: readonly { value: string | number }[]): string {
 }
 
 /** Stored properties: names the type has, enumeration values it knows, entity ids the scene has. */
-function checkProperties(record: NodeRecord, npath: string, s: NodeShape, ctx: GraphContext): void {
-  const props = record.properties;
-  if (props === null || typeof props !== "object") return;
+function checkProperties(record: NodeRecord, npath: string, s: NodeShape, ctx: GraphContext, fed: ReadonlySet<string>): void {
+  const stored = record.properties;
+  const props = stored !== null && typeof stored === "object" ? stored : {};
   const type = record.type;
+  for (const name of s.info.required) {
+    if ((props[name] === undefined || props[name] === null) && !fed.has(name)) {
+      const e = s.info.enums.find((x) => x.member === name);
+      ctx.out.push({
+        path: join(npath, "properties"),
+        entity: ctx.entity,
+        node: record.id,
+        message: `property "${name}" is not set: ${type} does nothing without it${e === undefined ? "" : ` (${enumText(e.values)})`}`,
+      });
+    }
+  }
   const settable = [...s.info.properties.map((m) => m.name), ...s.info.dataInputs.map((m) => example(m.name))];
   for (const key of Object.keys(props)) {
     if (isUnsafeKey(key)) continue;
     const ppath = join(join(npath, "properties"), key);
     const problem = (message: string) => ctx.out.push({ path: ppath, entity: ctx.entity, node: record.id, message });
-    if (!namesInclude(s.members, key)) {
+    if (!s.open && !namesInclude(s.members, key)) {
       problem(`property "${key}" is not one of ${type}'s: the node never reads it${didYouMean(key, settable)}`);
       continue;
     }
@@ -102,6 +113,17 @@ function checkLinkEnds(links: readonly ResolvedLink[], byId: Map<unknown, NodeRe
           link: link.id,
           message: `${link.event ? "event" : "data"} output "${link.outputName}" does not exist on ${from?.type}${hint(link.outputName, outputs, link.event ? "event outputs" : "data outputs")}`,
         });
+      } else if (link.event !== namesInclude(s.callable, link.outputName)) {
+        // An event link would replace a data member with its firing, a data link would watch a method.
+        ctx.out.push({
+          path: lpath,
+          entity: ctx.entity,
+          node: link.origin,
+          link: link.id,
+          message: link.event
+            ? `"${link.outputName}" of ${from?.type} is a data output, but the link is an event link (type -1): give it the data type`
+            : `"${link.outputName}" of ${from?.type} is an event output, but the link is a data link: make its type -1`,
+        });
       }
     }
     // Event inputs are judged by the event-link check, which samples a node.
@@ -110,7 +132,7 @@ function checkLinkEnds(links: readonly ResolvedLink[], byId: Map<unknown, NodeRe
     const toCls = to && typeof to.type === "string" ? ctx.registry.get(to.type) : undefined;
     if (toCls !== undefined && !isUnsafeKey(link.inputName)) {
       const s = shape(toCls);
-      if (!namesInclude(s.members, link.inputName)) {
+      if (!s.open && !namesInclude(s.members, link.inputName)) {
         const inputs = [...s.info.dataInputs, ...s.info.properties].map((m) => example(m.name));
         ctx.out.push({
           path: lpath,
@@ -129,7 +151,9 @@ export function checkNodeMembers(links: readonly ResolvedLink[], byId: Map<unkno
   ctx.records.forEach((record, i) => {
     if (record === null || typeof record !== "object" || typeof record.type !== "string") return;
     const cls = ctx.registry.get(record.type);
-    if (cls !== undefined) checkProperties(record, join(join(ctx.path, "nodes"), i), shape(cls), ctx);
+    // A data link into a member sets it as the flow runs.
+    const fed = new Set(links.filter((l) => !l.event && l.target === record.id).map((l) => l.inputName));
+    if (cls !== undefined) checkProperties(record, join(join(ctx.path, "nodes"), i), shape(cls), ctx, fed);
   });
   checkLinkEnds(links, byId, ctx);
 }

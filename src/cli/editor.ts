@@ -1,3 +1,6 @@
+// How the editor sees a scene: its probe channel, its stored flow graphs, what it shows.
+import { Queue } from "../nodes/scene/visibility.js";
+import { type GraphRecord, graphOf } from "../runtime/flow/graph.js";
 import type { Scene } from "../sim/scene.js";
 
 /** The text every editor-probe command starts with. */
@@ -27,4 +30,39 @@ export function probeHit(text: string): { node: string; slot: string; value?: st
   } catch {
     return undefined;
   }
+}
+
+/** The graph record a `FlowGraph` component stores, or undefined when it has none (or its text does not parse). */
+export function storedGraph(components: Record<string, Record<string, unknown>>): GraphRecord | undefined {
+  const flow = components.FlowGraph;
+  if (flow === undefined) return undefined;
+  try {
+    return graphOf((flow.eGraphData as { graph?: unknown } | undefined)?.graph);
+  } catch {
+    return undefined;
+  }
+}
+
+const SWITCHABLE = new Set<string>(Queue);
+const TRANSFORMS = new Set(["BasicTransform", "ScreenTransform"]);
+
+/**
+ * Whether an entity is shown, by the runtime's own visibility rule: a switchable component
+ * enabled and every transform object-enabled and visible (without a switchable component,
+ * the transforms alone, and not disabled). Takes component states by type name.
+ */
+export function isShown(components: ReadonlyMap<string, Record<string, unknown>>): boolean {
+  let switchable = false;
+  let on = false;
+  for (const [type, c] of components) {
+    if (!SWITCHABLE.has(type)) continue;
+    switchable = true;
+    if (c.enabled === true) on = true;
+  }
+  for (const [type, t] of components) {
+    if (!TRANSFORMS.has(type)) continue;
+    if (t.objectEnabled !== true || t.visible !== true) return false;
+    if (!switchable && t.enabled === false) return false;
+  }
+  return switchable ? on : true;
 }

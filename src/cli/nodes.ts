@@ -5,6 +5,7 @@ import type { NodeClass } from "../runtime/flow/node.js";
 import { UsageError } from "./args.js";
 import type { Io } from "./check.js";
 import { didYouMean } from "./nearest.js";
+import { firstSentence, nodeAbout } from "./node-about.js";
 
 /** The family of each catalogued type key, and the families in the catalogue's order. */
 function families(): { familyOf: Map<string, string>; order: string[] } {
@@ -71,7 +72,10 @@ export function nodeListing(): string {
   for (const { family, types } of nodeTypesByFamily()) {
     lines.push(`${family} (${types.length})`);
     const width = Math.max(...types.map((t) => t.type.length));
-    for (const t of types) lines.push(`  ${t.type.padEnd(width)}  ${summary(t)}`);
+    for (const t of types) {
+      const about = firstSentence(nodeAbout().get(t.type) ?? []);
+      lines.push(`  ${t.type.padEnd(width)}  ${about || summary(t)}`);
+    }
     lines.push("");
   }
   lines.push('"velto nodes <type>" shows one type in full: its slots, properties with defaults and enumeration values.');
@@ -87,6 +91,8 @@ function sections(info: NodeInfo): [string, string[]][] {
     ["data outputs", info.dataOutputs],
     ["properties", info.properties.map(memberText)],
   ];
+  if (info.required.length > 0) out.push(["required", info.required]);
+  if (info.open) out.push(["also", ["any member its own data names (it reads them by name)"]]);
   for (const e of info.enums) out.push([`${e.member} values`, e.values.map((v) => `${JSON.stringify(v.value)}: ${v.meaning}`)]);
   return out;
 }
@@ -98,6 +104,8 @@ export function nodeDetail(type: string): string | undefined {
     const info = types.find((t) => t.type === type);
     if (info === undefined) continue;
     const lines = [`${info.type} (${family})`];
+    const about = nodeAbout().get(info.type) ?? [];
+    if (about.length > 0) lines.push("", ...about.map((l) => (l === "" ? "" : `  ${l}`)), "");
     for (const [label, items] of sections(info)) {
       if (label.endsWith(" values")) {
         lines.push(`  ${label}:`);
@@ -112,6 +120,32 @@ export function nodeDetail(type: string): string | undefined {
     return `${lines.join("\n")}\n`;
   }
   return undefined;
+}
+
+/** Doc lines as markdown: paragraphs joined, indented lines (tables, diagrams) kept as text blocks. */
+function markdownOf(doc: readonly string[]): string[] {
+  const out: string[] = [];
+  let para: string[] = [];
+  let block: string[] = [];
+  const flush = () => {
+    if (para.length > 0) out.push(para.join(" "), "");
+    if (block.length > 0) out.push("```text", ...block, "```", "");
+    para = [];
+    block = [];
+  };
+  for (const line of doc) {
+    if (line.trim() === "") flush();
+    else if (/^\s{2,}/.test(line)) {
+      if (para.length > 0) flush();
+      block.push(line.replace(/^\s{2}/, ""));
+    } else {
+      if (block.length > 0) flush();
+      para.push(line.trim());
+    }
+  }
+  flush();
+  while (out.length > 0 && out[out.length - 1] === "") out.pop();
+  return out;
 }
 
 /** docs/nodes.md: the same as `velto nodes` for every type, as one page. */
@@ -134,6 +168,8 @@ export function nodesMarkdown(): string {
     lines.push("", `## ${family}`, "");
     for (const info of types) {
       lines.push(`### \`${info.type}\``, "");
+      const about = markdownOf(nodeAbout().get(info.type) ?? []);
+      if (about.length > 0) lines.push(...about, "");
       for (const [label, items] of sections(info)) {
         if (items.length === 0) continue;
         if (label.endsWith(" values")) {

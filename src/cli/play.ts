@@ -6,24 +6,13 @@ import { parseJsonFile } from "../sim/errors.js";
 import { loadSceneFile, loadSessionFile } from "../sim/files.js";
 import { handlerOf } from "../sim/script.js";
 import type { Io } from "./check.js";
+import { escapeHtml, scriptJson } from "./html.js";
 import { pageAsset } from "./report.js";
 
 export interface PlayOptions {
   sceneFile: string;
   sessionFile?: string;
   port: number;
-}
-
-/** JSON that can sit inside a script element. */
-function scriptJson(value: unknown): string {
-  return JSON.stringify(value)
-    .replace(/</g, "\\u003c")
-    .replace(/\u2028/g, "\\u2028")
-    .replace(/\u2029/g, "\\u2029");
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"]/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;" })[c] as string);
 }
 
 function pageHtml(data: unknown, title: string): string {

@@ -1,11 +1,11 @@
 // What a report shows, worked out from the scene, the session and the trace of one run.
 import { Queue } from "../nodes/scene/visibility.js";
-import { type GraphRecord, graphOf, type NodeRecord, resolveLinks } from "../runtime/flow/graph.js";
+import { type NodeRecord, resolveLinks } from "../runtime/flow/graph.js";
 import type { PerceptionSource, Subject } from "../sim/perception.js";
 import type { Scene } from "../sim/scene.js";
 import type { Session } from "../sim/session.js";
 import type { TraceRecord } from "../sim/trace.js";
-import { PROBE_PREFIX, probeHit } from "./editor.js";
+import { isShown, PROBE_PREFIX, probeHit, storedGraph } from "./editor.js";
 import type { Flow, FlowLink, FlowNode, Lane, LogLine, Marker, ReportData, Series } from "./report-types.js";
 
 const SWITCHABLE = new Set<string>(Queue);
@@ -15,24 +15,6 @@ const TOUCH_ACTIONS = ["down", "up", "move", "cancel"];
 
 /** Which of an entity's switches are on: component type to switch name to value. */
 type Switches = Map<string, Record<string, unknown>>;
-
-/** Shown as the runtime's own visibility test has it: a switchable component on and every transform on and visible. */
-function isShown(switches: Switches): boolean {
-  let hasSwitchable = false;
-  let on = false;
-  for (const [type, s] of switches) {
-    if (SWITCHABLE.has(type)) {
-      hasSwitchable = true;
-      if (s.enabled === true) on = true;
-    }
-  }
-  for (const [type, s] of switches) {
-    if (!TRANSFORMS.has(type)) continue;
-    if (s.objectEnabled !== true || s.visible !== true) return false;
-    if (!hasSwitchable && s.enabled === false) return false;
-  }
-  return hasSwitchable ? on : true;
-}
 
 /** The frame a record counts for: writes while the template starts belong to frame 0. */
 const frameOf = (r: TraceRecord) => r.frame ?? 0;
@@ -161,16 +143,6 @@ function series(records: readonly TraceRecord[]): Series[] {
       addValue(r.entity, `#${r.entity} ${r.target}.${r.method}()`, r, r.args[0]);
   }
   return [...byLabel.values()];
-}
-
-function storedGraph(components: Record<string, Record<string, unknown>>): GraphRecord | undefined {
-  const flow = components.FlowGraph;
-  if (flow === undefined) return undefined;
-  try {
-    return graphOf((flow.eGraphData as { graph?: unknown } | undefined)?.graph);
-  } catch {
-    return undefined;
-  }
 }
 
 function flows(scene: Scene, counts: Map<string, number>): { flows: Flow[]; emitNames: Map<string, string>; sharedNodeIds: unknown[] } {

@@ -11,6 +11,7 @@ import { handlerOf } from "../sim/script.js";
 import { defaultSession } from "../sim/session.js";
 import type { Io } from "./check.js";
 import { withEditor } from "./editor.js";
+import { escapeHtml, scriptJson } from "./html.js";
 import { buildReport } from "./report-data.js";
 import type { ReportData } from "./report-types.js";
 
@@ -31,18 +32,6 @@ export function pageAsset(name: string): string {
   const file = join(packageRoot(), "dist", name);
   if (!existsSync(file)) throw new Error(`${file} is missing: run \`npm run build\` first`);
   return readFileSync(file, "utf8");
-}
-
-/** JSON that can sit inside a script element: nothing in it can close the element or end a line early. */
-function scriptJson(value: unknown): string {
-  return JSON.stringify(value)
-    .replace(/</g, "\\u003c")
-    .replace(/\u2028/g, "\\u2028")
-    .replace(/\u2029/g, "\\u2029");
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"]/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;" })[c] as string);
 }
 
 /** The page: styles, the data of the run and the script that draws it, all inline. */

@@ -87,6 +87,8 @@ export function runCommand(args: string[], io: Io): number {
   const print = format === "text" ? formatText : formatJsonl;
   const handler = handlerOf(scene, file);
   const prepare = flags.has("links") && handler === undefined ? traceLinks : undefined;
+  if (flags.has("links") && handler !== undefined)
+    io.err(`velto: ${file}: --links: a handler-script template has no flow links to trace\n`);
   let host: SimHost;
   let framesRun: number;
   let failure: string | undefined;

@@ -22,10 +22,12 @@ export interface HostMap<V = unknown> {
   getKeys(): HostList<string>;
 }
 
-/** A host vector that can also be appended to (`VectorInt`, `VectorString`). */
-export interface HostVector<T> extends HostList<T> {
+/** A vector the runtime makes and fills for the host (`VectorInt`, `VectorString`): `add` and `size` only. */
+export interface HostVector<T> {
   /** Appends one item. */
   add(value: T): void;
+  /** Number of items. */
+  size(): number;
 }
 
 /** A component type as published on the namespace (`ns.Image`, `ns.ScreenTransform`, ...). */

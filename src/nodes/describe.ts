@@ -21,13 +21,17 @@ export interface NodeInfo {
   dataOutputs: string[];
   properties: Member[];
   enums: EnumInfo[];
+  /** Properties the node does nothing without. */
+  required: string[];
+  /** Whether it reads members named by its own data, so that any name may be one of its members. */
+  open: boolean;
 }
 
 // Called by the flow core, not by links.
 const LIFECYCLE = new Set(["constructor", "setup", "Process", "created"]);
 const BASE_FIELDS = new Set(Object.keys(new Node()));
 
-type Slots = { [K in keyof NodeSlots]-?: NonNullable<NodeSlots[K]> };
+type Slots = { [K in Exclude<keyof NodeSlots, "open">]-?: NonNullable<NodeSlots[K]> };
 
 /** The classes from `cls` up to (not including) `Node`, most derived first. */
 function chainOf(cls: NodeClass): NodeClass[] {
@@ -40,7 +44,7 @@ function chainOf(cls: NodeClass): NodeClass[] {
 
 /** The `slots` of the class and its ancestors, merged. */
 function slotsOf(cls: NodeClass): Slots {
-  const all: Slots = { inputs: [], outputs: [], events: [], fires: [], internal: [], enums: {} };
+  const all: Slots = { inputs: [], outputs: [], events: [], fires: [], internal: [], required: [], enums: {} };
   for (const c of chainOf(cls).reverse()) {
     if (!Object.prototype.hasOwnProperty.call(c, "slots")) continue;
     const s = c.slots ?? {};
@@ -49,6 +53,7 @@ function slotsOf(cls: NodeClass): Slots {
     all.events = [...all.events, ...(s.events ?? [])];
     all.fires = [...all.fires, ...(s.fires ?? [])];
     all.internal = [...all.internal, ...(s.internal ?? [])];
+    all.required = [...all.required, ...(s.required ?? [])];
     all.enums = { ...all.enums, ...(s.enums ?? {}) };
   }
   return all;
@@ -110,6 +115,8 @@ export function describeNode(cls: NodeClass): NodeInfo {
       .filter((k) => !taken.has(k) && !k.startsWith("_studio_"))
       .map(member),
     enums,
+    required: unique([...slots.required]),
+    open: chainOf(cls).some((c) => Object.prototype.hasOwnProperty.call(c, "slots") && c.slots?.open === true),
   };
 }
 
@@ -122,6 +129,10 @@ export interface NodeShape {
   info: NodeInfo;
   /** Every name a link or a stored property may use: fields, methods, getters and declared names. */
   members: string[];
+  /** The members an event link may leave or enter: methods and declared event names. */
+  callable: string[];
+  /** Whether the type reads members named by its own data, so that any name may be one of its members. */
+  open: boolean;
   /** Stored properties and data inputs that hold entity ids, by the editor's naming (`entityId`, `entityToDisplay`, `entity1`, …). */
   entityIds: string[];
 }
@@ -145,14 +156,15 @@ export function shapeOf(cls: NodeClass): NodeShape {
     ...["setup", "Process"].filter((m) => typeof (cls.prototype as Record<string, unknown>)[m] === "function"),
   ]);
   const held = [...info.properties.map((m) => m.name), ...info.dataInputs.map((m) => m.name)];
-  return { info, members, entityIds: held.filter((n) => /entit(y|ies)/i.test(n)) };
+  const callable = unique([...methods.full, ...methods.empty, ...slots.events, ...slots.fires]);
+  return { info, members, callable, open: info.open, entityIds: held.filter((n) => /entit(y|ies)/i.test(n)) };
 }
 
-/** Whether a slot name is one of the listed names, where `Next*` stands for Next1, Next2, … */
+/** Whether a slot name is one of the listed names, where `Next*` stands for Next0, Next1, … */
 export function namesInclude(names: readonly string[], name: string): boolean {
   for (const n of names) {
     if (n === name) return true;
-    if (n.endsWith("*") && name.startsWith(n.slice(0, -1)) && /^[1-9]\d*$/.test(name.slice(n.length - 1))) return true;
+    if (n.endsWith("*") && name.startsWith(n.slice(0, -1)) && /^\d+$/.test(name.slice(n.length - 1))) return true;
   }
   return false;
 }
@@ -182,6 +194,7 @@ export function slotGaps(cls: NodeClass): string[] {
     ["inputs", slots.inputs],
     ["internal", slots.internal],
     ["events", slots.events],
+    ["required", slots.required],
   ] as const) {
     for (const name of names) {
       if (!name.endsWith("*") && !members.has(name)) gaps.push(`slots.${kind} names "${name}", which is no field or method of ${cls.name}`);

@@ -1,18 +1,25 @@
 // The host's side of keyframe animation: mesh-renderer materials, and the player that
 // moves the `progress` of `AnimationController` clips from frame to frame.
 import { type Checker, join } from "./errors.js";
-import { rawRecord, type SimList } from "./lists.js";
+import { hostObject, rawRecord, type SimList } from "./lists.js";
+import { checkArgs } from "./values.js";
 
 /** `getPrimitiveMaterial(index)` of a mesh renderer over its stored `materials` list. */
 export function pbrMaterialMethods(state: Record<string, unknown>): Record<string, (...args: unknown[]) => unknown> {
   return {
-    getPrimitiveMaterial: (index) => {
+    getPrimitiveMaterial: (...args) => {
+      checkArgs("MeshRenderer3DComponent.getPrimitiveMaterial", args, ["whole"]);
       const materials = state.materials as SimList<Record<string, unknown>> | undefined;
-      const i = Number(index);
-      if (materials === undefined || !Number.isInteger(i) || i < 0 || i >= materials.size()) return null;
+      const i = args[0] as number;
+      if (materials === undefined || i < 0 || i >= materials.size()) return null;
       // The material record traces its writes; its vectors trace `set`.
       const pbr = materials.get(i);
-      return { asPbrMaterial: () => pbr };
+      return hostObject("primitive material", {
+        asPbrMaterial: (...rest: unknown[]) => {
+          checkArgs("asPbrMaterial", rest, []);
+          return pbr;
+        },
+      });
     },
   };
 }
@@ -102,11 +109,19 @@ export function moveClips(
   for (const entity of entities) {
     const clips = entity.getComponent("AnimationController")?.clips as SimList<PlayedClip & Record<string, unknown>> | undefined;
     if (clips === undefined || typeof clips.size !== "function") continue;
+    const controls = entity.getComponent("TimeControlList")?.timeControlArray as SimList<Record<string, unknown>> | undefined;
     for (let i = 0; i < clips.size(); i++) {
       const clip = rawRecord(clips.get(i));
       if (clip == null || typeof clip !== "object") continue;
       for (const step of steps) if (step.frame === frame && step.entity === entity.id && step.clip === i) applyClipStep(clip, step, time);
-      advanceClip(clip, time);
+      // A clip with a time control of its own shows that control's time.
+      const control =
+        controls !== undefined && typeof controls.size === "function" && i < controls.size() ? rawRecord(controls.get(i)) : undefined;
+      if (control != null && typeof control === "object") {
+        if (typeof control.currentTime === "number") clip.progress = control.currentTime;
+      } else {
+        advanceClip(clip, time);
+      }
     }
   }
 }

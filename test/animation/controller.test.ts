@@ -146,7 +146,7 @@ describe("AnimationController", () => {
     expect(writesOf(host)).toEqual(["0 #6 BasicTransform.position.x=3"]);
   });
 
-  it("refuses path segments that would reach a prototype, and skips missing ones and non-material colours", () => {
+  it("refuses path segments that would reach a prototype, and skips missing ones and colours off a material", () => {
     const host = run(
       animated({
         tracks: [
@@ -154,6 +154,8 @@ describe("AnimationController", () => {
           track("5/Image/constructor/prototype/x", [[0, 1]]),
           track("5/Image/missing/alpha", [[0, 1]]),
           track("5/Image/color", [[0, "#ff000080"]], 1),
+          track("5/BasicTransform/position/y", [[0, "#ff000080"]], 1),
+          track("5/BasicTransform/eEuler/z", [[0, "1,0,0,0,1,0,0,0,1"]], 2),
           track("5/Image/alpha", [[0, 0.5]]),
           track("5/Absent/alpha", [[0, 0.5]]),
         ],
@@ -170,6 +172,8 @@ describe("AnimationController", () => {
       'error: AnimationController of entity 5: track Image/constructor.prototype.x refused: "constructor" would reach an object prototype',
       "error: AnimationController of entity 5: track Image/missing.alpha skipped: Image has no record at missing",
       "error: AnimationController of entity 5: track Image/color skipped: colour and UV-matrix tracks write to a mesh renderer's PBR material only",
+      "error: AnimationController of entity 5: track BasicTransform/position.y skipped: colour and UV-matrix tracks write to a mesh renderer's PBR material only",
+      "error: AnimationController of entity 5: track BasicTransform/eEuler.z skipped: colour and UV-matrix tracks write to a mesh renderer's PBR material only",
     ]);
   });
 

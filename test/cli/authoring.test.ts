@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -33,14 +33,19 @@ describe("velto nodes", () => {
     const r = velto("nodes");
     expect(r.code).toBe(0);
     expect(r.out).toMatch(/^data \(\d+\)\n/m);
-    expect(r.out).toMatch(/^ {2}pro\/numberCompare +events Run → Greater, GreaterEqual, Equal, LessEqual, Less; data A, B$/m);
-    expect(r.out).toMatch(/^ {2}pro\/add +data A, B → Sum; properties supportedDataType$/m);
+    // Each type's line is the first sentence of its class's doc, or else what it takes and gives.
+    expect(r.out).toMatch(
+      /^ {2}pro\/numberCompare +Fires every output whose test holds, in this order; equal numbers fire `GreaterEqual`, `Equal` and `LessEqual`\.$/m,
+    );
+    expect(r.out).toMatch(/^ {2}pro\/and +data A, B → andValue$/m);
   });
 
   it("shows one type's slots, properties with defaults and enumeration values", () => {
     const r = velto("nodes", "pro/GestureTrigger");
     expect(r.code).toBe(0);
     expect(r.out).toContain("pro/GestureTrigger (perception)\n");
+    // What the class's doc and its bases' say, then the slots.
+    expect(r.out).toContain("  present:  on,  then detected when it was absent");
     expect(r.out).toContain("  event outputs: on, off, detected, lost\n");
     expect(r.out).toContain("  properties:    handIndex = 0, gesture = 0\n");
     expect(r.out).toContain("  gesture values:\n    0: HEART\n");
@@ -133,6 +138,7 @@ describe("velto --version", () => {
 describe("velto check: what a typo would silently break", () => {
   const messages = (spec: Parameters<typeof flowScene>[0]) => findProblems(flowScene(spec)).map((p) => `${p.path}: ${p.message}`);
   const G = "entities[0].components.FlowGraph.eGraphData.graph";
+  const FLOAT = { supportedDataType: "float" };
 
   it.each([
     [
@@ -142,18 +148,28 @@ describe("velto check: what a typo would silently break", () => {
     ],
     [
       "a data input the target type lacks",
-      { nodes: { 1: ["pro/add"], 2: ["pro/add"] }, data: [[1, "Sum", 2, "a"]] },
+      { nodes: { 1: ["pro/add", FLOAT], 2: ["pro/add", FLOAT] }, data: [[1, "Sum", 2, "a"]] },
       `${G}.links[0]: data input "a" does not exist on pro/add (did you mean "A"?)`,
     ],
     [
       "a data output the origin type lacks",
-      { nodes: { 1: ["pro/add"], 2: ["pro/add"] }, data: [[1, "Res", 2, "A"]] },
+      { nodes: { 1: ["pro/add", FLOAT], 2: ["pro/add", FLOAT] }, data: [[1, "Res", 2, "A"]] },
       `${G}.links[0]: data output "Res" does not exist on pro/add (its data outputs: Sum)`,
     ],
     [
       "an event input the target type lacks",
       { nodes: { 1: ["pro/Start"], 2: ["pro/Timing"] }, events: [[1, "Next", 2, "run"]] },
       `${G}.links[0]: event input "run" does not exist on pro/Timing (did you mean "Run"?)`,
+    ],
+    [
+      "an event link from a data output",
+      { nodes: { 1: ["pro/TapGesture"], 2: ["pro/Delay"] }, events: [[1, "location", 2, "Run"]] },
+      `${G}.links[0]: "location" of pro/TapGesture is a data output, but the link is an event link (type -1): give it the data type`,
+    ],
+    [
+      "a data link from an event output",
+      { nodes: { 1: ["pro/TapGesture"], 2: ["pro/DisPatch", { supportedDataType: "v2" }] }, data: [[1, "next", 2, "vector"]] },
+      `${G}.links[0]: "next" of pro/TapGesture is an event output, but the link is a data link: make its type -1`,
     ],
     [
       "a property the type does not have",
@@ -181,6 +197,11 @@ describe("velto check: what a typo would silently break", () => {
       `${G}.nodes[0].properties.entity3: property "entity3" names entity 40, which the scene does not have`,
     ],
     [
+      "a property the node does nothing without",
+      { nodes: { 1: ["pro/multiply", { A: 2, B: 3 }] } },
+      `${G}.nodes[0].properties: property "supportedDataType" is not set: pro/multiply does nothing without it ("integer", "float", "v2", "v3", "v4Rect")`,
+    ],
+    [
       "an unregistered type",
       { nodes: { 1: ["pro/TapGestures"] } },
       `${G}.nodes[0].type: node type "pro/TapGestures" is not registered (did you mean "pro/TapGesture"?)`,
@@ -196,11 +217,15 @@ describe("velto check: what a typo would silently break", () => {
         2: ["pro/switchCase", { num: 2, value1: 1, value2: "a" }],
         3: ["code/FaceEvent", { faceAction: "8" }],
         4: ["pro/numberCompare", { A: 1, B: 2 }],
+        // Fed by a link, the kind needs no stored value.
+        5: ["pro/DisPatch"],
+        6: ["code/value", { valueType: "string", stringValue: "v2" }],
       },
       events: [
         [1, "Next3", 2, "Run"],
         [2, "Next2", 4, "Run"],
       ],
+      data: [[6, "stringValue", 5, "supportedDataType"]],
     });
     expect(ok).toEqual([]);
   });
@@ -247,5 +272,17 @@ describe("velto check --session", () => {
       session("good.json", { frames: 10, touches: [{ frame: 1, gesture: "tap", at: [1, 1] }] }),
     );
     expect([good.code, good.out]).toEqual([0, `${scene}: no problems found\n`]);
+  });
+});
+
+describe("velto check on the examples", () => {
+  // Each example is a template as an author would write it: check finds nothing in it.
+  const examples = readdirSync("examples").filter((d) => existsSync(join("examples", d, "scene.json")));
+
+  it.each(examples)("finds no problem in examples/%s and its session", (name) => {
+    const dir = join("examples", name);
+    const session = existsSync(join(dir, "session.json")) ? ["--session", join(dir, "session.json")] : [];
+    const r = velto("check", join(dir, "scene.json"), ...session);
+    expect(r.out).toBe(`${join(dir, "scene.json")}: no problems found\n`);
   });
 });

@@ -1,8 +1,9 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { findProblems } from "../../src/cli/check.js";
+import { hiddenMembers } from "../../src/cli/node-about.js";
 import { nodesMarkdown } from "../../src/cli/nodes.js";
-import { slotGaps } from "../../src/nodes/describe.js";
+import { describeNode, slotGaps } from "../../src/nodes/describe.js";
 import { builtinNodeClasses } from "../../src/nodes/index.js";
 import { flowScene } from "../harness.js";
 import { hostFor } from "../hosts.js";
@@ -101,7 +102,8 @@ describe("node registry", () => {
     const events = keys.map((_, i) => [1, "Next", i + 2, "NoSuchInput"] as [number, string, number, string]);
     const problems = findProblems(flowScene({ nodes: { 1: ["code/Start"], ...nodes }, events }));
     // Each message may go on to name the type's own event inputs.
-    expect(problems.map((p) => p.message.replace(/ \(its event inputs: .*\)$/, ""))).toEqual(
+    const linkProblems = problems.filter((p) => p.link !== undefined);
+    expect(linkProblems.map((p) => p.message.replace(/ \(its event inputs: .*\)$/, ""))).toEqual(
       keys.map((key) => `event input "NoSuchInput" does not exist on ${key}`),
     );
   });
@@ -109,6 +111,21 @@ describe("node registry", () => {
   it("knows, for every type, what velto nodes and velto check need beyond the class itself", () => {
     const gaps = builtinNodeClasses.flatMap((cls) => slotGaps(cls).map((gap) => `${cls.nodeType}: ${gap}`));
     expect(gaps, "declare what the class cannot show in its `static slots` (see NodeSlots in src/runtime/flow/node.ts)").toEqual([]);
+  });
+
+  it("shows no private or protected member of a class as a slot or property", () => {
+    const shown = builtinNodeClasses.flatMap((cls) => {
+      const info = describeNode(cls);
+      const visible = [
+        ...info.eventInputs,
+        ...info.eventOutputs,
+        ...info.dataOutputs,
+        ...[...info.dataInputs, ...info.properties].map((m) => m.name),
+      ];
+      const hidden = new Set(hiddenMembers().get(info.type) ?? []);
+      return visible.filter((name) => hidden.has(name)).map((name) => `${info.type}: ${name}`);
+    });
+    expect(shown, "list these in the class's `static slots` under `internal`").toEqual([]);
   });
 
   it("has docs/nodes.md generated from the registered classes", () => {

@@ -369,10 +369,10 @@ describe("node listeners on the host bus", () => {
     const f = runFlow({ nodes: { 1: ["test/Listening"] }, beforeStart: (ns) => declare(ns, Listening) });
     f.host.receive({ type: () => "TouchEvent", getAction: () => 0 });
     f.frames(1);
-    const emit = f.host.ns.emit as (name: string, ...args: unknown[]) => void;
-    emit("custom");
-    emit("custom", 1, 2);
-    emit("custom", 1, 2, 3, 4, 5);
+    const ns = f.host.ns as { emit(name: string, ...args: unknown[]): void };
+    ns.emit("custom");
+    ns.emit("custom", 1, 2);
+    ns.emit("custom", 1, 2, 3, 4, 5);
     expect(Listening.seen).toEqual([
       "TouchEvent/1",
       "update/3",

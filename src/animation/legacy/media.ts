@@ -48,7 +48,9 @@ export class play extends Node {
         restartTime(this, entity, offset);
         const times = finiteOr(this.playtimes, 1);
         offset.loopCount = times - 1;
-        offset.visibleWhileOverTime = this.keepLastFrame;
+        const keep = this.keepLastFrame;
+        // A flag as given, but a non-finite number (from a computing link) goes in as its truth.
+        offset.visibleWhileOverTime = typeof keep === "number" && !Number.isFinite(keep) ? truthy(keep) : keep;
         this.armEnd(this.now() + finiteOr(offset.duration, 0) * times);
       }
     }

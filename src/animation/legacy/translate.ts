@@ -54,11 +54,7 @@ export class TransformNode extends Node {
       for (const m of moves) {
         const anchor = m.transform.anchor as Record<string, unknown> | undefined;
         if (anchor == null) continue;
-        for (const side of SIDES) {
-          const from = m.from[side];
-          // Multiplied before it is divided, so the written value is the one stored templates get.
-          anchor[side] = reach ? m.to[side] : from + ((m.to[side] - from) * (elapsed / 1000)) / (duration / 1000);
-        }
+        for (const side of SIDES) anchor[side] = reach ? m.to[side] : between(m.from[side], m.to[side], elapsed, duration);
       }
       // Done moving: this run's step leaves the bus.
       if (last && step !== undefined) {
@@ -70,6 +66,16 @@ export class TransformNode extends Node {
   }
 
   Next(): void {}
+}
+
+/**
+ * The place `elapsed` of `duration` along the way. Multiplied before it is divided, so the
+ * value written is the one stored templates get; where that overflows (huge anchors, an
+ * endless duration) the share of the way is taken first, which stays finite.
+ */
+function between(from: number, to: number, elapsed: number, duration: number): number {
+  const v = from + ((to - from) * (elapsed / 1000)) / (duration / 1000);
+  return Number.isFinite(v) ? v : from + (to - from) * (elapsed / 1000 / (duration / 1000));
 }
 
 function n(v: unknown): number {

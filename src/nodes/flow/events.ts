@@ -200,7 +200,9 @@ export class CustomEventDetectNode extends Node {
  */
 export class EmitEvent extends Node {
   static nodeType = "pro/emitEvent";
-  static slots: NodeSlots = {};
+  static slots: NodeSlots = {
+    enums: { _methodType: { 0: "sends `_eventName` when run", 1: "sends it when run, and fires `Next` whenever a node sends it" } },
+  };
   _eventName: unknown = undefined;
   _methodType: unknown = undefined;
 

@@ -13,13 +13,27 @@ const UNCHANGED: unique symbol = Symbol("unchanged");
 // hold yet becomes a linked output without changing the node's hidden shape in place,
 // which would put the node on the engine's slow path for every member.
 
+/** The kinds, as `velto nodes` shows them; any other kind (none is the default) leaves the output as it was. */
+const ARITHMETIC_KINDS = {
+  integer: "numbers; a division is floored",
+  float: "numbers",
+  v2: "records { x, y }, field by field",
+  v3: "records { x, y, z }, field by field",
+  v4Rect: "records { x, y, z, w }, field by field",
+};
+
 /**
  * Arithmetic by `supportedDataType`: numbers for "integer" and "float", a new record
  * computed field by field for "v2", "v3" and "v4Rect"; any other kind leaves the output
  * as it was. A subclass gives the operation and writes its own output.
  */
 export abstract class KindArithmeticNode extends Node {
-  static slots: NodeSlots = { inputs: ["A"], internal: ["apply", "result", "recordResult"] };
+  static slots: NodeSlots = {
+    inputs: ["A"],
+    internal: ["apply", "result", "recordResult"],
+    required: ["supportedDataType"],
+    enums: { supportedDataType: ARITHMETIC_KINDS },
+  };
   supportedDataType: unknown = undefined;
   A: unknown = undefined;
 

@@ -2,6 +2,9 @@ import { DataProcessNode, Node, type NodeSlots } from "../../runtime/flow/node.j
 import { IndexedNames } from "./indexed-names.js";
 import { add, greater, less, remainder, round, textOf, toNumber, truthy } from "./values.js";
 
+/** The number kinds, as `velto nodes` shows them; with any other kind the node computes nothing. */
+const NUMBER_KINDS = { integer: "whole numbers", float: "numbers" };
+
 /** `int`, `float` and `string` of `value`; a value that is no number still sets `string`. */
 export class DataConvertNode extends Node {
   static nodeType = "pro/DataConvert";
@@ -27,7 +30,12 @@ export class DataConvertNode extends Node {
  */
 export class ValueCalculateNode extends Node {
   static nodeType = "pro/valueCalculate";
-  static slots: NodeSlots = { inputs: ["A", "B"], outputs: ["Sum", "Diff", "Multiply", "Divide", "Complement"] };
+  static slots: NodeSlots = {
+    inputs: ["A", "B"],
+    outputs: ["Sum", "Diff", "Multiply", "Divide", "Complement"],
+    required: ["supportedDataType"],
+    enums: { supportedDataType: NUMBER_KINDS },
+  };
   A: unknown = 0;
   B: unknown = 0;
   supportedDataType: unknown = undefined;
@@ -143,7 +151,12 @@ const DRAW_BUDGET = 100;
  */
 export class RandomValueNode extends Node {
   static nodeType = "pro/randomValue";
-  static slots: NodeSlots = { outputs: ["outValue"], internal: ["drawn", "lastDrawn", "next", "draw"] };
+  static slots: NodeSlots = {
+    outputs: ["outValue"],
+    internal: ["drawn", "lastDrawn", "next", "draw"],
+    required: ["supportedDataType"],
+    enums: { supportedDataType: NUMBER_KINDS },
+  };
   from: unknown = 0;
   to: unknown = 1;
   notRepeat: unknown = false;

@@ -23,7 +23,7 @@ interface Target {
 /**
  * The entity, component and property name that a setter or getter names; undefined when
  * any of them is missing. The property name must be a text that cannot reach an object's
- * prototype.
+ * prototype; a `VimoAsset` property is reached by its path alone, so its name is not read.
  */
 function targetOf(node: Node & { entityId: unknown; componentType: unknown; propertyDef: unknown }): Target | undefined {
   const entity = node.getEntityById(node.entityId);
@@ -32,6 +32,7 @@ function targetOf(node: Node & { entityId: unknown; componentType: unknown; prop
   if (type === undefined) return undefined;
   const component = entity.getComponent(type as never);
   if (component == null) return undefined;
+  if (node.componentType === "VimoAsset") return { entity, component, name: "" };
   const name = field(node.propertyDef, "name");
   if (typeof name !== "string" || isUnsafeKey(name)) return undefined;
   return { entity, component, name };

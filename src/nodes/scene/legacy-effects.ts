@@ -417,7 +417,8 @@ function changed(last: unknown[], paths: unknown, n: number): boolean {
  */
 export class CommonComponent extends Node {
   static nodeType = "code/commonComponent";
-  static slots: NodeSlots = {};
+  // Writes the members that `componentProps` names, which may be any component property: any name is its own.
+  static slots: NodeSlots = { open: true };
   entityId: unknown = undefined;
   componentType: unknown = undefined;
   componentProps: unknown = [];

@@ -123,6 +123,7 @@ export class FaceActionNode extends Node {
     inputs: ["faceInput"],
     outputs: ["faceOutput"],
     internal: ["key", "features", "polling", "found", "check"],
+    required: ["faceAction"],
     enums: { faceAction: FaceAction },
   };
   /** A `FaceAction` value. */

@@ -16,7 +16,7 @@ export interface NodeClass {
  * tell. The rest is read from the class: methods with a body are event inputs, empty
  * methods are event outputs, getters are data outputs, and fields (with their defaults)
  * are stored properties unless listed here. A subclass lists only what it adds.
- * A name ending in `*` stands for that name followed by 1, 2, … (`Next*`: Next1, Next2).
+ * A name ending in `*` stands for that name followed by a number (`Next*`: Next1, Next2).
  */
 export interface NodeSlots {
   /** Data inputs: fields that links feed (a stored property of the same name sets their start value). */
@@ -29,6 +29,10 @@ export interface NodeSlots {
   fires?: readonly string[];
   /** Fields and methods that are the node's own working state or helpers. */
   internal?: readonly string[];
+  /** The node reads members named by its own data (component property names, say): any name is one of its members. */
+  open?: boolean;
+  /** Stored properties without which the node does nothing (its default is no value it knows). */
+  required?: readonly string[];
   /** The enumerations members read: each stored value with what it means. */
   enums?: Readonly<Record<string, Readonly<Record<string | number, string | number>>>>;
 }

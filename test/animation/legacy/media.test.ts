@@ -52,6 +52,14 @@ describe("code/play", () => {
     ]);
   });
 
+  it.each([
+    [Number.NaN, false],
+    [Number.POSITIVE_INFINITY, true],
+  ])("holds the last frame by the truth of a keepLastFrame of %s", (keepLastFrame, written) => {
+    const f = playFlow({ keepLastFrame }, sticker());
+    expect(effects(f.host, null)).toContain(`start #5 TimeOffset.visibleWhileOverTime=${written}`);
+  });
+
   it("lets a restart before the end still finish the earlier run at its own time, each run once", () => {
     const f = playFlow({ playtimes: 1 }, sticker());
     f.until(10);

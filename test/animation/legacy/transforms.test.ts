@@ -50,6 +50,13 @@ describe("code/Translate", () => {
     ]);
     f.until(1);
     expect(anchorOf(f, 1001)).toEqual(edges(0.1, 0.1, 0.1, 0.1));
+    // Where that product overflows, the share of the way is taken first: still finite.
+    const far = once("code/Translate", { entities: [1001, 1004], duration: Number.POSITIVE_INFINITY }, [
+      ...abc(),
+      { id: 1004, components: { ScreenTransform: { anchor: edges(1e308, 1e308, 1e308, 1e308) } } },
+    ]);
+    far.until(1);
+    expect(anchorOf(far, 1001)).toEqual(edges(0, 0, 0, 0));
   });
 
   it.each([
