@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { LiveSession, listenedActions } from "../../src/cli/web/play-model.js";
+import { Fingers, LiveSession, listenedActions } from "../../src/cli/web/play-model.js";
+import type { HostEvent } from "../../src/host/index.js";
 import { loadRuntime } from "../../src/runtime/load.js";
 import { loadSceneFile } from "../../src/sim/files.js";
 import { formatJsonl } from "../../src/sim/format.js";
@@ -15,6 +16,7 @@ function play(sceneFile: string, frames: number, act: (live: LiveSession, frame:
   const live = new LiveSession(null);
   const host = new SimHost(scene, { session: readSession(live.record) });
   loadRuntime(host.ns);
+  const touches = touchesOf(host);
   host.start();
   let seen = live.version;
   for (let f = 0; f < frames; f++) {
@@ -26,7 +28,23 @@ function play(sceneFile: string, frames: number, act: (live: LiveSession, frame:
     host.frame(f);
   }
   const replay = runTemplate(scene, { session: readSession(JSON.parse(live.toFile(frames))), load: loadRuntime });
-  return { live, played: formatJsonl(host.trace.records), replayed: formatJsonl(replay.trace.records) };
+  return { live, touches, played: formatJsonl(host.trace.records), replayed: formatJsonl(replay.trace.records) };
+}
+
+/** The touch events the runtime gets from the host, as [action, eventTime, downTime, x0, y0, x1, y1 …]. */
+function touchesOf(host: SimHost): number[][] {
+  const seen: number[][] = [];
+  const receive = host.ns.receive as (e: HostEvent) => void;
+  host.ns.receive = (e: HostEvent) => {
+    if (e.type() === "TouchEvent") {
+      const t = e as unknown as Record<string, (i?: number) => number>;
+      const at: number[] = [];
+      for (let i = 0; i < t.getPointerCount(); i++) at.push(t.getX(i), t.getY(i));
+      seen.push([t.getAction(), t.getEventTime(), t.getDownTime(), ...at]);
+    }
+    receive(e);
+  };
+  return seen;
 }
 
 describe("a played session", () => {
@@ -133,6 +151,63 @@ describe("a played session", () => {
       { frame: 3, value: 0.2 },
       { frame: 5, value: 0.7 },
     ]);
+  });
+
+  it("makes a two-finger touch with a placed finger that holds, as the host sends one", () => {
+    let fingers: Fingers | undefined;
+    const { live, touches, played, replayed } = play("examples/drag-pinch/scene.json", 16, (s, f) => {
+      fingers ??= new Fingers(s, { width: 720, height: 1280 });
+      if (f === 4) {
+        fingers.down(f, { x: 300, y: 300 });
+        // No finger is placed during a touch.
+        fingers.place({ x: 0, y: 0 });
+      }
+      if (f === 5) fingers.up(f, { x: 300.4, y: 299.6 });
+      if (f === 6) {
+        // Placing touches nothing yet; the next press brings both fingers down.
+        fingers.place({ x: 460, y: 640 });
+        fingers.down(f, { x: 260, y: 640 });
+      }
+      if (f > 6 && f < 10) {
+        fingers.move(f, { x: 260 - 10 * (f - 6), y: 650 });
+        fingers.move(f, { x: 260 - 20 * (f - 6), y: 640 });
+      }
+      if (f === 10) fingers.up(f, { x: 200, y: 640 });
+      if (f === 11) {
+        fingers.lift();
+        fingers.down(f, { x: 100, y: 100 }, true);
+        fingers.up(f, { x: 100, y: 100 });
+      }
+    });
+    expect(played).toBe(replayed);
+    // Frames are 33⅓ ms apart; event times are whole milliseconds; a touch's down time is its first finger's.
+    expect(touches).toEqual([
+      [0, 133, 133, 300, 300],
+      [1, 166, 133, 300, 300],
+      [0, 200, 200, 260, 640],
+      [3, 200, 200, 260, 640, 460, 640],
+      [2, 233, 200, 240, 640, 460, 640],
+      [2, 266, 200, 220, 640, 460, 640],
+      [2, 300, 200, 200, 640, 460, 640],
+      [4, 333, 200, 200, 640, 460, 640],
+      [1, 333, 200, 200, 640],
+      // Lifted, then Shift: mirrored about the centre.
+      [0, 366, 366, 100, 100],
+      [3, 366, 366, 100, 100, 620, 1180],
+      [4, 366, 366, 100, 100, 620, 1180],
+      [1, 366, 366, 100, 100],
+    ]);
+    // The pinch moved the picture's scale; the file holds the events as written.
+    expect(played).toMatch(/"component":"ScreenTransform","property":"scale"/);
+    expect(JSON.parse(live.toFile(16)).events[3]).toEqual({
+      frame: 6,
+      type: "TouchEvent",
+      action: 3,
+      pointers: [
+        { x: 260, y: 640 },
+        { x: 460, y: 640 },
+      ],
+    });
   });
 
   it("finds the face actions and gestures a template listens for", () => {

@@ -36,10 +36,18 @@ describe.skipIf(skipBrowser)("playground in a browser", () => {
     // The start node's link carried the start at template start.
     expect(await link(1).getAttribute("data-count")).toBe("1");
 
+    // Every data output shows what its node holds, linked or not (these two are not linked).
+    const output = (node: number, name: string) => page.locator(`#flows tr[data-node="${node}"][data-output="${name}"]`);
+    const held = async () => [
+      await output(2, "faceOutput").getAttribute("data-value"),
+      await output(2, "times").getAttribute("data-value"),
+    ];
+    expect(await held()).toEqual(["undefined", "1"]);
     await page.locator('button[data-action="OpenMouth"]').hover();
     await page.mouse.down();
     await step(3);
     expect(await sticker.getAttribute("data-shown")).toBe("true");
+    expect(await held()).toEqual(["{trackID: 1, expression: [1]}", "2"]);
     expect([await link(2).getAttribute("data-count"), await link(2).getAttribute("data-last-frame")]).toEqual(["1", "5"]);
     expect(await link(2).getAttribute("class")).toContain("lit");
     await page.mouse.up();
@@ -64,6 +72,17 @@ describe.skipIf(skipBrowser)("playground in a browser", () => {
       await page.evaluate(() => (globalThis as unknown as { veltoPlayground: { trace(): string } }).veltoPlayground.trace()),
     );
     expect(out).toContain('"entity":10,"component":"Image","property":"enabled","value":true');
+
+    // A folded flow is not read; unfolded, it shows what its nodes hold now.
+    const fold = page.locator('#flows details.flow[data-entity="1"] > summary');
+    await fold.click();
+    await page.locator('button[data-action="OpenMouth"]').hover();
+    await page.mouse.down();
+    await step(2);
+    await page.mouse.up();
+    expect(await held()).toEqual(["{trackID: 1, expression: [1]}", "2"]);
+    await fold.click();
+    await expect.poll(held).toEqual(["{trackID: 1, expression: [1]}", "3"]);
     expect(errors).toEqual([]);
   }, 60_000);
 
@@ -149,6 +168,92 @@ describe.skipIf(skipBrowser)("playground in a browser", () => {
     }
   }, 60_000);
 
+  it("makes a two-finger touch with a second finger placed by hand, which velto run replays", async () => {
+    const pinch = "examples/drag-pinch/scene.json";
+    const own = await startPlayground({ sceneFile: pinch, port: 0 });
+    try {
+      const { page, errors } = await openPage(browser, own.url);
+      await page.waitForSelector("body[data-ready=true]");
+      const box = await page.locator("#scene .scene-view").boundingBox();
+      if (!box) throw new Error("no scene view");
+      const at = (fx: number, fy: number) => [box.x + box.width * fx, box.y + box.height * fy] as const;
+      const finger = page.locator("#scene .held-finger");
+      const step = () => page.keyboard.press(".");
+      const played = async () =>
+        JSON.parse(
+          await page.evaluate(() => (globalThis as unknown as { veltoPlayground: { session(): string } }).veltoPlayground.session()),
+        );
+      await step();
+      // Alt at a press places the second finger; dragging it moves it. Neither touches.
+      await page.keyboard.down("Alt");
+      await page.mouse.click(...at(0.75, 0.5));
+      await page.keyboard.up("Alt");
+      expect(await finger.getAttribute("visibility")).toBe("visible");
+      await page.mouse.move(...at(0.75, 0.5));
+      await page.mouse.down();
+      await page.mouse.move(...at(0.65, 0.55));
+      await page.mouse.up();
+      const held = { x: Number(await finger.getAttribute("data-x")), y: Number(await finger.getAttribute("data-y")) };
+      expect(Math.abs(held.x - 468)).toBeLessThan(4);
+      expect(Math.abs(held.y - 704)).toBeLessThan(4);
+      expect((await played()).events).toBeUndefined();
+      // The next press brings both fingers down; the drag moves the first while the second holds.
+      await page.mouse.move(...at(0.4, 0.5));
+      await page.mouse.down();
+      await step();
+      await page.mouse.move(...at(0.3, 0.5));
+      await step();
+      await page.mouse.move(...at(0.2, 0.5));
+      await step();
+      await page.mouse.up();
+      await step();
+      type Ev = { frame: number; action: number; x?: number; y?: number; pointers?: { x: number; y: number }[] };
+      const events = ((await played()).events as Ev[]).map((e) => [
+        e.frame,
+        e.action,
+        ...(e.pointers ?? [e]).flatMap((p) => [p.x ?? 0, p.y ?? 0]),
+      ]);
+      expect(events.map((e) => e.slice(0, 2))).toEqual([
+        [1, 0],
+        [1, 3],
+        [2, 2],
+        [3, 2],
+        [4, 4],
+        [4, 1],
+      ]);
+      // Pointer 0 is the dragged finger, pointer 1 the placed one, where it was put.
+      for (const e of events.slice(1, 5)) expect(e.slice(4)).toEqual([held.x, held.y]);
+      expect(events[5].length).toBe(4);
+      expect(events.map((e) => Math.round((e[2] as number) / 10))).toEqual([29, 29, 22, 14, 14, 14]);
+      // Escape lifts it; the place button puts it down again at the next press.
+      await page.keyboard.press("Escape");
+      expect(await finger.getAttribute("visibility")).toBe("hidden");
+      await page.locator("#place-finger").click();
+      expect(await page.locator("#place-finger").getAttribute("aria-pressed")).toBe("true");
+      await page.mouse.click(...at(0.5, 0.25));
+      expect(await finger.getAttribute("visibility")).toBe("visible");
+      // (The view's border shifts the quarter marks by a pixel or two.)
+      expect(Math.abs(Number(await finger.getAttribute("data-y")) - 320)).toBeLessThan(4);
+      expect(await page.locator("#place-finger").getAttribute("aria-pressed")).toBe("false");
+      expect((await played()).events.length).toBe(6);
+
+      const trace = await page.evaluate(() => (globalThis as unknown as { veltoPlayground: { trace(): string } }).veltoPlayground.trace());
+      expect(trace).toMatch(/"component":"ScreenTransform","property":"scale"/);
+      // The fingers moved apart: the pinch node's output holds the ratio of their distances.
+      const apart = (e: number[]) => Math.hypot(e[2] - e[4], e[3] - e[5]);
+      const scale = await page.locator('#flows tr[data-node="3"][data-output="scale"]').getAttribute("data-value");
+      expect(Number(scale)).toBeCloseTo(apart(events[3]) / apart(events[1]), 4);
+      const file = join(mkdtempSync(join(tmpdir(), "velto-play-")), "pinch.session.json");
+      writeFileSync(file, JSON.stringify(await played()));
+      let out = "";
+      expect(main(["run", pinch, "--session", file, "--format", "jsonl"], { out: (t) => (out += t), err: () => {} })).toBe(0);
+      expect(out).toBe(trace);
+      expect(errors).toEqual([]);
+    } finally {
+      own.server.close();
+    }
+  }, 60_000);
+
   it("shows the value a data link carries", async () => {
     const graph = {
       nodes: [
@@ -174,7 +279,7 @@ describe.skipIf(skipBrowser)("playground in a browser", () => {
             { name: "A", type: "number", link: 2 },
             { name: "B", type: "number", link: null },
           ],
-          outputs: [{ name: "outValue", type: "number", links: null }],
+          outputs: [{ name: "Sum", type: "number", links: null }],
           properties: { supportedDataType: "integer", B: 1 },
         },
       ],
@@ -192,6 +297,10 @@ describe.skipIf(skipBrowser)("playground in a browser", () => {
       const link = page.locator('#flows tr[data-link="2"]');
       expect([await link.getAttribute("data-count"), await link.getAttribute("data-value")]).toEqual(["1", "7"]);
       expect(await link.locator(".value").textContent()).toBe("7");
+      // The nodes' outputs: the linked one, and the sum no link carries.
+      const value = (node: number, name: string) =>
+        page.locator(`#flows tr[data-node="${node}"][data-output="${name}"]`).getAttribute("data-value");
+      expect([await value(2, "outValue"), await value(3, "Sum")]).toEqual(["7", "8"]);
       expect(errors).toEqual([]);
     } finally {
       own.server.close();

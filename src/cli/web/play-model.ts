@@ -1,6 +1,7 @@
 // The session a playground user plays: what they do, written in the session file format as
 // they do it, so that saving it gives a file `velto run` replays with the same trace.
 // No DOM here: the page and the tests share it.
+import { TouchAction } from "../../interaction/geometry.js";
 import { FaceAction, GestureAction } from "../../perception/actions.js";
 import type { NodeRecord } from "../../runtime/flow/graph.js";
 import type { Scene } from "../../sim/scene.js";
@@ -241,5 +242,69 @@ export class LiveSession {
   /** The session file of what was played: the given session with the user's doing, over the frames played. */
   toFile(framesPlayed: number): string {
     return `${JSON.stringify({ ...this.record, frames: framesPlayed }, null, 2)}\n`;
+  }
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/**
+ * The user's fingers on the view, in canvas pixels. The pointer is the first finger; a second
+ * one joins it either placed beforehand (`place`), where it holds still until `lift`, or
+ * mirrored about the view's centre. A two-finger touch goes as a phone sends it: the first
+ * finger down, the second down with both, moves with both, the second up with both, then
+ * the first up alone.
+ */
+export class Fingers {
+  /** The placed second finger, while there is one. */
+  held: Point | undefined = undefined;
+  /** How the touch in progress has its second finger, or undefined when there is no touch. */
+  private touching: "one" | "held" | "mirror" | undefined = undefined;
+
+  constructor(
+    private readonly live: LiveSession,
+    private readonly size: Canvas,
+  ) {}
+
+  get active(): boolean {
+    return this.touching !== undefined;
+  }
+
+  /** Places the second finger; it does not touch until the first one does. Not during a touch. */
+  place(at: Point): void {
+    if (this.touching === undefined) this.held = { x: at.x, y: at.y };
+  }
+
+  lift(): void {
+    if (this.touching === undefined) this.held = undefined;
+  }
+
+  /** Where the fingers are with the first one at `at`: pointer 0 first. */
+  points(at: Point): Point[] {
+    if (this.touching === "held" && this.held) return [at, this.held];
+    if (this.touching === "mirror") return [at, { x: this.size.width - at.x, y: this.size.height - at.y }];
+    return [at];
+  }
+
+  down(frame: number, at: Point, mirror = false): void {
+    if (this.touching !== undefined) return;
+    this.touching = this.held ? "held" : mirror ? "mirror" : "one";
+    const points = this.points(at);
+    this.live.touch(frame, TouchAction.DOWN, points[0]);
+    if (points.length > 1) this.live.touch(frame, TouchAction.POINTER_DOWN, ...points);
+  }
+
+  move(frame: number, at: Point): void {
+    if (this.touching !== undefined) this.live.touch(frame, TouchAction.MOVE, ...this.points(at));
+  }
+
+  up(frame: number, at: Point): void {
+    if (this.touching === undefined) return;
+    const points = this.points(at);
+    if (points.length > 1) this.live.touch(frame, TouchAction.POINTER_UP, ...points);
+    this.live.touch(frame, TouchAction.UP, points[0]);
+    this.touching = undefined;
   }
 }

@@ -2,7 +2,8 @@
 // built runtime script, and lets the user play the camera's part. Runs in a browser.
 import { LGraph, LGraphCanvas, type LGraphNode, LiteGraph, type LLink } from "litegraph.js";
 import type { HostNamespace } from "../../host/index.js";
-import { canvasWidth, normalizedToPixel, ScreenTransformUtils, TouchAction } from "../../interaction/geometry.js";
+import { canvasWidth, normalizedToPixel, ScreenTransformUtils } from "../../interaction/geometry.js";
+import type { RuntimeEnv } from "../../runtime/env.js";
 import { describeRecord } from "../../sim/format.js";
 import { SimEntity, SimHost } from "../../sim/host.js";
 import { readScene, type Scene } from "../../sim/scene.js";
@@ -10,7 +11,8 @@ import { readSession } from "../../sim/session.js";
 import { type ScriptScope, TemplateBridgeHost } from "../../sim/template-bridge.js";
 import type { TraceRecord } from "../../sim/trace.js";
 import { isShown, probeHit, storedGraph, withEditor } from "../editor.js";
-import { type Box, FACE_ACTIONS, GESTURES, LiveSession, listenedActions } from "./play-model.js";
+import { COMPUTED, OutputReader } from "./node-values.js";
+import { type Box, FACE_ACTIONS, Fingers, GESTURES, LiveSession, listenedActions } from "./play-model.js";
 
 interface PlayData {
   sceneFile: string;
@@ -152,11 +154,21 @@ class Player {
 // ---- flow view -----------------------------------------------------------------------
 
 interface FlowCanvas {
+  id: number;
   graph: LGraph;
   canvas: LGraphCanvas;
   rows: Map<number, HTMLTableRowElement>;
   counts: Map<number, number>;
+  /** The data outputs of the flow's built nodes, with their rows in the output table. */
+  reader: OutputReader;
+  outputRows: Map<string, HTMLTableRowElement>;
+  /** Whether the flow is on screen, and the frame its outputs were last read after. */
+  visible: boolean;
+  readAt: number;
 }
+
+/** How a value reads on a node's output slot. */
+const slotText = (text: string) => (text.length > 18 ? `${text.slice(0, 17)}…` : text);
 
 function registerTypes(scene: Scene): void {
   for (const e of scene.entities) {
@@ -172,10 +184,20 @@ function registerTypes(scene: Scene): void {
   }
 }
 
-function flowView(scene: Scene): { section: HTMLElement; hit: (record: TraceRecord) => void; tick: () => void } {
+function flowView(
+  scene: Scene,
+  player: Player,
+): { section: HTMLElement; hit: (record: TraceRecord) => void; tick: () => void; read: () => void } {
   const section = el("section", { id: "flows" }, el("h2", {}, "Flows"));
   registerTypes(scene);
   const flows: FlowCanvas[] = [];
+  const seen = new Map<Element, FlowCanvas>();
+  const watcher = new IntersectionObserver((entries) => {
+    for (const entry of entries) {
+      const f = seen.get(entry.target);
+      if (f) f.visible = entry.isIntersecting;
+    }
+  });
   for (const e of scene.entities) {
     const stored = storedGraph(e.components);
     if (stored === undefined) continue;
@@ -215,11 +237,64 @@ function flowView(scene: Scene): { section: HTMLElement; hit: (record: TraceReco
       ),
       body,
     );
-    section.append(el("div", { class: "flow", "data-entity": String(e.id) }, el("h3", {}, `#${e.id} ${e.name}`), canvasEl, table));
-    flows.push({ graph, canvas, rows, counts: new Map() });
+    const reader = new OutputReader(Array.isArray(stored.nodes) ? stored.nodes : []);
+    const outputRows = new Map<string, HTMLTableRowElement>();
+    const outputBody = el("tbody");
+    for (const o of reader.outputs) {
+      const node = graph.getNodeById(o.nodeId as number);
+      const row = el(
+        "tr",
+        { "data-node": String(o.nodeId), "data-output": o.name },
+        el("td", {}, `${String(o.nodeId)} ${node?.type ?? ""}`),
+        el("td", {}, o.name),
+        el("td", { class: "value" }, ""),
+      );
+      outputRows.set(`${String(o.nodeId)}/${o.slot}`, row);
+      outputBody.append(row);
+    }
+    const outputs = el(
+      "details",
+      { class: "outputs" },
+      el("summary", {}, `output values (${reader.outputs.length})`),
+      el("table", {}, el("thead", {}, el("tr", {}, el("th", {}, "node"), el("th", {}, "output"), el("th", {}, "value"))), outputBody),
+    );
+    // Collapsing a flow also stops reading its nodes.
+    const box = el(
+      "details",
+      { class: "flow", "data-entity": String(e.id), open: "" },
+      el("summary", {}, el("h3", {}, `#${e.id} ${e.name}`)),
+      canvasEl,
+      table,
+      outputs,
+    );
+    section.append(box);
+    const flow: FlowCanvas = { id: e.id, graph, canvas, rows, counts: new Map(), reader, outputRows, visible: false, readAt: -1 };
+    flows.push(flow);
+    seen.set(canvasEl, flow);
+    watcher.observe(canvasEl);
   }
   if (flows.length === 0) section.append(el("p", { class: "empty" }, "The scene holds no flow graph."));
   let lastHit = 0;
+
+  // The values the built nodes hold, read after the frames ran, for the flows on screen only.
+  const readFlow = (f: FlowCanvas) => {
+    const env = player.host.ns.__veltoEnv as RuntimeEnv | undefined;
+    f.readAt = player.next;
+    const changed = f.reader.read(env?.flows.get(f.id), (o) => {
+      const row = f.outputRows.get(`${String(o.nodeId)}/${o.slot}`);
+      if (row) {
+        row.dataset.value = o.text;
+        (row.querySelector(".value") as HTMLElement).textContent = o.text;
+      }
+      const out = f.graph.getNodeById(o.nodeId as number)?.outputs?.[o.slot];
+      if (out) out.label = o.text === "" || o.text === "undefined" || o.text === COMPUTED ? o.name : `${o.name} = ${slotText(o.text)}`;
+    });
+    if (changed) f.canvas.setDirty(true, false);
+  };
+  const read = () => {
+    if (document.hidden) return;
+    for (const f of flows) if (f.visible && f.readAt !== player.next) readFlow(f);
+  };
   return {
     section,
     hit(record) {
@@ -240,12 +315,9 @@ function flowView(scene: Scene): { section: HTMLElement; hit: (record: TraceReco
             (row.querySelector(".count") as HTMLElement).textContent = String(count);
             row.classList.add("lit");
           }
-          // A data link carries the origin's output value: show it on the output slot.
-          const origin = f.graph.getNodeById(link.origin_id);
-          const out = origin?.outputs?.[link.origin_slot];
+          // The value a data link carried (the node's output slot shows what it holds now).
           if (hit.value !== undefined) {
             const text = hit.value.length > 24 ? `${hit.value.slice(0, 23)}…` : hit.value;
-            if (out) out.label = `${out.name} = ${text}`;
             if (row) {
               row.dataset.value = hit.value;
               (row.querySelector(".value") as HTMLElement).textContent = text;
@@ -256,7 +328,10 @@ function flowView(scene: Scene): { section: HTMLElement; hit: (record: TraceReco
       }
       lastHit = LiteGraph.getTime();
     },
+    read,
     tick() {
+      // A flow that came into view since the last frames ran.
+      read();
       // Keep redrawing while a lit link fades; unlight the table rows after it.
       const since = LiteGraph.getTime() - lastHit;
       if (since < 1100) for (const f of flows) f.canvas.setDirty(true, true);
@@ -331,30 +406,94 @@ function sceneView(player: Player, scene: Scene): { section: HTMLElement; update
   };
 
   // Touches: press, drag and release on the view are the host's touch events, at the next frame.
-  // With Shift held at the press, a second finger mirrors the first about the view's centre
-  // (pinch by moving in and out, rotate by circling).
-  let touching: "one" | "two" | undefined;
-  const fingers = (ev: PointerEvent) => {
-    const p = toCanvas(ev);
-    return touching === "two" ? [p, { x: width - p.x, y: height - p.y }] : [p];
+  // A second finger is either placed first (Alt at a press, or the "place" button), where it
+  // holds while the pointer moves the first one, or, with Shift at the press, mirrors the
+  // first about the view's centre (pinch by moving in and out, rotate by circling).
+  const fingers = new Fingers(live, { width, height });
+  const heldFinger = svg("g", { class: "held-finger", visibility: "hidden" });
+  const heldDot = svg("circle", { r: 30, class: "finger-dot" });
+  const heldLabel = svg("text", { class: "finger-label", "text-anchor": "middle", dy: 10 });
+  heldLabel.textContent = "2";
+  heldFinger.append(heldDot, heldLabel);
+  const touchDots = [svg("circle", { r: 24, class: "finger-dot touch" }), svg("circle", { r: 24, class: "finger-dot touch" })];
+  for (const d of touchDots) d.setAttribute("visibility", "hidden");
+  view.append(heldFinger, ...touchDots);
+  let placing = false;
+  let moving = false;
+  const showFingers = (at?: { x: number; y: number }) => {
+    const held = fingers.held;
+    heldFinger.setAttribute("visibility", held ? "visible" : "hidden");
+    if (held) {
+      heldFinger.setAttribute("transform", `translate(${held.x} ${held.y})`);
+      heldFinger.dataset.x = String(Math.round(held.x));
+      heldFinger.dataset.y = String(Math.round(held.y));
+    } else {
+      delete heldFinger.dataset.x;
+      delete heldFinger.dataset.y;
+    }
+    const points = at && fingers.active ? fingers.points(at) : [];
+    touchDots.forEach((d, i) => {
+      const p = points[i];
+      d.setAttribute("visibility", p ? "visible" : "hidden");
+      if (p) {
+        d.setAttribute("cx", String(p.x));
+        d.setAttribute("cy", String(p.y));
+      }
+    });
+    view.dataset.touching = String(fingers.active);
   };
+  const placeButton = el(
+    "button",
+    { type: "button", id: "place-finger", "aria-pressed": "false", title: "the next press on the view places a second finger" },
+    "place a second finger",
+  );
+  const liftButton = el("button", { type: "button", id: "lift-finger", disabled: "" }, "lift it");
+  const fingerState = () => {
+    placeButton.setAttribute("aria-pressed", String(placing));
+    liftButton.disabled = fingers.held === undefined;
+    showFingers();
+  };
+  placeButton.addEventListener("click", () => {
+    placing = !placing;
+    fingerState();
+  });
+  const liftFinger = () => {
+    fingers.lift();
+    fingerState();
+  };
+  liftButton.addEventListener("click", liftFinger);
+  document.addEventListener("keydown", (ev) => {
+    if (ev.key === "Escape" && !(ev.target instanceof HTMLInputElement)) liftFinger();
+  });
   view.addEventListener("pointerdown", (ev) => {
     if ((ev.target as Element).classList.contains("handle")) return;
-    touching = ev.shiftKey ? "two" : "one";
     view.setPointerCapture(ev.pointerId);
-    const points = fingers(ev);
-    live.touch(player.next, TouchAction.DOWN, points[0]);
-    if (touching === "two") live.touch(player.next, TouchAction.POINTER_DOWN, ...points);
+    const at = toCanvas(ev);
+    // Pressing on the placed finger, with Alt, or after "place": the second finger goes there.
+    if (!fingers.active && (ev.altKey || placing || (ev.target as Element).closest(".held-finger"))) {
+      moving = true;
+      placing = false;
+      fingers.place(at);
+      fingerState();
+      return;
+    }
+    fingers.down(player.next, at, ev.shiftKey);
+    showFingers(at);
   });
   view.addEventListener("pointermove", (ev) => {
-    if (touching) live.touch(player.next, TouchAction.MOVE, ...fingers(ev));
+    const at = toCanvas(ev);
+    if (moving) {
+      fingers.place(at);
+      showFingers();
+    } else if (fingers.active) {
+      fingers.move(player.next, at);
+      showFingers(at);
+    }
   });
   const lift = (ev: PointerEvent) => {
-    if (!touching) return;
-    const points = fingers(ev);
-    if (touching === "two") live.touch(player.next, TouchAction.POINTER_UP, ...points);
-    live.touch(player.next, TouchAction.UP, points[0]);
-    touching = undefined;
+    if (moving) moving = false;
+    else fingers.up(player.next, toCanvas(ev));
+    fingerState();
   };
   view.addEventListener("pointerup", lift);
   view.addEventListener("pointercancel", lift);
@@ -436,7 +575,8 @@ function sceneView(player: Player, scene: Scene): { section: HTMLElement; update
     }
   }
   update();
-  return { section: el("section", { id: "scene" }, el("h2", {}, "Scene"), view), update };
+  const touchControls = el("div", { class: "touch-controls" }, "second finger: ", placeButton, liftButton);
+  return { section: el("section", { id: "scene" }, el("h2", {}, "Scene"), view, touchControls), update };
 }
 
 function subjectControls(
@@ -608,7 +748,7 @@ async function main(): Promise<void> {
   if (!Array.isArray(live.record.faces) || live.record.faces.length === 0) live.enter("faces", 0, FACE_BOX);
   if (listened.gestures.length && (!Array.isArray(live.record.hands) || live.record.hands.length === 0)) live.enter("hands", 0, HAND_BOX);
   const player = new Player(scene, live);
-  const flows = flowView(scene);
+  const flows = flowView(scene, player);
   const trace = traceView(player);
   player.onRecords((records) => {
     for (const r of records) flows.hit(r);
@@ -648,7 +788,7 @@ async function main(): Promise<void> {
     el(
       "p",
       { class: "hint" },
-      "Hold an action button down while the clock runs. Drag the face or hand box by its handle to move it, by its corner to resize it; press, drag and release on the view to touch, with Shift for two fingers. Keys: p plays or pauses, . steps one frame.",
+      "Hold an action button down while the clock runs. Drag the face or hand box by its handle to move it, by its corner to resize it; press, drag and release on the view to touch. Two fingers: Alt-click (or “place a second finger”) puts one down that holds while you drag the other; drag it to move it, Escape lifts it; or hold Shift at the press for a second finger mirrored about the centre. Keys: p plays or pauses, . steps one frame.",
     ),
   );
   document.body.append(
@@ -671,6 +811,7 @@ async function main(): Promise<void> {
     player.playing = false;
     player.step();
     sceneV.update();
+    flows.read();
     showStatus();
   });
   // "p" plays or pauses, "." steps one frame, also while a face action is held down.
@@ -699,6 +840,7 @@ async function main(): Promise<void> {
       }
       if (ran) {
         sceneV.update();
+        flows.read();
         showStatus();
       }
     } else owed = 0;
