@@ -53,6 +53,8 @@ describe("host lists and maps", () => {
       expect(Object.keys(list), name).toEqual([]);
       for (const member of ["length", "map", "forEach", "slice", "toJSON", "push"])
         expect((list as Record<string, unknown>)[member], `${name} ${member}`).toBeUndefined();
+      // Nor does its class: the host reads the items through functions of its own.
+      expect(Object.getOwnPropertyNames(list.constructor).sort(), name).toEqual(["length", "name", "prototype"]);
     }
   });
 
@@ -208,6 +210,7 @@ describe("services take the entity manager first", () => {
     const { host, ns, em } = strictHost();
     const entity = em.getEntityById(1) as unknown as Record<string, unknown>;
     expect([entity.id, entity.name, entity.components, Object.keys(entity)]).toEqual([undefined, undefined, undefined, []]);
+    expect(Object.getOwnPropertyNames(entity.constructor).sort()).toEqual(["length", "name", "prototype"]);
     expect(ns.Camera.componentType).not.toBe("Camera");
     // entitiesWithComponents takes the key or the name; getComponent the type or the name.
     expect([em.entitiesWithComponents(ns.Camera.componentType).size(), em.entitiesWithComponents("Camera").size()]).toEqual([1, 1]);
