@@ -15,7 +15,7 @@ import { createComponent, setByHost } from "./components.js";
 import { InputError } from "./errors.js";
 import { argument, describe, hostObject, plain, SimList, SimMap, TRACE_DATA, type Traced } from "./lists.js";
 import { advanceMedia } from "./media.js";
-import { emptySource, SimPerception } from "./perception.js";
+import { emptySource, SimPerception, SimPointRecord, SimScoredRecord } from "./perception.js";
 import { seededRandom } from "./random.js";
 import type { Scene } from "./scene.js";
 import { defaultSession, type PerceptionEntry, type Session, type SessionEvent } from "./session.js";
@@ -149,6 +149,60 @@ class SimEvent implements HostEvent {
   }
   type(): string {
     return this.typeName;
+  }
+}
+
+/**
+ * A "TouchEvent" as `receive` gets it: accessor methods over pointers the host keeps. A
+ * pointer index, when given, is a whole number below the pointer count: the engine has
+ * no pointers beyond those it reports.
+ */
+class SimTouchEvent implements HostEvent {
+  [member: string]: unknown;
+  readonly _entityManager: EntityManager;
+  readonly #pointers: readonly { x: number; y: number }[];
+  readonly #action: number;
+  readonly #eventTime: number;
+  readonly #downTime: number;
+
+  constructor(em: EntityManager, pointers: readonly { x: number; y: number }[], action: number, eventTime: number, downTime: number) {
+    this._entityManager = em;
+    this.#pointers = pointers;
+    this.#action = action;
+    this.#eventTime = eventTime;
+    this.#downTime = downTime;
+  }
+  type(): string {
+    return "TouchEvent";
+  }
+  getPointerCount(...args: []): number {
+    checkArgs("TouchEvent.getPointerCount", args, []);
+    return this.#pointers.length;
+  }
+  getAction(...args: []): number {
+    checkArgs("TouchEvent.getAction", args, []);
+    return this.#action;
+  }
+  getX(...args: [pointer?: number]): number {
+    return this.#pointer("getX", args).x;
+  }
+  getY(...args: [pointer?: number]): number {
+    return this.#pointer("getY", args).y;
+  }
+  getEventTime(...args: []): number {
+    checkArgs("TouchEvent.getEventTime", args, []);
+    return this.#eventTime;
+  }
+  getDownTime(...args: []): number {
+    checkArgs("TouchEvent.getDownTime", args, []);
+    return this.#downTime;
+  }
+  #pointer(call: string, args: unknown[]): { x: number; y: number } {
+    if (args.length === 0) return this.#pointers[0] ?? { x: 0, y: 0 };
+    checkArgs(`TouchEvent.${call}`, args, ["whole"]);
+    const i = args[0] as number;
+    argument(i >= 0 && i < this.#pointers.length, `TouchEvent.${call}: pointer ${i} is not one of the event's ${this.#pointers.length}`);
+    return this.#pointers[i];
   }
 }
 
@@ -467,11 +521,8 @@ export class SimHost {
     const out: HostPointRecord[] = [];
     if (this.enabledFeatures.has(feature)) this.perception.points(feature, this.perceptionFrame(), out);
     for (const entry of this.entriesFor(feature)) {
-      for (const p of entry.points ?? []) {
-        const record: HostPointRecord = { ...(p as HostPointRecord) };
-        record.point_array_ = new SimList((p.point_array_ as number[] | undefined) ?? []);
-        out.push(record);
-      }
+      for (const p of entry.points ?? [])
+        out.push(new SimPointRecord(p, (p.point_array_ as number[] | undefined) ?? []) as unknown as HostPointRecord);
     }
     return out;
   }
@@ -480,11 +531,8 @@ export class SimHost {
     const out: HostScoredRecord[] = [];
     if (this.enabledFeatures.has(feature)) this.perception.scores(feature, this.perceptionFrame(), out);
     for (const entry of this.entriesFor(feature)) {
-      for (const s of entry.scores ?? []) {
-        const params = new Map<string, SimList<number>>();
-        for (const name of Object.keys(s.detect_params_)) params.set(name, new SimList(s.detect_params_[name]));
-        out.push({ ai_type_: s.ai_type_, trace_id_: s.trace_id_, detect_params_: new SimMap(params) });
-      }
+      for (const s of entry.scores ?? [])
+        out.push(new SimScoredRecord(s.ai_type_, s.trace_id_, new Map(Object.entries(s.detect_params_))) as unknown as HostScoredRecord);
     }
     return out;
   }
@@ -589,21 +637,13 @@ export class SimHost {
   private touchEvent(f: Record<string, unknown>, time: number): HostEvent {
     const pointers = (f.pointers as { x: number; y: number }[] | undefined)?.length
       ? (f.pointers as { x: number; y: number }[])
-      : [{ x: f.x as number, y: f.y as number }];
+      : [{ x: (f.x as number | undefined) ?? 0, y: (f.y as number | undefined) ?? 0 }];
     const action = (f.action as number | undefined) ?? 0;
     // A phone's touch times are whole milliseconds.
     const eventTime = typeof f.eventTime === "number" ? f.eventTime : Math.floor(time / 1000);
     if (action === 0) this.lastDownTime = eventTime;
     const downTime = typeof f.downTime === "number" ? f.downTime : this.lastDownTime;
     const em = this.entityManager;
-    return new SimEvent("TouchEvent", {
-      _entityManager: em,
-      getPointerCount: () => pointers.length,
-      getAction: () => action,
-      getX: (i = 0) => pointers[i]?.x ?? 0,
-      getY: (i = 0) => pointers[i]?.y ?? 0,
-      getEventTime: () => eventTime,
-      getDownTime: () => downTime,
-    });
+    return new SimTouchEvent(em, pointers, action, eventTime, downTime);
   }
 }

@@ -27,13 +27,17 @@ export function argument(ok: boolean, what: string): void {
   if (!ok) throw new TypeError(what);
 }
 
+/** What the host's service objects are, as the engine's are objects of its own. */
+class HostObject {}
+
 /**
  * A host object whose operations work only when called on it, as a binding's methods do:
  * a detached call (`const f = obj.op; f()`) throws. Symbol-keyed members are copied as
  * they are.
  */
 export function hostObject<T extends object>(name: string, members: T): T {
-  const obj: Record<PropertyKey, unknown> = {};
+  // Not a plain record: a component hands it out as it is, not as one of its own records.
+  const obj = new HostObject() as unknown as Record<PropertyKey, unknown>;
   for (const key of Object.keys(members)) {
     const impl = (members as Record<string, unknown>)[key];
     if (typeof impl !== "function") {
