@@ -15,6 +15,7 @@
 import { LGraph, LiteGraph } from "litegraph.js";
 import { loadRuntime } from "../dist/index.js";
 import { readScene, SimHost } from "../dist/sim.js";
+import { record } from "./lib/table.mjs";
 
 const BLOCKS = 100; // chain: 100 × (add → multiply → greater → select) = 400 nodes
 const BRANCHES = 100; // fan-out: one add feeding 100 × (add → multiply → greater → select)
@@ -242,11 +243,13 @@ function measure(impl, evaluations, reference) {
 }
 
 const pad = (s, n) => String(s).padEnd(n);
+const versusLitegraph = [];
 function report(name, evaluations, ours, lite, hand) {
   // A first round warms each up and checks the results against the hand-written values.
   const h = measure(hand, evaluations);
   const o = measure(ours, evaluations, hand);
   const l = measure(lite, evaluations, hand);
+  versusLitegraph.push(o.best / l.best);
   console.log(
     `${pad(name, 9)} ${pad(evaluations, 6)} hand ${h.best.toFixed(2).padStart(7)}  ours ${o.best.toFixed(2).padStart(7)}  litegraph ${l.best.toFixed(2).padStart(7)}  ours/hand ${(o.best / h.best).toFixed(1).padStart(6)}×  ours/litegraph ${(o.best / l.best).toFixed(2).padStart(5)}×`,
   );
@@ -257,3 +260,4 @@ console.log("litegraph = LGraph.runStep, every node's onExecute pulling its inpu
 console.log(`${pad("graph", 9)} ${pad("nodes", 6)}`);
 report("chain", BLOCKS * 4, oursChain(), liteChain(), handChain);
 report("fan-out", 1 + BRANCHES * 4, oursFanOut(), liteFanOut(), handFanOut);
+record("data links, ours / litegraph runStep (chain, fan-out)", versusLitegraph.map((r) => `${r.toFixed(2)}x`).join(", "), "at most 0.5x");

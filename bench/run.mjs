@@ -1,6 +1,7 @@
 // Runs every benchmark (bench/*.bench.mjs), or those whose names contain an argument.
 import { readdirSync } from "node:fs";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { fileURLToPath } from "node:url";
+import { printTable } from "./lib/table.mjs";
 
 const dir = fileURLToPath(new URL(".", import.meta.url));
 const wanted = process.argv.slice(2);
@@ -14,5 +15,6 @@ if (files.length === 0) {
 }
 for (const f of files) {
   console.log(`\n== ${f.replace(".bench.mjs", "")}`);
-  await import(pathToFileURL(`${dir}/${f}`).href);
+  await import(new URL(f, import.meta.url).href);
 }
+printTable();

@@ -10,6 +10,18 @@ const common = { bundle: true, target: "es2020", logLevel: "warning", legalComme
 await Promise.all([
   // What an embedded engine evaluates: no imports, nothing declared at the top level.
   build({ ...common, entryPoints: ["src/runtime/bundle.ts"], outfile: "dist/runtime.js", format: "iife", platform: "neutral" }),
+  // The same script minified, for engines where evaluation time counts; names are kept,
+  // since hosts and templates see class names (`LutMakeupBehavior`).
+  build({
+    ...common,
+    entryPoints: ["src/runtime/bundle.ts"],
+    outfile: "dist/runtime.min.js",
+    format: "iife",
+    platform: "neutral",
+    minify: true,
+    keepNames: true,
+    sourcemap: true,
+  }),
   // The template handlers, each a classic script of its own beside the runtime.
   ...["tap-cycle", "chroma-key"].map((name) =>
     build({
@@ -22,7 +34,15 @@ await Promise.all([
   ),
   build({ ...common, entryPoints: ["src/index.ts"], outfile: "dist/index.js", format: "esm", platform: "neutral" }),
   build({ ...common, entryPoints: ["src/sim/index.ts"], outfile: "dist/sim.js", format: "esm", platform: "neutral" }),
-  build({ ...common, entryPoints: ["src/cli/bin.ts"], outfile: "dist/cli.js", format: "esm", platform: "node" }),
+  // The CLI carries the node catalogue (families of the type keys) as text.
+  build({
+    ...common,
+    entryPoints: ["src/cli/bin.ts"],
+    outfile: "dist/cli.js",
+    format: "esm",
+    platform: "node",
+    loader: { ".txt": "text" },
+  }),
   // The report page's script and styles, which `velto report` inlines into every report.
   build({
     ...common,
@@ -33,6 +53,19 @@ await Promise.all([
     minify: true,
     banner: { js: uplotNotice },
   }),
+  // The playground page; `velto play` serves it beside dist/runtime.js.
+  build({
+    ...common,
+    entryPoints: ["src/cli/web/play-page.ts"],
+    outfile: "dist/play-page.js",
+    format: "iife",
+    platform: "browser",
+    minify: true,
+    legalComments: "inline",
+    // The graph library's core only: its bundled node packs build classes from strings at load.
+    alias: { "litegraph.js": "./node_modules/litegraph.js/build/litegraph.core.js" },
+  }),
+  build({ ...common, entryPoints: ["src/cli/web/play-page.css"], outfile: "dist/play-page.css", minify: true }),
   build({
     ...common,
     entryPoints: ["src/cli/web/report-page.css"],

@@ -1,10 +1,12 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+import { main } from "../src/cli/main.js";
 import { readScene } from "../src/sim/scene.js";
 import { readSession } from "../src/sim/session.js";
 
 // The file examples in the docs are what authors copy: they must load as they stand.
-const docs = ["../README.md", "../docs/perception-source.md"].map((f) => readFileSync(new URL(f, import.meta.url), "utf8"));
+const read = (f: string) => readFileSync(new URL(f, import.meta.url), "utf8");
+const docs = ["../README.md", "../docs/perception-source.md", "../docs/authoring.md"].map(read);
 const blocks = docs.flatMap((text) =>
   [...text.matchAll(/```json\n([\s\S]*?)```/g)].map((m) => JSON.parse(m[1]) as Record<string, unknown>),
 );
@@ -17,5 +19,32 @@ describe("documented examples", () => {
     expect(sessions.length).toBeGreaterThan(1);
     for (const scene of scenes) expect(() => readScene(scene, "README scene")).not.toThrow();
     for (const session of sessions) expect(() => readSession(session, "README session")).not.toThrow();
+  });
+
+  it("shows in docs/authoring.md the worked example as examples/tap-heart holds it, and what velto prints for it", () => {
+    const guide = read("../docs/authoring.md");
+    const dir = "examples/tap-heart/";
+    const scene = JSON.parse(read(`../${dir}scene.json`));
+    const { description: _, ...session } = JSON.parse(read(`../${dir}session.json`));
+    expect(blocks).toContainEqual(scene);
+    expect(blocks).toContainEqual(session);
+    // Each shown command of the example, with what it printed: standard output, then standard error.
+    const shown = [...guide.matchAll(/```text\n([\s\S]*?)```/g)].flatMap((m) => m[1].split(/^(?=\$ )/m));
+    const runs = shown.filter(
+      (s) =>
+        s.startsWith("$ velto run scene.json --session session.json --links\n") ||
+        s.startsWith("$ velto check scene.json --session session.json\nscene.json: no"),
+    );
+    expect(runs).toHaveLength(2);
+    for (const text of runs) {
+      const [command, ...expected] = text.trimEnd().split("\n");
+      const args = command
+        .slice("$ velto ".length)
+        .split(" ")
+        .map((a) => (a.endsWith(".json") ? dir + a : a));
+      let printed = "";
+      main(args, { out: (t) => (printed += t), err: (t) => (printed += t) });
+      expect(printed.split(dir).join("").trimEnd(), command).toBe(expected.join("\n"));
+    }
   });
 });

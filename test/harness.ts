@@ -22,6 +22,9 @@ export interface FlowSpec {
   data?: [NodeId, string, NodeId, string][];
   /** Further scene entities. */
   entities?: SceneEntity[] | unknown[];
+  /** The scene's data-centre entries and resources. */
+  dataCentre?: Record<string, unknown>;
+  resources?: Record<string, unknown>;
   /** The render surface in pixels (the scene's default when absent). */
   surface?: { width: number; height: number };
   /** A session file's content. */
@@ -81,6 +84,8 @@ export function flowScene(spec: FlowSpec): Scene {
   return readScene({
     surface: spec.surface,
     entities: [{ id: FLOW_ENTITY, name: "Flow", components: { FlowGraph: { graph: graphOf(spec) } } }, ...(spec.entities ?? [])],
+    ...(spec.dataCentre === undefined ? {} : { dataCentre: spec.dataCentre }),
+    ...(spec.resources === undefined ? {} : { resources: spec.resources }),
   });
 }
 

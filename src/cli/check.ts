@@ -4,10 +4,14 @@ import type { NodeClass } from "../runtime/flow/node.js";
 import { isUnsafeKey } from "../runtime/guard.js";
 import { join } from "../sim/errors.js";
 import type { Scene } from "../sim/scene.js";
+import { checkNodeMembers, nearestEventInputs } from "./check-nodes.js";
+import { didYouMean } from "./nearest.js";
 
 /** One thing wrong with a template, with where it is. */
 export interface Problem {
-  /** JSON path in the scene file. */
+  /** The file the problem is in, when it is not the scene file (a session). */
+  file?: string;
+  /** JSON path in that file. */
   path: string;
   entity?: number;
   node?: unknown;
@@ -16,6 +20,7 @@ export interface Problem {
 }
 
 function where(p: Problem): string {
+  if (p.file !== undefined) return `(${p.path || "the whole file"})`;
   const parts: string[] = [];
   if (p.entity !== undefined) parts.push(`entity ${p.entity}`);
   if (p.node !== undefined) parts.push(`node ${String(p.node)}`);
@@ -24,7 +29,14 @@ function where(p: Problem): string {
 }
 
 /** Every problem of one flow graph that can be seen without running it. */
-function checkGraph(graph: GraphRecord, entity: number, path: string, registry: Map<string, NodeClass>, out: Problem[]): void {
+function checkGraph(
+  graph: GraphRecord,
+  entity: number,
+  path: string,
+  registry: Map<string, NodeClass>,
+  out: Problem[],
+  sceneIds: ReadonlySet<number> = new Set(),
+): void {
   if (graph.nodes !== undefined && !Array.isArray(graph.nodes)) {
     out.push({ path: join(path, "nodes"), entity, message: "nodes is not a list" });
     return;
@@ -47,7 +59,12 @@ function checkGraph(graph: GraphRecord, entity: number, path: string, registry: 
     if (typeof record.type !== "string") {
       out.push({ path: join(npath, "type"), entity, node: record.id, message: "the node has no type key" });
     } else if (!registry.has(record.type)) {
-      out.push({ path: join(npath, "type"), entity, node: record.id, message: `node type "${record.type}" is not registered` });
+      out.push({
+        path: join(npath, "type"),
+        entity,
+        node: record.id,
+        message: `node type "${record.type}" is not registered${didYouMean(record.type, registry.keys())}`,
+      });
     }
     const props = record.properties;
     if (props !== undefined && props !== null && typeof props === "object") {
@@ -65,6 +82,7 @@ function checkGraph(graph: GraphRecord, entity: number, path: string, registry: 
   });
   const { links, problems } = resolveLinks({ ...graph, links: graph.links ?? [] }, byId);
   for (const p of problems) out.push({ path: `${path}.${p.path}`, entity, node: p.nodeId, link: p.linkId, message: p.message });
+  checkNodeMembers(links, byId, { entity, path, records, storedLinks: graph.links ?? [], registry, sceneIds, out });
   // An event link into an input the node type does not have would fail every time it fires.
   const samples = new Map<string, Record<string, unknown> | null>();
   const sample = (type: string): Record<string, unknown> | null => {
@@ -84,6 +102,7 @@ function checkGraph(graph: GraphRecord, entity: number, path: string, registry: 
     if (!link.event) return;
     const target = byId.get(link.target);
     const node = target && typeof target.type === "string" ? sample(target.type) : null;
+    const cls = target && typeof target.type === "string" ? registry.get(target.type) : undefined;
     if (node !== null && typeof node[link.inputName] !== "function") {
       const index = (graph.links ?? []).findIndex((l) => Array.isArray(l) && l[0] === link.id);
       out.push({
@@ -91,7 +110,7 @@ function checkGraph(graph: GraphRecord, entity: number, path: string, registry: 
         entity,
         node: link.target,
         link: link.id,
-        message: `event input "${link.inputName}" does not exist on ${target?.type}`,
+        message: `event input "${link.inputName}" does not exist on ${target?.type}${cls === undefined ? "" : nearestEventInputs(cls, link.inputName)}`,
       });
     }
   });
@@ -122,8 +141,21 @@ export function findProblems(scene: Scene, textProblems: Problem[] = []): Proble
   });
   const badTexts = new Set(textProblems.map((p) => p.path));
   const behaviorTypes = new Set(scene.behaviorClasses);
+  const sceneIds = new Set(scene.entities.map((e) => e.id));
   scene.entities.forEach((entity, i) => {
     const cpath = join(join("entities", i), "components");
+    // The host's template bridge drives a handler template instead of the runtime.
+    if (scene.templateScript !== undefined) {
+      for (const type of ["FlowGraph", "ScriptBehaviors"]) {
+        if (entity.components[type] !== undefined) {
+          out.push({
+            path: join(cpath, type),
+            entity: entity.id,
+            message: `does not run: the template carries the handler script ${scene.templateScript}`,
+          });
+        }
+      }
+    }
     const scripts = entity.components.ScriptBehaviors;
     if (scripts !== undefined) {
       (scripts.behaviorProperties as string[]).forEach((text, k) => {
@@ -146,7 +178,7 @@ export function findProblems(scene: Scene, textProblems: Problem[] = []): Proble
     const stored = (flow.eGraphData as { graph?: unknown } | undefined)?.graph;
     if (stored === undefined) return;
     const graph = (typeof stored === "string" ? JSON.parse(stored) : stored) as GraphRecord;
-    checkGraph(graph, entity.id, gpath, registry, out);
+    checkGraph(graph, entity.id, gpath, registry, out, sceneIds);
   });
   return out;
 }
@@ -160,7 +192,7 @@ export interface Io {
 /** Prints what is wrong with a template without running it; returns 1 when there are problems. */
 export function checkScene(scene: Scene, file: string, io: Io, textProblems: Problem[] = []): number {
   const problems = findProblems(scene, textProblems);
-  for (const p of problems) io.out(`${file}: ${where(p)}: ${p.message}\n`);
+  for (const p of problems) io.out(`${p.file ?? file}: ${where(p)}: ${p.message}\n`);
   io.out(
     problems.length === 0 ? `${file}: no problems found\n` : `${file}: ${problems.length} problem${problems.length === 1 ? "" : "s"}\n`,
   );

@@ -85,7 +85,7 @@ function sameJson(a: unknown, b: unknown): boolean {
   return true;
 }
 
-const KINDS = new Set(["write", "call", "event", "command", "log"]);
+const KINDS = new Set(["write", "call", "event", "command", "log", "link"]);
 
 /** One record as `velto run` prints it; a record that is not a trace record is shown as its JSON. */
 function show(record: unknown): string {

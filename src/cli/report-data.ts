@@ -1,38 +1,20 @@
 // What a report shows, worked out from the scene, the session and the trace of one run.
 import { Queue } from "../nodes/scene/visibility.js";
-import { type GraphRecord, graphOf, type NodeRecord, resolveLinks } from "../runtime/flow/graph.js";
+import { type NodeRecord, resolveLinks } from "../runtime/flow/graph.js";
 import type { PerceptionSource, Subject } from "../sim/perception.js";
 import type { Scene } from "../sim/scene.js";
 import type { Session } from "../sim/session.js";
 import type { TraceRecord } from "../sim/trace.js";
+import { isShown, PROBE_PREFIX, probeHit, storedGraph } from "./editor.js";
 import type { Flow, FlowLink, FlowNode, Lane, LogLine, Marker, ReportData, Series } from "./report-types.js";
 
 const SWITCHABLE = new Set<string>(Queue);
 const TRANSFORMS = new Set(["BasicTransform", "ScreenTransform"]);
 const SWITCHES = new Set(["enabled", "objectEnabled", "visible"]);
 const TOUCH_ACTIONS = ["down", "up", "move", "cancel"];
-const PROBE_PREFIX = "LiteGraphEvent\n";
 
 /** Which of an entity's switches are on: component type to switch name to value. */
 type Switches = Map<string, Record<string, unknown>>;
-
-/** Shown as the runtime's own visibility test has it: a switchable component on and every transform on and visible. */
-function isShown(switches: Switches): boolean {
-  let hasSwitchable = false;
-  let on = false;
-  for (const [type, s] of switches) {
-    if (SWITCHABLE.has(type)) {
-      hasSwitchable = true;
-      if (s.enabled === true) on = true;
-    }
-  }
-  for (const [type, s] of switches) {
-    if (!TRANSFORMS.has(type)) continue;
-    if (s.objectEnabled !== true || s.visible !== true) return false;
-    if (!hasSwitchable && s.enabled === false) return false;
-  }
-  return hasSwitchable ? on : true;
-}
 
 /** The frame a record counts for: writes while the template starts belong to frame 0. */
 const frameOf = (r: TraceRecord) => r.frame ?? 0;
@@ -135,16 +117,6 @@ function markers(session: Session, records: readonly TraceRecord[], emitNames: M
   return out;
 }
 
-/** The target node id and input name of one probe report. */
-function probeHit(text: string): { node: string; slot: string } | undefined {
-  try {
-    const record = JSON.parse(text.slice(PROBE_PREFIX.length)) as { targetNodeId?: unknown; targetSlotName?: unknown };
-    return { node: String(record.targetNodeId), slot: String(record.targetSlotName ?? "") };
-  } catch {
-    return undefined;
-  }
-}
-
 function series(records: readonly TraceRecord[]): Series[] {
   const byLabel = new Map<string, Series>();
   const add = (entity: number, label: string, r: TraceRecord, value: number) => {
@@ -171,16 +143,6 @@ function series(records: readonly TraceRecord[]): Series[] {
       addValue(r.entity, `#${r.entity} ${r.target}.${r.method}()`, r, r.args[0]);
   }
   return [...byLabel.values()];
-}
-
-function storedGraph(components: Record<string, Record<string, unknown>>): GraphRecord | undefined {
-  const flow = components.FlowGraph;
-  if (flow === undefined) return undefined;
-  try {
-    return graphOf((flow.eGraphData as { graph?: unknown } | undefined)?.graph);
-  } catch {
-    return undefined;
-  }
 }
 
 function flows(scene: Scene, counts: Map<string, number>): { flows: Flow[]; emitNames: Map<string, string>; sharedNodeIds: unknown[] } {

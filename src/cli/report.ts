@@ -7,10 +7,11 @@ import { InputError } from "../sim/errors.js";
 import { loadSceneFile, loadSessionFile } from "../sim/files.js";
 import type { SimHost } from "../sim/host.js";
 import { runTemplate, TemplateFailure } from "../sim/run.js";
-import type { Scene } from "../sim/scene.js";
 import { handlerOf } from "../sim/script.js";
 import { defaultSession } from "../sim/session.js";
 import type { Io } from "./check.js";
+import { withEditor } from "./editor.js";
+import { escapeHtml, scriptJson } from "./html.js";
 import { buildReport } from "./report-data.js";
 import type { ReportData } from "./report-types.js";
 
@@ -33,18 +34,6 @@ export function pageAsset(name: string): string {
   return readFileSync(file, "utf8");
 }
 
-/** JSON that can sit inside a script element: nothing in it can close the element or end a line early. */
-function scriptJson(value: unknown): string {
-  return JSON.stringify(value)
-    .replace(/</g, "\\u003c")
-    .replace(/\u2028/g, "\\u2028")
-    .replace(/\u2029/g, "\\u2029");
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"]/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;" })[c] as string);
-}
-
 /** The page: styles, the data of the run and the script that draws it, all inline. */
 export function reportHtml(data: ReportData): string {
   const script = pageAsset("report-page.js").replace(/<\/script/gi, "<\\/script");
@@ -63,13 +52,6 @@ export function reportHtml(data: ReportData): string {
 </body>
 </html>
 `;
-}
-
-/** A copy of the scene with an editor entity holding the client proxy, so the editor probe has somewhere to report. */
-function withEditor(scene: Scene): Scene {
-  if (scene.entities.some((e) => e.components.ClientProxy !== undefined)) return scene;
-  const id = scene.entities.reduce((max, e) => Math.max(max, e.id), 0) + 1;
-  return { ...scene, entities: [...scene.entities, { id, name: "Editor", components: { ClientProxy: {} } }] };
 }
 
 export interface ReportOptions {

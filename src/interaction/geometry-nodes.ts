@@ -1,5 +1,5 @@
 import type { Entity } from "../host/index.js";
-import { DataProcessNode, Node } from "../runtime/flow/node.js";
+import { DataProcessNode, Node, type NodeSlots } from "../runtime/flow/node.js";
 import {
   CANVAS_HEIGHT,
   canvasWidth,
@@ -21,6 +21,7 @@ function isRecord(v: unknown): v is Loose {
 /** Converts `normalizedPoint` into canvas pixels in `pixel`, whenever a link writes it. */
 export class NormalizedToPixelNode extends Node {
   static nodeType = "pro/normalizedToPixel";
+  static slots: NodeSlots = { outputs: ["pixel"] };
   normalizedPoint: unknown = undefined;
   pixel: unknown = undefined;
 
@@ -33,6 +34,7 @@ export class NormalizedToPixelNode extends Node {
 /** Converts `pixel` (canvas pixels) into normalized screen coordinates in `normalizedPoint`. */
 export class PixelToNormalizedNode extends Node {
   static nodeType = "pro/pixelToNormalized";
+  static slots: NodeSlots = { outputs: ["normalizedPoint"] };
   pixel: unknown = undefined;
   normalizedPoint: unknown = undefined;
 
@@ -48,6 +50,7 @@ export class PixelToNormalizedNode extends Node {
  */
 export class Object2DPositionNode extends Node {
   static nodeType = "pro/Object2DPosition";
+  static slots: NodeSlots = { outputs: ["rect"], internal: ["measure"] };
   component: unknown = undefined;
   rect: unknown = undefined;
 
@@ -92,6 +95,7 @@ function measureEntity(node: Node, entity: Entity, id: number): Rect | undefined
 /** Tells whether `point` lies in `area` (its border included; negative extents work too). */
 export class PointInBoundingBoxNode extends Node {
   static nodeType = "pro/pointInBoundingBox";
+  static slots: NodeSlots = {};
   point: unknown = { x: 0, y: 0 };
   area: unknown = { x: 0, y: 0, w: 0, h: 0 };
 
@@ -125,6 +129,7 @@ function contains(a: Loose, b: Loose): boolean {
 /** Relates two rectangles: containment either way, then intersection (touching counts). */
 export class RectIntersectDetectionNode extends Node {
   static nodeType = "pro/rectIntersectDetection";
+  static slots: NodeSlots = {};
   areaA: unknown = { x: 0, y: 0, w: 0, h: 0 };
   areaB: unknown = { x: 0, y: 0, w: 0, h: 0 };
 
@@ -153,6 +158,7 @@ function cameraOf(node: Node, ref: unknown): Entity | undefined {
 /** Projects the 3D point `input` through the host's camera into `output` (x, y). */
 export class ProjectNode extends DataProcessNode {
   static nodeType = "pro/Project";
+  static slots: NodeSlots = { outputs: ["output"] };
   cameraComponent: unknown = undefined;
   input: unknown = undefined;
   output: unknown = undefined;
@@ -162,14 +168,29 @@ export class ProjectNode extends DataProcessNode {
     const v = this.input;
     const ns = this.env.ns;
     if (camera === undefined || !isRecord(v) || ns.CameraUtils == null || ns.Vec3 === undefined) return;
-    const r = ns.CameraUtils.Project(this.entityManager, camera, new ns.Vec3(v.x, v.y, v.z), false, false);
+    const r = ns.CameraUtils.Project(
+      this.entityManager,
+      camera,
+      new ns.Vec3(coordinate(v.x), coordinate(v.y), coordinate(v.z)),
+      false,
+      false,
+    );
     this.output = { x: r.x, y: r.y };
   }
+}
+
+/**
+ * A coordinate for the host's value types, which take numbers only (a binding throws on
+ * anything else): a member that is not a number, such as the z of a 2D point, counts as 0.
+ */
+function coordinate(v: unknown): number {
+  return typeof v === "number" ? v : 0;
 }
 
 /** Unprojects the screen point `input` at `depth` through the host's camera into `output` (x, y, z). */
 export class UnprojectNode extends DataProcessNode {
   static nodeType = "pro/Unproject";
+  static slots: NodeSlots = { outputs: ["output"] };
   cameraComponent: unknown = undefined;
   input: unknown = undefined;
   depth: unknown = undefined;
@@ -180,7 +201,7 @@ export class UnprojectNode extends DataProcessNode {
     const v = this.input;
     const ns = this.env.ns;
     if (camera === undefined || !isRecord(v) || ns.CameraUtils == null || ns.Vec2 === undefined) return;
-    const r = ns.CameraUtils.UnProject(this.entityManager, camera, new ns.Vec2(v.x, v.y), this.depth as number);
+    const r = ns.CameraUtils.UnProject(this.entityManager, camera, new ns.Vec2(coordinate(v.x), coordinate(v.y)), coordinate(this.depth));
     this.output = { x: r.x, y: r.y, z: r.z };
   }
 }

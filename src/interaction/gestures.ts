@@ -1,5 +1,5 @@
 import type { TouchEvent } from "../host/index.js";
-import { EventNode } from "../runtime/flow/node.js";
+import { EventNode, type NodeSlots } from "../runtime/flow/node.js";
 import { getNormalizedCoords, type Point, TouchAction } from "./geometry.js";
 
 /** Half the side of the square, in canvas pixels, inside which a finger counts as not moved. */
@@ -18,6 +18,7 @@ function withinDeadZone(event: TouchEvent, from: Point): boolean {
  */
 export class TapGestureNode extends EventNode {
   static nodeType = "pro/TapGesture";
+  static slots: NodeSlots = { outputs: ["location"], internal: ["touchDownLocation", "lastUpTime"] };
   /** Taps per recognition; a template that leaves it unset gets a single tap. */
   count: unknown = 1;
   /** Longest press that still counts as a tap, in milliseconds. */
@@ -63,6 +64,7 @@ export class TapGestureNode extends EventNode {
 /** Reports the finger's position on every move that leaves the dead zone around the press. */
 export class DragGestureNode extends EventNode {
   static nodeType = "pro/DragGesture";
+  static slots: NodeSlots = { outputs: ["location", "normalizedTouchDownLocation"], internal: ["touchDownLocation"] };
   location: unknown = undefined;
   normalizedTouchDownLocation: unknown = undefined;
   private touchDownLocation: Point | undefined = undefined;
@@ -107,6 +109,7 @@ export function pairAngle(x1: number, y1: number, x2: number, y2: number): numbe
  */
 export class TwoPointGestureNode extends EventNode {
   static nodeType = "pro/TwoPointGesture";
+  static slots: NodeSlots = { outputs: ["scale", "angle", "centerPoint"], internal: ["lastScale", "beginDistance", "lastAngle", "move"] };
   scale: unknown = 1;
   angle: unknown = 0;
   centerPoint: unknown = { x: 0, y: 0 };

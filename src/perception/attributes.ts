@@ -1,3 +1,4 @@
+import type { NodeSlots } from "../runtime/flow/node.js";
 import type { AIDetectData } from "./data.js";
 import { ascending } from "./numbering.js";
 import { PerceptionReaderNode } from "./reader.js";
@@ -24,6 +25,7 @@ function names(n: unknown, count: number): n is number {
 /** The estimated age of face number `faceIndex`, from the "onAge" pairs of trace id and age. */
 export class AgeDetectNode extends PerceptionReaderNode {
   static nodeType = "pro/Age";
+  static slots: NodeSlots = { outputs: ["age"], internal: ["features"] };
   protected readonly features = ["Age"];
   faceIndex: unknown = 1;
   age: unknown = undefined;
@@ -43,6 +45,7 @@ export class AgeDetectNode extends PerceptionReaderNode {
 /** Fires the gender of face number `faceIndex`; with 0, of any face (male first, then female). */
 export class GenderDetectNode extends PerceptionReaderNode {
   static nodeType = "pro/Gender";
+  static slots: NodeSlots = { internal: ["features", "ids"] };
   protected readonly features = ["Gender"];
   faceIndex: unknown = 0;
   private readonly ids: number[] = [];
@@ -73,6 +76,7 @@ export class GenderDetectNode extends PerceptionReaderNode {
 /** The score `emotionType` of face number `faceIndex`, read each time `getData` fires. */
 export class EmotionScoreEventNode extends PerceptionReaderNode {
   static nodeType = "pro/EmotionScoreEvent";
+  static slots: NodeSlots = { outputs: ["emotionDegreeValue"], internal: ["features"] };
   protected readonly features = ["Emotion_Score"];
   faceIndex: unknown = 1;
   emotionType: unknown = "";

@@ -1,4 +1,5 @@
 import { detectionToNormalizedX, detectionToNormalizedY } from "../interaction/geometry.js";
+import type { NodeSlots } from "../runtime/flow/node.js";
 import type { AIPointRecord } from "./data.js";
 import { byTraceNumber } from "./numbering.js";
 import { PerceptionReaderNode } from "./reader.js";
@@ -10,6 +11,7 @@ const NO_POINTS: readonly number[] = [];
  * one and hands it to `read`; when the asked-for record is not there nothing happens.
  */
 export abstract class PointReaderNode extends PerceptionReaderNode {
+  static slots: NodeSlots = { internal: ["pick", "read"] };
   getData(): void {
     const record = this.pick(this.env.perception.getAIPointData(this.features[0], this.entityManager));
     if (record !== undefined) this.read(record);
@@ -25,6 +27,7 @@ export abstract class PointReaderNode extends PerceptionReaderNode {
 
 /** Outputs landmark `pointIndex` of the chosen record in normalized screen coordinates. */
 export abstract class LandmarkReaderNode extends PointReaderNode {
+  static slots: NodeSlots = { outputs: ["location"], internal: ["read"] };
   pointIndex: unknown = 0;
   location: unknown = undefined;
 
@@ -45,6 +48,7 @@ export abstract class LandmarkReaderNode extends PointReaderNode {
 
 /** Outputs the box around every landmark of the chosen record and its head pose. */
 export abstract class PoseReaderNode extends PointReaderNode {
+  static slots: NodeSlots = { outputs: ["boundingBox", "rotation"], internal: ["read"] };
   boundingBox: unknown = undefined;
   rotation: unknown = undefined;
 
@@ -82,6 +86,7 @@ export abstract class PoseReaderNode extends PointReaderNode {
 /** A landmark of face number `faceIndex`. */
 export class FacePointNode extends LandmarkReaderNode {
   static nodeType = "pro/FacePoint";
+  static slots: NodeSlots = { internal: ["features", "pick"] };
   protected readonly features = ["Face_Point"];
   faceIndex: unknown = 1;
 
@@ -93,6 +98,7 @@ export class FacePointNode extends LandmarkReaderNode {
 /** A landmark of hand number `handIndex`. */
 export class HandPointNode extends LandmarkReaderNode {
   static nodeType = "pro/HandPoint";
+  static slots: NodeSlots = { internal: ["features", "pick"] };
   protected readonly features = ["Hand_Point"];
   handIndex: unknown = 1;
 
@@ -104,18 +110,21 @@ export class HandPointNode extends LandmarkReaderNode {
 /** A landmark of the first body. */
 export class BodyPointNode extends LandmarkReaderNode {
   static nodeType = "pro/BodyPoint";
+  static slots: NodeSlots = { internal: ["features"] };
   protected readonly features = ["Body_Point"];
 }
 
 /** A landmark of the first cat face. */
 export class CatPointNode extends LandmarkReaderNode {
   static nodeType = "pro/CatPoint";
+  static slots: NodeSlots = { internal: ["features"] };
   protected readonly features = ["Cat_Point"];
 }
 
 /** Box and head pose of face number `faceIndex`. */
 export class FacePoseNode extends PoseReaderNode {
   static nodeType = "pro/FacePose";
+  static slots: NodeSlots = { internal: ["features", "pick"] };
   protected readonly features = ["Face_Point"];
   faceIndex: unknown = 1;
 
@@ -127,6 +136,7 @@ export class FacePoseNode extends PoseReaderNode {
 /** Box and pose of hand number `handIndex`. */
 export class HandPoseNode extends PoseReaderNode {
   static nodeType = "pro/HandPose";
+  static slots: NodeSlots = { internal: ["features", "pick"] };
   protected readonly features = ["Hand_Point"];
   handIndex: unknown = 1;
 
@@ -138,5 +148,6 @@ export class HandPoseNode extends PoseReaderNode {
 /** Box and pose of the first cat face. */
 export class CatPoseNode extends PoseReaderNode {
   static nodeType = "pro/CatPose";
+  static slots: NodeSlots = { internal: ["features"] };
   protected readonly features = ["Cat_Point"];
 }

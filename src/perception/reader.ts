@@ -1,4 +1,4 @@
-import { Node } from "../runtime/flow/node.js";
+import { Node, type NodeSlots } from "../runtime/flow/node.js";
 
 /**
  * Base of the nodes that read one value out of the newest results when `getData` fires:
@@ -6,6 +6,7 @@ import { Node } from "../runtime/flow/node.js";
  * They never poll and keep nothing between calls.
  */
 export abstract class PerceptionReaderNode extends Node {
+  static slots: NodeSlots = { internal: ["features"] };
   /** The features `setup` enables; the first one is the one read. */
   protected readonly features: readonly string[] = [];
 

@@ -1,4 +1,4 @@
-import { EventNode } from "../runtime/flow/node.js";
+import { EventNode, type NodeSlots } from "../runtime/flow/node.js";
 import { actionEventKey, type Enumeration, FaceAction, GestureAction } from "./actions.js";
 import { sortedTraceIds } from "./numbering.js";
 
@@ -13,6 +13,7 @@ import { sortedTraceIds } from "./numbering.js";
  * the second poll of the frame already finds `triggered` updated.
  */
 export class AITriggerNode extends EventNode {
+  static slots: NodeSlots = { outputs: ["triggered"], internal: ["features", "shouldTrigger", "update"] };
   features: readonly string[] = [];
   triggered = false;
 
@@ -63,6 +64,7 @@ function enoughTracked(count: number, index: unknown): boolean {
 /** Present while at least `faceIndex` faces are tracked (0 and 1: any face). */
 export class FaceTriggerNode extends AITriggerNode {
   static nodeType = "pro/FaceTrigger";
+  static slots: NodeSlots = {};
   features = FACE;
   faceIndex: unknown = 0;
 
@@ -74,6 +76,7 @@ export class FaceTriggerNode extends AITriggerNode {
 /** Present while at least `handIndex` hands are tracked (0 and 1: any hand). */
 export class HandTriggerNode extends AITriggerNode {
   static nodeType = "pro/HandTrigger";
+  static slots: NodeSlots = {};
   features = HAND;
   handIndex: unknown = 0;
 
@@ -85,6 +88,7 @@ export class HandTriggerNode extends AITriggerNode {
 /** Present while a body is tracked. */
 export class BodyTriggerNode extends AITriggerNode {
   static nodeType = "pro/BodyTrigger";
+  static slots: NodeSlots = {};
   features = BODY;
 
   shouldTrigger(): boolean {
@@ -95,6 +99,7 @@ export class BodyTriggerNode extends AITriggerNode {
 /** Present while a cat face is tracked. */
 export class CatTriggerNode extends AITriggerNode {
   static nodeType = "pro/CatTrigger";
+  static slots: NodeSlots = {};
   features = CAT;
 
   shouldTrigger(): boolean {
@@ -122,6 +127,7 @@ const UNRESOLVED: unique symbol = Symbol("unresolved");
  * until the value changes.
  */
 abstract class ActionTriggerNode extends AITriggerNode {
+  static slots: NodeSlots = { internal: ["keyAction", "eventKey", "ids", "index", "action", "actionKey"] };
   private keyAction: unknown = UNRESOLVED;
   private eventKey: string | undefined = undefined;
   /** Scratch list of sorted trace ids, reused by every poll. */
@@ -157,6 +163,7 @@ abstract class ActionTriggerNode extends AITriggerNode {
 /** Present while face number `faceIndex` (0: any face) shows the face action `expression`. */
 export class ExpressionTriggerNode extends ActionTriggerNode {
   static nodeType = "pro/ExpressionTrigger";
+  static slots: NodeSlots = { internal: ["points", "classes", "actions", "index", "action"], enums: { expression: FaceAction } };
   features = EXPRESSION;
   faceIndex: unknown = 0;
   /** A `FaceAction` value; `OpenMouth` as in the legacy face-event node. */
@@ -177,6 +184,7 @@ export class ExpressionTriggerNode extends ActionTriggerNode {
 /** Present while hand number `handIndex` (0: any hand) shows the gesture `gesture`. */
 export class GestureTriggerNode extends ActionTriggerNode {
   static nodeType = "pro/GestureTrigger";
+  static slots: NodeSlots = { internal: ["points", "classes", "actions", "index", "action"], enums: { gesture: GestureAction } };
   features = GESTURE;
   handIndex: unknown = 0;
   /** A `GestureAction` value; `HEART` as in the legacy gesture node. */

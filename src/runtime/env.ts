@@ -1,5 +1,6 @@
 import type { HostNamespace } from "../host/index.js";
 import { PerceptionAccess } from "../perception/data.js";
+import { isStackOverflow } from "./flow/depth.js";
 import { errorText, RuntimeLog, safeText } from "./log.js";
 import { NodeEventBus } from "./node-event-bus.js";
 
@@ -32,8 +33,9 @@ export class RuntimeEnv {
 
   /** A uniform number in [0, 1), from the host when it offers one. */
   random(): number {
-    const r = this.ns.random;
-    return typeof r === "function" ? r.call(this.ns) : Math.random();
+    const ns = this.ns;
+    // Called as the namespace's method, the cheapest call for an engine without a JIT.
+    return typeof ns.random === "function" ? ns.random() : Math.random();
   }
 
   /** Logs a failure of a node so that the emission or link it happened in goes on. */
@@ -41,6 +43,10 @@ export class RuntimeEnv {
     const n = node as { id?: unknown; constructor?: { nodeType?: unknown } } | null;
     const type = n?.constructor?.nodeType ?? "unknown node";
     const id = n?.id ?? "?";
-    this.log.error(`node ${safeText(type)} #${safeText(id)} failed in ${where}: ${errorText(error)}`);
+    if (isStackOverflow(error)) {
+      this.log.error(
+        `node ${safeText(type)} #${safeText(id)}: the links from its ${where} run in an endless loop (the call stack ran out); this chain stopped`,
+      );
+    } else this.log.error(`node ${safeText(type)} #${safeText(id)} failed in ${where}: ${errorText(error)}`);
   }
 }

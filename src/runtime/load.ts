@@ -1,3 +1,4 @@
+import { createAnimationController } from "../animation/controller.js";
 import type { Component, EntityManager, EventManager, HostEvent, HostNamespace } from "../host/index.js";
 import { builtinNodeClasses } from "../nodes/index.js";
 import { FaceAction, GestureAction } from "../perception/actions.js";
@@ -41,6 +42,8 @@ export function loadRuntime(ns: HostNamespace): void {
   ns.BaseBehavior = BaseBehavior;
   ns.Behavior = Behavior;
   ns.Property = Property;
+  // Registered at load, so animated entities get their controllers before any flow is built.
+  ns.on("start", createAnimationController(env, BaseBehavior).onStart);
   ns.GestureAction = GestureAction;
   ns.FaceAction = FaceAction;
 

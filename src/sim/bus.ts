@@ -61,20 +61,31 @@ export class SimBus extends AbstractHostBus {
     }
   }
 
-  emit(name: string, ...args: unknown[]): void {
-    const c = this.channels.get(name);
-    if (c === undefined) return;
-    const regs = c.regs;
-    c.depth++;
+  emit(name: string, ...args: unknown[]): void;
+  emit(name: string, a?: unknown, b?: unknown, c?: unknown): void {
+    const ch = this.channels.get(name);
+    if (ch === undefined) return;
+    const regs = ch.regs;
+    // Emissions of up to three values (every frame's "update") go through without a list.
+    // biome-ignore lint/complexity/noArguments: the count decides how listeners are called
+    const count = arguments.length - 1;
+    // biome-ignore lint/complexity/noArguments: longer emissions pass their list on
+    const rest = count > 3 ? Array.prototype.slice.call(arguments, 1) : undefined;
+    ch.depth++;
     try {
       for (let i = 0; i < regs.length; i++) {
         const reg = regs[i];
         if (!reg.live) continue;
-        if (reg.once) this.drop(c, reg);
-        reg.fn(...args);
+        if (reg.once) this.drop(ch, reg);
+        const fn = reg.fn;
+        if (count === 3) fn(a, b, c);
+        else if (count === 1) fn(a);
+        else if (count === 0) fn();
+        else if (count === 2) fn(a, b);
+        else fn(...(rest as unknown[]));
       }
     } finally {
-      c.depth--;
+      ch.depth--;
     }
   }
 

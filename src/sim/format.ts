@@ -17,6 +17,8 @@ export function describeRecord(r: TraceRecord): string {
       return r.text.replace(/\n/g, " | ");
     case "log":
       return `${r.level === "error" ? "ERROR " : ""}${r.text}`;
+    case "link":
+      return `node ${String(r.from)} ${r.fromType}.${r.output} -> node ${String(r.to)} ${r.toType}.${r.input}${r.value === undefined ? "" : ` = ${r.value}`}`;
   }
 }
 

@@ -6,13 +6,16 @@ import {
   type HostNamespace,
   type HostPointRecord,
   type HostScoredRecord,
+  type Listener,
 } from "../host/index.js";
+import { moveClips } from "./animation.js";
 import { SimBus } from "./bus.js";
 import { pinholeCamera } from "./camera.js";
 import { createComponent, setByHost } from "./components.js";
 import { InputError } from "./errors.js";
-import { argument, describe, plain, SimList, SimMap, TRACE_DATA } from "./lists.js";
-import { emptySource, SimPerception } from "./perception.js";
+import { argument, describe, hostObject, plain, SimList, SimMap, TRACE_DATA, type Traced } from "./lists.js";
+import { advanceMedia } from "./media.js";
+import { emptySource, SimPerception, SimPointRecord, SimScoredRecord } from "./perception.js";
 import { seededRandom } from "./random.js";
 import type { Scene } from "./scene.js";
 import { defaultSession, type PerceptionEntry, type Session, type SessionEvent } from "./session.js";
@@ -25,6 +28,7 @@ import {
   MapStringString,
   Quat,
   registerEntityManager,
+  requestedFeatures,
   ScriptOpenAIEvent,
   TipsEvent,
   Vec2,
@@ -35,46 +39,99 @@ import {
   VeltoCommand,
 } from "./values.js";
 
-/** A handle the host gives out for a transform's parent. */
-class ParentHandle {
-  constructor(readonly entityId: number) {}
+let parentEntityId: (handle: ParentHandle) => number;
+
+/** A handle the host gives out for a transform's parent; what it holds is for the host. */
+class ParentHandle implements Traced {
+  readonly #entityId: number;
+  constructor(entityId: number) {
+    this.#entityId = entityId;
+  }
+  static {
+    parentEntityId = (handle) => handle.#entityId;
+  }
   [TRACE_DATA]() {
-    return { entity: this.entityId };
+    return { entity: this.#entityId };
   }
 }
 
-/** A scene entity with its components, keyed by type name. */
-export class SimEntity extends AbstractEntity {
-  readonly components = new Map<string, Record<string, unknown>>();
+let readId: (entity: SimEntity) => number;
+let readName: (entity: SimEntity) => string;
+let readComponents: (entity: SimEntity) => Map<string, Record<string, unknown>>;
 
-  constructor(
-    readonly id: number,
-    readonly name: string,
-  ) {
+/** An entity's id, for the host's own use. */
+export function entityId(entity: SimEntity): number {
+  return readId(entity);
+}
+
+/** An entity's name, for the host's own use. */
+export function entityName(entity: SimEntity): string {
+  return readName(entity);
+}
+
+/** An entity's components by type name, for the host's own use. */
+export function entityComponents(entity: SimEntity): Map<string, Record<string, unknown>> {
+  return readComponents(entity);
+}
+
+/** Component type objects this host publishes: `getComponent` takes these or a type name. */
+const componentTypes = new WeakMap<object, string>();
+
+/**
+ * The key a component type publishes as its `componentType`: not the type's name, so
+ * that passing a key where a type or a name belongs shows up, as on an engine whose keys
+ * are its own.
+ */
+export function componentKey(name: string): string {
+  return `component:${name}`;
+}
+
+/**
+ * A scene entity. It answers only what an engine's entity does (`getComponent`,
+ * `transform`, `screenTransform`, `getClientProxyComponent`); its id, name and
+ * components are for the host, through the static readers.
+ */
+export class SimEntity extends AbstractEntity implements Traced {
+  readonly #id: number;
+  readonly #name: string;
+  readonly #components = new Map<string, Record<string, unknown>>();
+
+  constructor(id: number, name: string) {
     super();
+    this.#id = id;
+    this.#name = name;
   }
 
-  /** The component of a component type (or a type name), or undefined. */
-  getComponent(type: unknown): Record<string, unknown> | undefined {
-    const name = typeof type === "string" ? type : (type as { componentType?: unknown } | null)?.componentType;
-    argument(typeof name === "string", `getComponent: argument 1 must be a component type or a type name, got ${describe(type)}`);
-    return this.components.get(name as string);
+  static {
+    readId = (entity) => entity.#id;
+    readName = (entity) => entity.#name;
+    readComponents = (entity) => entity.#components;
+  }
+
+  /** The component of a component type this host publishes (or a type name), or undefined. */
+  getComponent(...args: [type: unknown]): Record<string, unknown> | undefined {
+    checkArgs("getComponent", args, ["any"]);
+    const type = args[0];
+    const name = typeof type === "string" ? type : type !== null && typeof type === "object" ? componentTypes.get(type) : undefined;
+    argument(name !== undefined, `getComponent: argument 1 must be a component type or a type name, got ${describe(type)}`);
+    return this.#components.get(name as string);
   }
 
   get transform() {
-    return this.components.get("BasicTransform") as never;
+    return this.#components.get("BasicTransform") as never;
   }
 
   get screenTransform() {
-    return this.components.get("ScreenTransform") as never;
+    return this.#components.get("ScreenTransform") as never;
   }
 
-  getClientProxyComponent() {
-    return this.components.get("ClientProxy") as never;
+  getClientProxyComponent(...args: []) {
+    checkArgs("getClientProxyComponent", args, []);
+    return this.#components.get("ClientProxy") as never;
   }
 
   [TRACE_DATA]() {
-    return { entity: this.id };
+    return { entity: this.#id };
   }
 }
 
@@ -90,6 +147,7 @@ const KNOWN_TYPES = [
   "TimeControl",
   "ClientProxy",
   "AnimationController",
+  "MeshRenderer3DComponent",
   "Camera",
   "Image",
   "LUTFilter",
@@ -106,6 +164,60 @@ class SimEvent implements HostEvent {
   }
   type(): string {
     return this.typeName;
+  }
+}
+
+/**
+ * A "TouchEvent" as `receive` gets it: accessor methods over pointers the host keeps. A
+ * pointer index, when given, is a whole number below the pointer count: the engine has
+ * no pointers beyond those it reports.
+ */
+class SimTouchEvent implements HostEvent {
+  [member: string]: unknown;
+  readonly _entityManager: EntityManager;
+  readonly #pointers: readonly { x: number; y: number }[];
+  readonly #action: number;
+  readonly #eventTime: number;
+  readonly #downTime: number;
+
+  constructor(em: EntityManager, pointers: readonly { x: number; y: number }[], action: number, eventTime: number, downTime: number) {
+    this._entityManager = em;
+    this.#pointers = pointers;
+    this.#action = action;
+    this.#eventTime = eventTime;
+    this.#downTime = downTime;
+  }
+  type(): string {
+    return "TouchEvent";
+  }
+  getPointerCount(...args: []): number {
+    checkArgs("TouchEvent.getPointerCount", args, []);
+    return this.#pointers.length;
+  }
+  getAction(...args: []): number {
+    checkArgs("TouchEvent.getAction", args, []);
+    return this.#action;
+  }
+  getX(...args: [pointer?: number]): number {
+    return this.#pointer("getX", args).x;
+  }
+  getY(...args: [pointer?: number]): number {
+    return this.#pointer("getY", args).y;
+  }
+  getEventTime(...args: []): number {
+    checkArgs("TouchEvent.getEventTime", args, []);
+    return this.#eventTime;
+  }
+  getDownTime(...args: []): number {
+    checkArgs("TouchEvent.getDownTime", args, []);
+    return this.#downTime;
+  }
+  #pointer(call: string, args: unknown[]): { x: number; y: number } {
+    if (args.length === 0) return this.#pointers[0] ?? { x: 0, y: 0 };
+    checkArgs(`TouchEvent.${call}`, args, ["whole"]);
+    const i = args[0] as number;
+    argument(i >= 0 && i < this.#pointers.length, `TouchEvent.${call}: pointer ${i} is not one of the event's ${this.#pointers.length}`);
+    return this.#pointers[i];
   }
 }
 
@@ -131,8 +243,12 @@ export class SimHost {
   readonly enabledFeatures = new Set<string>();
   private surface: { width: number; height: number };
   private frameIndex = -1;
-  private readonly perception: SimPerception;
+  /** The frame time media clocks last moved to. */
+  private mediaClock: number | undefined = undefined;
+  private perception: SimPerception;
   private lastDownTime = 0;
+  /** The entities with clips to play, found once: a frame walks only these. */
+  private readonly animated: { id: number; getComponent(type: string): Record<string, unknown> | undefined }[];
 
   constructor(
     readonly scene: Scene,
@@ -145,6 +261,7 @@ export class SimHost {
     const order: SimEntity[] = [];
     for (const e of scene.entities) {
       const entity = new SimEntity(e.id, e.name);
+      const components = entityComponents(entity);
       const comps = { EntityIdentifier: { id: e.id, name: e.name }, ...e.components };
       for (const type of Object.keys(comps)) {
         const props = { ...(comps as Record<string, Record<string, unknown>>)[type] };
@@ -156,12 +273,22 @@ export class SimHost {
           props.objectEnabled ??= true;
           props.visible ??= true;
         }
-        entity.components.set(type, createComponent({ trace: this.trace, entityId: e.id, type }, props));
+        components.set(type, createComponent({ trace: this.trace, entityId: e.id, type }, props));
       }
       this.entities.set(e.id, entity);
       order.push(entity);
     }
-    this.entityManager = {
+    this.animated = order
+      .filter((e) => entityComponents(e).has("AnimationController"))
+      .map((e) => ({ id: entityId(e), getComponent: (type: string) => entityComponents(e).get(type) }));
+    const handle = (call: string, args: unknown[]) => {
+      checkArgs(call, args, ["any"]);
+      argument(args[0] instanceof ParentHandle, `${call}: argument 1 must be a parent handle, got ${describe(args[0])}`);
+      return parentEntityId(args[0] as ParentHandle);
+    };
+    // A component type's key names it as well as its name does.
+    const typeNameOf = (key: string) => (key.startsWith(componentKey("")) ? key.slice(componentKey("").length) : key);
+    this.entityManager = hostObject("entityManager", {
       getEntityById: (...args: unknown[]) => {
         checkArgs("getEntityById", args, ["number"]);
         return this.entities.get(args[0] as number);
@@ -172,27 +299,31 @@ export class SimHost {
       },
       getEntityByName: (...args: unknown[]) => {
         checkArgs("getEntityByName", args, ["text"]);
-        return order.find((e) => e.name === args[0]);
+        return order.find((e) => entityName(e) === args[0]);
       },
       entitiesWithComponents: (...args: unknown[]) => {
         checkArgs("entitiesWithComponents", args, ["text"]);
-        return new SimList(order.filter((e) => e.components.has(args[0] as string)));
+        const name = typeNameOf(args[0] as string);
+        return new SimList(order.filter((e) => entityComponents(e).has(name)));
       },
-      valid: (handle: unknown) => handle instanceof ParentHandle && this.entities.has(handle.entityId),
-      get: (handle: unknown) => (handle instanceof ParentHandle ? this.entities.get(handle.entityId) : undefined),
+      // Only the handles the host gave out: a transform without a parent has none to ask about.
+      valid: (...args: unknown[]) => this.entities.has(handle("valid", args)),
+      get: (...args: unknown[]) => this.entities.get(handle("get", args)),
       [TRACE_DATA]: () => "entityManager",
-    } as EntityManager;
+    }) as EntityManager;
     registerEntityManager(this.entityManager);
-    this.eventManager = {
+    this.eventManager = hostObject("eventManager", {
       emit: (...args: unknown[]) => {
+        checkArgs("eventManager.emit", args, ["any"]);
         argument(args[0] instanceof HostEventObject, `eventManager.emit: argument 1 must be a host event, got ${describe(args[0])}`);
         this.deliverToHost(args[0] as HostEventObject);
       },
       [TRACE_DATA]: () => "eventManager",
-    } as EventManager;
+    }) as EventManager;
     this.ns = this.buildNamespace(random, order);
     for (const pick of this.session.userClips ?? []) {
-      if (this.entities.get(pick.entity)?.components.has("UserMaterial") !== true)
+      const entity = this.entities.get(pick.entity);
+      if (entity === undefined || !entityComponents(entity).has("UserMaterial"))
         throw new InputError(this.session.file ?? "session", pick.path, `entity ${pick.entity} has no UserMaterial component in the scene`);
     }
   }
@@ -200,40 +331,51 @@ export class SimHost {
   private buildNamespace(random: () => number, order: SimEntity[]): HostNamespace {
     const trace = this.trace;
     const types = new Set(KNOWN_TYPES);
-    for (const e of order) for (const t of e.components.keys()) types.add(t);
+    for (const e of order) for (const t of entityComponents(e).keys()) types.add(t);
     const em = this.entityManager;
     // Every service call takes this host's entity manager first, and arguments of the
     // declared kinds, as the engine's binding checks them.
     const service = (call: string, args: unknown[], kinds: readonly Kind[]) => {
       argument(args[0] === em, `${call}: argument 1 must be the entity manager, got ${describe(args[0])}`);
-      checkArgs(call, args, kinds);
+      checkArgs(call, args, ["any", ...kinds]);
     };
     const isEntity = (call: string, v: unknown) =>
       argument(v instanceof SimEntity, `${call}: argument 2 must be an entity, got ${describe(v)}`);
     const preload =
       (method: string) =>
       (...args: unknown[]) => {
-        service(`PreloadUtils.${method}`, args, ["any", "number"]);
+        service(`PreloadUtils.${method}`, args, ["number"]);
         trace.add({ kind: "call", entity: args[1] as number, target: "PreloadUtils", method, args: [] });
       };
+    const bus = this.bus;
+    // The namespace's own operations are called on it, as `velto.on(...)`.
+    const onNs = (self: unknown, call: string) => {
+      if (self !== ns) argument(false, `${call}: called without velto as its receiver`);
+    };
     const ns: HostNamespace = {
-      on: (name, fn) => {
-        checkArgs("on", [name, fn], ["text", "function"]);
-        this.bus.on(name, fn);
+      on: function (this: unknown, ...args: unknown[]) {
+        onNs(this, "on");
+        checkArgs("on", args, ["text", "function"]);
+        bus.on(args[0] as string, args[1] as Listener);
       },
-      once: (name, fn) => {
-        checkArgs("once", [name, fn], ["text", "function"]);
-        this.bus.once(name, fn);
+      once: function (this: unknown, ...args: unknown[]) {
+        onNs(this, "once");
+        checkArgs("once", args, ["text", "function"]);
+        bus.once(args[0] as string, args[1] as Listener);
       },
-      emit: (name, ...args) => {
-        checkArgs("emit", [name], ["text"]);
-        this.bus.emit(name, ...args);
+      // Every frame's path: the check allocates nothing.
+      emit: function (this: unknown, name: string) {
+        onNs(this, "emit");
+        if (typeof name !== "string") checkArgs("emit", [name], ["text"]);
+        // biome-ignore lint/complexity/noArguments: the emission's values go on exactly as given
+        bus.emit.apply(bus, arguments as unknown as [string, ...unknown[]]);
       },
-      removeListener: (name, fn) => {
-        checkArgs("removeListener", [name, fn], ["text", "function"]);
-        this.bus.removeListener(name, fn);
+      removeListener: function (this: unknown, ...args: unknown[]) {
+        onNs(this, "removeListener");
+        checkArgs("removeListener", args, ["text", "function"]);
+        bus.removeListener(args[0] as string, args[1] as Listener);
       },
-      log: {
+      log: hostObject("log", {
         info: (...args: unknown[]) => {
           checkArgs("log.info", args, ["text"]);
           trace.add({ kind: "log", level: "info", text: args[0] as string });
@@ -242,42 +384,44 @@ export class SimHost {
           checkArgs("log.error", args, ["text"]);
           trace.add({ kind: "log", level: "error", text: args[0] as string });
         },
-      },
+      }),
       random,
       configure: () => {},
       BehaviorClasses: [],
-      getComponent: (...args: unknown[]) => {
-        argument(args[0] instanceof SimEntity, `getComponent: argument 1 must be an entity, got ${describe(args[0])}`);
+      getComponent: function (this: unknown, ...args: unknown[]) {
+        onNs(this, "getComponent");
         checkArgs("getComponent", args, ["any", "text"]);
+        argument(args[0] instanceof SimEntity, `getComponent: argument 1 must be an entity, got ${describe(args[0])}`);
         return (args[0] as SimEntity).getComponent(args[1]);
       },
-      execute: (...args: unknown[]) => {
+      execute: function (this: unknown, ...args: unknown[]) {
+        onNs(this, "execute");
         checkArgs("execute", args, ["text"]);
         trace.add({ kind: "call", entity: null, target: "velto", method: "execute", args: [args[0]] });
       },
-      AIDataUtils: {
+      AIDataUtils: hostObject("AIDataUtils", {
         GetAIDataFromAIDataCenter: (...args: unknown[]) => {
-          service("AIDataUtils.GetAIDataFromAIDataCenter", args, ["any", "text"]);
+          service("AIDataUtils.GetAIDataFromAIDataCenter", args, ["text"]);
           return new SimList(this.scoresFor(args[1] as string));
         },
         GetJsEventListFromAIDataCenter: (...args: unknown[]) => {
-          service("AIDataUtils.GetJsEventListFromAIDataCenter", args, ["any", "text"]);
+          service("AIDataUtils.GetJsEventListFromAIDataCenter", args, ["text"]);
           return this.classesFor(args[1] as string);
         },
         GetAIPointDataFromAIDataCenter: (...args: unknown[]) => {
-          service("AIDataUtils.GetAIPointDataFromAIDataCenter", args, ["any", "text"]);
+          service("AIDataUtils.GetAIPointDataFromAIDataCenter", args, ["text"]);
           return new SimList(this.pointsFor(args[1] as string));
         },
         GetDataFromDataCenter: (...args: unknown[]) => {
-          service("AIDataUtils.GetDataFromDataCenter", args, ["any", "text"]);
+          service("AIDataUtils.GetDataFromDataCenter", args, ["text"]);
           return this.dataCentreText(args[1] as string);
         },
         GetViewPoint: (...args: unknown[]) => {
           service("AIDataUtils.GetViewPoint", args, []);
           return new SimList(this.viewPoint());
         },
-      },
-      DeviceUtils: {
+      }),
+      DeviceUtils: hostObject("DeviceUtils", {
         GetSurfaceWidth: (...args: unknown[]) => {
           service("DeviceUtils.GetSurfaceWidth", args, []);
           return this.surface.width;
@@ -286,26 +430,26 @@ export class SimHost {
           service("DeviceUtils.GetSurfaceHeight", args, []);
           return this.surface.height;
         },
-      },
-      PreloadUtils: {
+      }),
+      PreloadUtils: hostObject("PreloadUtils", {
         SetPreloadPolicy: preload("SetPreloadPolicy"),
         PreloadEntity: preload("PreloadEntity"),
         FreeEntityMemory: preload("FreeEntityMemory"),
-      },
-      MakeupUtils: {
+      }),
+      MakeupUtils: hostObject("MakeupUtils", {
         GetMakeupExternStrength: (...args: unknown[]) => {
           service("MakeupUtils.GetMakeupExternStrength", args, []);
           return this.makeupStrength();
         },
-      },
-      FileSystem: {
+      }),
+      FileSystem: hostObject("FileSystem", {
         readTextFromResource: (...args: unknown[]) => {
-          service("FileSystem.readTextFromResource", args, ["any", "text"]);
+          service("FileSystem.readTextFromResource", args, ["text"]);
           const key = args[1] as string;
           if (!Object.prototype.hasOwnProperty.call(this.scene.resources, key)) throw new Error(`no resource named ${JSON.stringify(key)}`);
           return this.scene.resources[key];
         },
-      },
+      }),
       Vec2,
       Vec3,
       Quat,
@@ -318,20 +462,24 @@ export class SimHost {
       VeltoAssetStatusEvent,
       VeltoCommand,
     } as HostNamespace;
-    for (const t of types) ns[t] = { componentType: t };
+    for (const t of types) {
+      const type = { componentType: componentKey(t) };
+      componentTypes.set(type, t);
+      ns[t] = type;
+    }
     const camera = pinholeCamera(ns);
-    ns.CameraUtils = {
+    ns.CameraUtils = hostObject("CameraUtils", {
       Project: (...args: unknown[]) => {
-        service("CameraUtils.Project", args, ["any", "any", "vec3", "boolean", "boolean"]);
+        service("CameraUtils.Project", args, ["any", "vec3", "boolean", "boolean"]);
         isEntity("CameraUtils.Project", args[1]);
         return camera.Project(em, args[1] as SimEntity, args[2], args[3] as boolean, args[4] as boolean);
       },
       UnProject: (...args: unknown[]) => {
-        service("CameraUtils.UnProject", args, ["any", "any", "vec2", "number"]);
+        service("CameraUtils.UnProject", args, ["any", "vec2", "number"]);
         isEntity("CameraUtils.UnProject", args[1]);
         return camera.UnProject(em, args[1] as SimEntity, args[2], args[3] as number);
       },
-    };
+    });
     return ns;
   }
 
@@ -339,8 +487,7 @@ export class SimHost {
   private deliverToHost(event: HostEventObject): void {
     const name = event.type();
     if (event instanceof ScriptOpenAIEvent) {
-      const features = event.features;
-      for (let i = 0; i < features.size(); i++) this.enabledFeatures.add(features.get(i));
+      for (const feature of requestedFeatures(event)) this.enabledFeatures.add(feature);
     }
     this.trace.add({ kind: "event", event: name, data: plain(event) });
   }
@@ -389,11 +536,8 @@ export class SimHost {
     const out: HostPointRecord[] = [];
     if (this.enabledFeatures.has(feature)) this.perception.points(feature, this.perceptionFrame(), out);
     for (const entry of this.entriesFor(feature)) {
-      for (const p of entry.points ?? []) {
-        const record: HostPointRecord = { ...(p as HostPointRecord) };
-        record.point_array_ = new SimList((p.point_array_ as number[] | undefined) ?? []);
-        out.push(record);
-      }
+      for (const p of entry.points ?? [])
+        out.push(new SimPointRecord(p, (p.point_array_ as number[] | undefined) ?? []) as unknown as HostPointRecord);
     }
     return out;
   }
@@ -402,11 +546,8 @@ export class SimHost {
     const out: HostScoredRecord[] = [];
     if (this.enabledFeatures.has(feature)) this.perception.scores(feature, this.perceptionFrame(), out);
     for (const entry of this.entriesFor(feature)) {
-      for (const s of entry.scores ?? []) {
-        const params = new Map<string, SimList<number>>();
-        for (const name of Object.keys(s.detect_params_)) params.set(name, new SimList(s.detect_params_[name]));
-        out.push({ ai_type_: s.ai_type_, trace_id_: s.trace_id_, detect_params_: new SimMap(params) });
-      }
+      for (const s of entry.scores ?? [])
+        out.push(new SimScoredRecord(s.ai_type_, s.trace_id_, new Map(Object.entries(s.detect_params_))) as unknown as HostScoredRecord);
     }
     return out;
   }
@@ -449,8 +590,19 @@ export class SimHost {
       const json_data = JSON.stringify({ elapseTime, rhythmInfos: rhythm.rhythmInfos });
       this.receive(new SimEvent("CustomDataEvent", { event_type: "RhythmEvent", json_data }));
     }
+    this.mediaClock = advanceMedia(this.entities.values(), time, this.mediaClock);
+    moveClips(this.animated, this.session.clips ?? [], index, time);
     (this.ns.update as (t: number, em: EntityManager, evm: EventManager) => void)(time, this.entityManager, this.eventManager);
     if (this.session.renderWillStart) this.receive(new SimEvent("RenderWillStartEvent", {}));
+  }
+
+  /**
+   * Takes a session that grew while the template runs, as in the playground: what it adds
+   * must lie at or after the next frame, so the frames already run stay as they were.
+   */
+  replaceSession(session: Session): void {
+    Object.assign(this.session, session);
+    this.perception = new SimPerception(session.subjects ?? emptySource());
   }
 
   /** Makes a frame the current one (its time, its surface size) without driving anything; returns its time. */
@@ -462,7 +614,8 @@ export class SimHost {
     for (const step of this.session.surface ?? []) if (step.frame === index) this.surface = { width: step.width, height: step.height };
     for (const pick of this.session.userClips ?? []) {
       if (pick.frame !== index) continue;
-      setByHost(this.entities.get(pick.entity)?.components.get("UserMaterial") as object, "clipDataPaths", pick.paths);
+      const entity = this.entities.get(pick.entity) as SimEntity;
+      setByHost(entityComponents(entity).get("UserMaterial") as object, "clipDataPaths", pick.paths);
     }
     return time;
   }
@@ -499,20 +652,13 @@ export class SimHost {
   private touchEvent(f: Record<string, unknown>, time: number): HostEvent {
     const pointers = (f.pointers as { x: number; y: number }[] | undefined)?.length
       ? (f.pointers as { x: number; y: number }[])
-      : [{ x: f.x as number, y: f.y as number }];
+      : [{ x: (f.x as number | undefined) ?? 0, y: (f.y as number | undefined) ?? 0 }];
     const action = (f.action as number | undefined) ?? 0;
-    const eventTime = typeof f.eventTime === "number" ? f.eventTime : time / 1000;
+    // A phone's touch times are whole milliseconds.
+    const eventTime = typeof f.eventTime === "number" ? f.eventTime : Math.floor(time / 1000);
     if (action === 0) this.lastDownTime = eventTime;
     const downTime = typeof f.downTime === "number" ? f.downTime : this.lastDownTime;
     const em = this.entityManager;
-    return new SimEvent("TouchEvent", {
-      _entityManager: em,
-      getPointerCount: () => pointers.length,
-      getAction: () => action,
-      getX: (i = 0) => pointers[i]?.x ?? 0,
-      getY: (i = 0) => pointers[i]?.y ?? 0,
-      getEventTime: () => eventTime,
-      getDownTime: () => downTime,
-    });
+    return new SimTouchEvent(em, pointers, action, eventTime, downTime);
   }
 }

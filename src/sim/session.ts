@@ -1,3 +1,4 @@
+import { type ClipStep, readClipSteps } from "./animation.js";
 import { Checker, join } from "./errors.js";
 import { type PerceptionSource, readPerceptionSource, SOURCE_KEYS } from "./perception.js";
 import { mergeTouches } from "./touches.js";
@@ -64,6 +65,8 @@ export interface Session {
   userClips?: ClipPick[];
   /** The file the session was read from, for messages about it. */
   file?: string;
+  /** Scripted changes of animation clips (absent: none). */
+  clips?: ClipStep[];
 }
 
 const SESSION_KEYS = [
@@ -77,6 +80,7 @@ const SESSION_KEYS = [
   "surface",
   "userClips",
   "touches",
+  "clips",
   ...SOURCE_KEYS,
   "description",
 ];
@@ -127,6 +131,7 @@ export function readSession(value: unknown, file = "session.json"): Session {
   s.events = mergeTouches(c, root.touches, s.fps, s.events);
   s.perception = c.list(root.perception ?? [], "perception").map((raw, i) => readEntry(c, raw, join("perception", i)));
   s.subjects = readPerceptionSource(c, root);
+  if (root.clips !== undefined) s.clips = readClipSteps(c, root.clips);
   if (root.surface !== undefined) {
     s.surface = c.list(root.surface, "surface").map((raw, i) => {
       const path = join("surface", i);

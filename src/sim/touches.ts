@@ -75,6 +75,13 @@ function nonNegative(c: Checker, v: unknown, path: string, fallback: number): nu
 
 const MAX_GESTURE_MS = 600_000;
 
+/** A time span in milliseconds: whole, as a phone's event times are. */
+function millis(c: Checker, v: unknown, path: string, fallback: number): number {
+  const n = nonNegative(c, v, path, fallback);
+  if (!Number.isInteger(n)) c.fail(path, `expected whole milliseconds, found ${n}`);
+  return n;
+}
+
 const COMMON = ["frame", "gesture", "description"];
 const KEYS: Record<(typeof GESTURES)[number], string[]> = {
   tap: ["at", "hold"],
@@ -179,23 +186,23 @@ function expand(c: Checker, clock: Clock, raw: unknown, path: string): { frame: 
   const p = (k: string) => join(path, k);
   switch (g) {
     case "tap":
-      press(out, readPoint(c, r.at, p("at")), start, nonNegative(c, r.hold, p("hold"), TOUCH_DEFAULTS.tapHold));
+      press(out, readPoint(c, r.at, p("at")), start, millis(c, r.hold, p("hold"), TOUCH_DEFAULTS.tapHold));
       break;
     case "doubleTap": {
       const at = readPoint(c, r.at, p("at"));
-      const hold = nonNegative(c, r.hold, p("hold"), TOUCH_DEFAULTS.tapHold);
-      const gap = nonNegative(c, r.gap, p("gap"), TOUCH_DEFAULTS.doubleTapGap);
+      const hold = millis(c, r.hold, p("hold"), TOUCH_DEFAULTS.tapHold);
+      const gap = millis(c, r.gap, p("gap"), TOUCH_DEFAULTS.doubleTapGap);
       press(out, at, start, hold);
       press(out, at, start + hold + gap, hold);
       break;
     }
     case "longPress":
-      press(out, readPoint(c, r.at, p("at")), start, nonNegative(c, r.hold, p("hold"), TOUCH_DEFAULTS.longPressHold));
+      press(out, readPoint(c, r.at, p("at")), start, millis(c, r.hold, p("hold"), TOUCH_DEFAULTS.longPressHold));
       break;
     case "drag": {
       const points = c.list(r.path, p("path")).map((v, i) => readPoint(c, v, join(p("path"), i)));
       if (points.length < 2) c.fail(p("path"), "a drag needs at least two points");
-      const duration = nonNegative(c, r.duration, p("duration"), TOUCH_DEFAULTS.duration);
+      const duration = millis(c, r.duration, p("duration"), TOUCH_DEFAULTS.duration);
       const end = start + duration;
       out.push({ time: start, action: TouchAction.DOWN, pointers: [points[0]], downTime: start });
       for (const t of moveTimes(clock, start, end)) {
@@ -216,7 +223,7 @@ function expand(c: Checker, clock: Clock, raw: unknown, path: string): { frame: 
       if (Number.isNaN(from)) c.fail(p("from"), "a pinch needs the finger distance it starts from");
       if (Number.isNaN(to)) c.fail(p("to"), "a pinch needs the finger distance it ends at");
       const angle = r.angle === undefined ? 0 : c.number(r.angle, p("angle"));
-      const duration = nonNegative(c, r.duration, p("duration"), TOUCH_DEFAULTS.duration);
+      const duration = millis(c, r.duration, p("duration"), TOUCH_DEFAULTS.duration);
       twoFingers(out, clock, start, duration, center, [from, to], [angle, angle], readRelease(c, r.release, p("release")));
       break;
     }
@@ -226,7 +233,7 @@ function expand(c: Checker, clock: Clock, raw: unknown, path: string): { frame: 
       const from = r.from === undefined ? 0 : c.number(r.from, p("from"));
       if (r.to === undefined) c.fail(p("to"), "a rotation needs the angle it ends at, in degrees");
       const to = c.number(r.to, p("to"));
-      const duration = nonNegative(c, r.duration, p("duration"), TOUCH_DEFAULTS.duration);
+      const duration = millis(c, r.duration, p("duration"), TOUCH_DEFAULTS.duration);
       twoFingers(out, clock, start, duration, center, [distance, distance], [from, to], readRelease(c, r.release, p("release")));
       break;
     }

@@ -4,7 +4,20 @@ export type TraceRecord =
   | { frame: number | null; time: number; kind: "call"; entity: number | null; target: string; method: string; args: unknown[] }
   | { frame: number | null; time: number; kind: "event"; event: string; data: unknown }
   | { frame: number | null; time: number; kind: "command"; text: string }
-  | { frame: number | null; time: number; kind: "log"; level: "info" | "error"; text: string };
+  | { frame: number | null; time: number; kind: "log"; level: "info" | "error"; text: string }
+  /** One delivery over a flow link, as the editor probe reports it: data links carry the value's JSON text. */
+  | {
+      frame: number | null;
+      time: number;
+      kind: "link";
+      from: unknown;
+      fromType: string;
+      output: string;
+      to: unknown;
+      toType: string;
+      input: string;
+      value?: string;
+    };
 
 type Body<R> = R extends unknown ? Omit<R, "frame" | "time"> : never;
 

@@ -3,7 +3,7 @@
 // template that passes a number where the engine wants a text fails here, not on a phone.
 
 import type { EntityManager, HostVector } from "../host/index.js";
-import { argument, describe, SimList, SimMap, TRACE_DATA, type Traced } from "./lists.js";
+import { argument, describe, hostObject, TRACE_DATA, type Traced } from "./lists.js";
 
 const managers = new WeakSet<object>();
 
@@ -20,8 +20,15 @@ function isNumber(v: unknown): v is number {
   return typeof v === "number";
 }
 
-/** Checks each argument of a call against its kind. */
+/**
+ * Checks a call's arguments: as many as it declares (a binding refuses a call with more or
+ * fewer), each of its kind.
+ */
 export function checkArgs(call: string, args: ArrayLike<unknown>, kinds: readonly Kind[]): void {
+  if (args.length !== kinds.length) {
+    const wanted = kinds.length === 1 ? "1 argument" : `${kinds.length} arguments`;
+    argument(false, `${call}: takes ${wanted}, got ${args.length}`);
+  }
   for (let i = 0; i < kinds.length; i++) {
     const [ok, name] = KINDS[kinds[i]];
     argument(ok(args[i]), `${call}: argument ${i + 1} must be ${name}, got ${describe(args[i])}`);
@@ -49,10 +56,9 @@ const KINDS: Record<Kind, [(v: unknown) => boolean, string]> = {
 export class Vec2 {
   x: number;
   y: number;
-  constructor(x: number, y: number) {
-    checkArgs("Vec2", [x, y], ["number", "number"]);
-    this.x = x;
-    this.y = y;
+  constructor(...args: [x: number, y: number]) {
+    checkArgs("Vec2", args, ["number", "number"]);
+    [this.x, this.y] = args;
   }
 }
 
@@ -60,11 +66,9 @@ export class Vec3 {
   x: number;
   y: number;
   z: number;
-  constructor(x: number, y: number, z: number) {
-    checkArgs("Vec3", [x, y, z], ["number", "number", "number"]);
-    this.x = x;
-    this.y = y;
-    this.z = z;
+  constructor(...args: [x: number, y: number, z: number]) {
+    checkArgs("Vec3", args, ["number", "number", "number"]);
+    [this.x, this.y, this.z] = args;
   }
 }
 
@@ -73,125 +77,185 @@ export class Quat {
   x: number;
   y: number;
   z: number;
-  constructor(w: number, x: number, y: number, z: number) {
-    checkArgs("Quat", [w, x, y, z], ["number", "number", "number", "number"]);
-    this.w = w;
-    this.x = x;
-    this.y = y;
-    this.z = z;
+  constructor(...args: [w: number, x: number, y: number, z: number]) {
+    checkArgs("Quat", args, ["number", "number", "number", "number"]);
+    [this.w, this.x, this.y, this.z] = args;
   }
 }
 
-export const float3 = {
-  create(a: number, b: number, c: number): { x: number; y: number; z: number } {
-    checkArgs("float3.create", [a, b, c], ["number", "number", "number"]);
-    return { x: a, y: b, z: c };
+export const float3 = hostObject("float3", {
+  create(...args: [a: number, b: number, c: number]): { x: number; y: number; z: number } {
+    checkArgs("float3.create", args, ["number", "number", "number"]);
+    return { x: args[0], y: args[1], z: args[2] };
   },
-};
+});
 
-export class VectorInt extends SimList<number> {
+// What host objects hold is read by the host through these functions, set by each class's
+// static block, so that neither the objects nor their classes answer more than a binding's.
+let readInts: (vector: VectorInt) => readonly number[];
+let readStrings: (vector: VectorString) => readonly string[];
+let readStringMap: (map: MapStringString) => ReadonlyMap<string, string>;
+let readCommand: (command: VeltoCommand) => string;
+let readFeatures: (event: ScriptOpenAIEvent) => readonly string[];
+
+/** The items of a vector the runtime filled. */
+export function vectorItems(vector: VectorInt): readonly number[];
+export function vectorItems(vector: VectorString): readonly string[];
+export function vectorItems(vector: VectorInt | VectorString): readonly (number | string)[] {
+  return vector instanceof VectorInt ? readInts(vector) : readStrings(vector);
+}
+
+/** The entries of a map the runtime filled. */
+export function stringMapEntries(map: MapStringString): ReadonlyMap<string, string> {
+  return readStringMap(map);
+}
+
+/** A command's text. */
+export function commandText(command: VeltoCommand): string {
+  return readCommand(command);
+}
+
+/** The feature names a detection request asks for. */
+export function requestedFeatures(event: ScriptOpenAIEvent): readonly string[] {
+  return readFeatures(event);
+}
+
+// The vectors and the map the runtime fills answer only what the engine's do: `add` and
+// `size`, and `set`. Their items are for the host, through the static readers; a method
+// called away from its object fails on the private field, as a binding's does.
+
+export class VectorInt implements Traced {
+  readonly #items: number[] = [];
   // Made empty, as the engine makes it.
-  constructor() {
-    super([]);
+  constructor(...args: []) {
+    checkArgs("VectorInt", args, []);
   }
-  add(value: number): void {
-    checkArgs("VectorInt.add", [value], ["whole"]);
-    SimList.itemsOf(this).push(value);
+  add(...args: [value: number]): void {
+    checkArgs("VectorInt.add", args, ["whole"]);
+    this.#items.push(args[0]);
+  }
+  size(): number {
+    return this.#items.length;
+  }
+  static {
+    readInts = (vector) => vector.#items;
+  }
+  [TRACE_DATA](): unknown {
+    return this.#items.slice();
   }
 }
 
-export class VectorString extends SimList<string> {
+export class VectorString implements Traced {
+  readonly #items: string[] = [];
   // Made empty, as the engine makes it.
-  constructor() {
-    super([]);
+  constructor(...args: []) {
+    checkArgs("VectorString", args, []);
   }
-  add(value: string): void {
-    checkArgs("VectorString.add", [value], ["text"]);
-    SimList.itemsOf(this).push(value);
+  add(...args: [value: string]): void {
+    checkArgs("VectorString.add", args, ["text"]);
+    this.#items.push(args[0]);
+  }
+  size(): number {
+    return this.#items.length;
+  }
+  static {
+    readStrings = (vector) => vector.#items;
+  }
+  [TRACE_DATA](): unknown {
+    return this.#items.slice();
   }
 }
 
-export class MapStringString extends SimMap<string> {
+export class MapStringString implements Traced {
+  readonly #entries = new Map<string, string>();
   // Made empty, as the engine makes it.
-  constructor() {
-    super([]);
+  constructor(...args: []) {
+    checkArgs("MapStringString", args, []);
   }
-  set(key: string, value: string): void {
-    checkArgs("MapStringString.set", [key, value], ["text", "text"]);
-    SimMap.entriesOf(this).set(key, value);
+  set(...args: [key: string, value: string]): void {
+    checkArgs("MapStringString.set", args, ["text", "text"]);
+    this.#entries.set(args[0], args[1]);
+  }
+  static {
+    readStringMap = (map) => map.#entries;
+  }
+  [TRACE_DATA](): unknown {
+    const out: Record<string, string> = {};
+    // Also a key named "__proto__" stays a member.
+    for (const [key, value] of this.#entries)
+      Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
+    return out;
   }
 }
 
 /** An editor command: one text. */
 export class VeltoCommand implements Traced {
   readonly #text: string;
-  constructor(text: string) {
-    checkArgs("VeltoCommand", [text], ["text"]);
-    this.#text = text;
+  constructor(...args: [text: string]) {
+    checkArgs("VeltoCommand", args, ["text"]);
+    this.#text = args[0];
   }
-  /** The command's text, for the host. */
-  static textOf(command: VeltoCommand): string {
-    return command.#text;
+  static {
+    readCommand = (command) => command.#text;
   }
   [TRACE_DATA](): unknown {
     return this.#text;
   }
 }
 
-/** Events the runtime sends to the host: each answers `type()`. */
+/** Events the runtime sends to the host: each answers `type()`; what they carry is for the host. */
 export abstract class HostEventObject implements Traced {
   abstract type(): string;
   abstract [TRACE_DATA](): unknown;
 }
 
 export class ScriptOpenAIEvent extends HostEventObject {
-  readonly features: VectorString;
-  constructor(em: EntityManager, features: HostVector<string>) {
+  readonly #features: VectorString;
+  constructor(...args: [em: EntityManager, features: HostVector<string>]) {
     super();
-    checkArgs("ScriptOpenAIEvent", [em, features], ["em", "vectorString"]);
-    this.features = features as VectorString;
+    checkArgs("ScriptOpenAIEvent", args, ["em", "vectorString"]);
+    this.#features = args[1] as VectorString;
   }
   type(): string {
     return "ScriptOpenAIEvent";
   }
+  static {
+    readFeatures = (event) => vectorItems(event.#features);
+  }
   [TRACE_DATA](): unknown {
-    return { features: SimList.itemsOf(this.features).slice() };
+    return { features: vectorItems(this.#features).slice() };
   }
 }
 
 export class TipsEvent extends HostEventObject {
-  constructor(
-    readonly text: string,
-    readonly assetKey: string,
-    readonly flag: boolean,
-    readonly iconType: number,
-    readonly duration: number,
-    em: EntityManager,
-  ) {
+  readonly #data: { text: string; assetKey: string; flag: boolean; iconType: number; duration: number };
+  constructor(...args: [text: string, assetKey: string, flag: boolean, iconType: number, durationMs: number, em: EntityManager]) {
     super();
-    checkArgs("TipsEvent", [text, assetKey, flag, iconType, duration, em], ["text", "text", "boolean", "number", "number", "em"]);
+    checkArgs("TipsEvent", args, ["text", "text", "boolean", "number", "number", "em"]);
+    const [text, assetKey, flag, iconType, duration] = args;
+    this.#data = { text, assetKey, flag, iconType, duration };
   }
   type(): string {
     return "TipsEvent";
   }
   [TRACE_DATA](): unknown {
-    return { text: this.text, assetKey: this.assetKey, flag: this.flag, iconType: this.iconType, duration: this.duration };
+    return { ...this.#data };
   }
 }
 
 export class VeltoAssetStatusEvent extends HostEventObject {
-  constructor(
-    em: EntityManager,
-    readonly status: string,
-    readonly map: { set(key: string, value: string): void },
-  ) {
+  readonly #status: string;
+  readonly #map: MapStringString;
+  constructor(...args: [em: EntityManager, status: string, map: { set(key: string, value: string): void }]) {
     super();
-    checkArgs("VeltoAssetStatusEvent", [em, status, map], ["em", "text", "mapStringString"]);
+    checkArgs("VeltoAssetStatusEvent", args, ["em", "text", "mapStringString"]);
+    this.#status = args[1];
+    this.#map = args[2] as MapStringString;
   }
   type(): string {
     return "VeltoAssetStatusEvent";
   }
   [TRACE_DATA](): unknown {
-    return { status: this.status, map: Object.fromEntries(SimMap.entriesOf(this.map as MapStringString)) };
+    return { status: this.#status, map: this.#map[TRACE_DATA]() };
   }
 }

@@ -22,12 +22,12 @@ export function makeChromaKeyHandler(ns: HostNamespace, target: Record<string, u
   handler.uniforms = { uniformMap: { chromakey: { key_color: [0.0, 1.0, 0.0, 0.0], tex_rect: [0.0, 0.0, 720.0, 1280.0] } } };
   handler.customGraph = undefined;
 
-  handler.onTemplateInit = function (this: Handler, entityManager: EntityManager): void {
+  handler.onTemplateInit = (entityManager: EntityManager): void => {
     const entity = entityManager.getEntityByName("CustomGraph");
-    this.customGraph = componentFor(ns, log, NAME, '"CustomGraph"', entity, "CustomGraph");
+    handler.customGraph = componentFor(ns, log, NAME, '"CustomGraph"', entity, "CustomGraph");
   };
 
-  handler.onInputEvent = function (this: Handler, record: InputEventRecord): void {
+  handler.onInputEvent = (record: InputEventRecord): void => {
     if (!Object.prototype.hasOwnProperty.call(record, KEY_COLOR)) return;
     const event = record[KEY_COLOR] as { key_color?: unknown } | null;
     const color = event !== null && typeof event === "object" ? event.key_color : undefined;
@@ -36,19 +36,19 @@ export function makeChromaKeyHandler(ns: HostNamespace, target: Record<string, u
       return;
     }
     // The alpha (position 3) is never changed.
-    const key = this.uniforms.uniformMap.chromakey.key_color;
+    const key = handler.uniforms.uniformMap.chromakey.key_color;
     for (let i = 0; i < 3; i++) key[i] = color[i];
   };
 
-  handler.onFrameUpdate = function (this: Handler, _time: number, entityManager: EntityManager): void {
+  handler.onFrameUpdate = (_time: number, entityManager: EntityManager): void => {
     // Read every frame: the surface may be resized at any time.
-    const rect = this.uniforms.uniformMap.chromakey.tex_rect;
+    const rect = handler.uniforms.uniformMap.chromakey.tex_rect;
     const device = ns.DeviceUtils;
     if (device !== undefined) {
       rect[2] = device.GetSurfaceWidth(entityManager);
       rect[3] = device.GetSurfaceHeight(entityManager);
     }
-    if (this.customGraph !== undefined) this.customGraph.uniformJson = JSON.stringify(this.uniforms);
+    if (handler.customGraph !== undefined) handler.customGraph.uniformJson = JSON.stringify(handler.uniforms);
   };
   return handler;
 }

@@ -180,17 +180,20 @@ describe("KeyframeTrack", () => {
     expect(new KeyframeTrack(undefined, 1000).getValueAt(0)).toBeUndefined();
   });
 
-  it("holds a bounded memo however many distinct times are asked", () => {
+  it("memoises record values in bounded memory: a repeated time gives the same record", () => {
     const t = track(
       [
-        [0, 0],
-        [1000000, 1],
+        [0, "#00000000"],
+        [1000000, "#FFFFFFFF"],
       ],
       1000000,
+      ValueType.Hex,
     );
+    const first = t.getValueAt(970);
     for (let i = 1; i < 100000; i++) t.getValueAt(i * 9.7);
-    expect(t.cacheValueMap.size).toBeLessThanOrEqual(ValueMemo.capacity);
-    expect(t.getValueAt(970)).toBeCloseTo(0.00097, 15);
+    expect(t.cacheValueMap!.size).toBeLessThanOrEqual(ValueMemo.capacity);
+    expect(t.getValueAt(500000)).toBe(t.getValueAt(500000));
+    expect(t.getValueAt(970)).toEqual(first);
   });
 
   it("yields colours, matrices and quaternions by value type", () => {

@@ -48,6 +48,9 @@ describe("velto run", () => {
     [["test"], /test takes one or more template folders/],
     [["report", "examples/lut-makeup/scene.json"], /report needs -o <report\.html>/],
     [["report", "examples/lut-makeup/scene.json", "-x", "r.html"], /unknown option -x/],
+    [["play", join(dir, "missing.json")], /missing\.json: no such file/],
+    [["play", "examples/lut-makeup/scene.json", "--session", join(dir, "nosession.json")], /nosession\.json: no such file/],
+    [["play", "examples/lut-makeup/scene.json", "--port", "70000"], /--port expects a port number/],
     [["frobnicate"], /unknown command "frobnicate"/],
   ])("refuses %j with a message and exit code 2", (args, message) => {
     const r = velto(...args);
@@ -75,6 +78,17 @@ describe("velto run", () => {
     const broken = velto("run", file("broken.json", { templateScript: file("broken.js", "globalThis.template = 1;") }));
     expect(broken.code).toBe(1);
     expect(broken.err).toMatch(/the template failed at template start: .*broken\.js published no template object/);
+  });
+
+  it("check finds a missing handler script, and flows that a handler template never runs", () => {
+    const scene = file("mixed.json", { templateScript: "absent.js", entities: [{ id: 3, components: { FlowGraph: { graph: {} } } }] });
+    const r = velto("check", scene);
+    expect(r.code).toBe(1);
+    expect(r.out).toContain(`${scene}: (templateScript): absent.js: no such file\n`);
+    expect(r.out).toContain(
+      `${scene}: entity 3 (entities[0].components.FlowGraph): does not run: the template carries the handler script absent.js\n`,
+    );
+    expect(velto("check", "examples/tap-cycle/scene.json").code).toBe(0);
   });
 
   it("reports a template that fails while running with exit code 1 and keeps the trace so far", () => {
@@ -131,11 +145,11 @@ describe("velto check", () => {
       expect.stringMatching(
         /^entity 2 \(entities\[1\]\.components\.ScriptBehaviors\.behaviorProperties\[0\]\): behavior text is not JSON: /,
       ),
-      `entity 1, node 2 (${graphAt}.nodes[1].type): node type "code/FaceEvnt" is not registered`,
+      `entity 1, node 2 (${graphAt}.nodes[1].type): node type "code/FaceEvnt" is not registered (did you mean "code/FaceEvent"?)`,
       `entity 1, node 3 (${graphAt}.nodes[3].id): node id 3 is used twice`,
       `entity 1, link 2 (${graphAt}.links[1]): names target node 9, which the graph does not hold`,
       `entity 1, node 1, link 4 (${graphAt}.links[3]): origin slot 5 is out of range: node 1 has 1 output(s)`,
-      `entity 1, node 3, link 3 (${graphAt}.links[2]): event input "Runn" does not exist on code/SwitchObject`,
+      `entity 1, node 3, link 3 (${graphAt}.links[2]): event input "Runn" does not exist on code/SwitchObject (did you mean "Run"?)`,
       "7 problems",
     ]);
   });

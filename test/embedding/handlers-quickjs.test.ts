@@ -78,4 +78,45 @@ describe("handler scripts in QuickJS", () => {
     expect(JSON.parse(quick)).toEqual(JSON.parse(JSON.stringify(host.trace.records)));
     expect(host.trace.records.some((r) => r.kind === "write")).toBe(true);
   });
+
+  it("finds velto and an existing template bound as global lexical bindings, and publishes into them", async () => {
+    const script = readFileSync(join(root, "dist/templates/chroma-key.js"), "utf8");
+    const vm = (await getQuickJS()).newContext();
+    vm.runtime.setInterruptHandler(shouldInterruptAfterDeadline(Date.now() + 10_000));
+    try {
+      const run = (code: string, file: string) => {
+        const handle = vm.unwrapResult(vm.evalCode(code, file));
+        const value = vm.dump(handle);
+        handle.dispose();
+        return value;
+      };
+      run(
+        `const velto = { executed: [], execute(a) { this.executed.push(a); } };
+        let template = { name: "greenscreen" };
+        let resourcePool = null;
+        const before = template;`,
+        "host.js",
+      );
+      run(script, "chroma-key.js");
+      const out = run(
+        `JSON.stringify({
+          same: template === before,
+          callbacks: typeof template.onTemplateInit + typeof template.onFrameUpdate + typeof template.onInputEvent,
+          pool: resourcePool,
+          executed: velto.executed,
+          leaked: ["template", "resourcePool"].filter((k) => k in globalThis),
+        })`,
+        "check.js",
+      );
+      expect(JSON.parse(out as string)).toEqual({
+        same: true,
+        callbacks: "functionfunctionfunction",
+        pool: {},
+        executed: ["TemplateBridge"],
+        leaked: [],
+      });
+    } finally {
+      vm.dispose();
+    }
+  });
 });

@@ -171,6 +171,7 @@ const COMPONENT_TYPES = [
   "TimeControl",
   "ClientProxy",
   "AnimationController",
+  "MeshRenderer3DComponent",
   "ParticleEffect",
   "UserMaterial",
 ];
@@ -1698,6 +1699,117 @@ describe("event and flow-control nodes, frame by frame", () => {
   });
 });
 
+describe("legacy logic nodes, frame by frame", () => {
+  type Case = {
+    name: string;
+    node: GraphNode;
+    input?: string;
+    outputs: [string, string][];
+    steps: (number | [number, ...string[]])[];
+    atStart: string[];
+    perFrame: string[][];
+  };
+  const cases: Case[] = [
+    {
+      name: "code/Timer fires more than duration after its last firing, counted from 0 of the clock, repeatTimes in all",
+      node: { id: 2, type: "code/Timer", properties: { duration: 1000000, repeatTimes: 2 } },
+      outputs: [["Update", "A"]],
+      steps: [0.5, 1, 1.5, 2, 2.5, 3, 3.5],
+      atStart: [],
+      perFrame: [[], [], ["9.A"], [], [], ["9.A"], []],
+    },
+    {
+      name: "code/Update with frame 2 fires at frame counters 2 and 4",
+      node: { id: 2, type: "code/Update", properties: { frame: 2, repeatTimes: 2 } },
+      outputs: [["Update", "A"]],
+      steps: [1, 2, 3, 4, 5, 6],
+      atStart: [],
+      perFrame: [[], [], ["9.A"], [], ["9.A"], []],
+    },
+    {
+      name: "code/Delay waits on its own for each run",
+      node: { id: 2, type: "code/Delay", properties: { duration: 1000000 } },
+      outputs: [["Next", "A"]],
+      steps: [[0.5, "9.Next"], 1, 1.5, 2],
+      atStart: [],
+      perFrame: [[], ["9.A"], ["9.A"], []],
+    },
+    {
+      name: "code/times fires its outputs in turn, total × repeat runs",
+      node: { id: 2, type: "code/times", properties: { total: 2, repeat: 1 } },
+      outputs: [
+        ["Next1", "A"],
+        ["Next2", "B"],
+      ],
+      steps: [
+        [1, "9.Next"],
+        [2, "9.Next"],
+      ],
+      atStart: ["9.A"],
+      perFrame: [["9.B"], []],
+    },
+    {
+      name: "code/queueBranch counts linked outputs from Next0 up to the first unlinked one",
+      node: { id: 2, type: "code/queueBranch", properties: {} },
+      outputs: [
+        ["Next0", "A"],
+        ["Next1", "B"],
+        ["Next3", "C"],
+      ],
+      steps: [
+        [1, "9.Next"],
+        [2, "9.Next"],
+      ],
+      atStart: ["9.A"],
+      perFrame: [["9.B"], ["9.A"]],
+    },
+    {
+      name: "code/compare takes the text 1 as equal to the number 1",
+      node: { id: 2, type: "code/compare", properties: { A: 1, B: "1" } },
+      outputs: [
+        ["Equal", "A"],
+        ["Bigger", "B"],
+        ["Smaller", "C"],
+      ],
+      steps: [],
+      atStart: ["9.A"],
+      perFrame: [],
+    },
+  ];
+
+  it.each(cases)("$name", ({ node, input = "Run", outputs, steps, atStart, perFrame }) => {
+    const host = flowHost(
+      [{ id: 1, type: "code/Start" }, node, { id: 9, type: "test/probe" }],
+      [[1, "Next", 2, input], [9, "Next", 2, input], ...outputs.map(([o, i]): GraphLink => [2, o, 9, i])],
+    );
+    expect(host.start()).toEqual(atStart);
+    expect(host.frames(steps)).toEqual(perFrame);
+  });
+
+  it("code/constNumber and code/globalValue reach linked legacy inputs; every set logs the whole map", () => {
+    const host = flowHost(
+      [
+        { id: 1, type: "code/Start" },
+        { id: 2, type: "code/constNumber", properties: { Value: 4 } },
+        { id: 3, type: "code/globalValue", properties: { _propName: "level" } },
+        { id: 4, type: "code/globalValue", properties: { _propName: "level" } },
+        { id: 5, type: "code/compare", properties: { B: 4 } },
+        { id: 9, type: "test/probe" },
+      ],
+      [
+        [2, "Value", 3, "inValue", "data"],
+        [4, "outValue", 5, "A", "data"],
+        [1, "Next", 3, "Run"],
+        [3, "Next", 5, "Run"],
+        [5, "Equal", 9, "A"],
+      ],
+    );
+    expect(host.start()).toEqual(["9.A"]);
+    expect(host.ns.globalValueMap).toEqual({ level: 4 });
+    expect(host.logs).toContain('error set velto.globalValueMap {"level":4}');
+  });
+});
+
 describe("legacy effect nodes", () => {
   /** A host with the preload service and Vec3 the effect nodes use, journaling their calls. */
   function effectHost(nodes: GraphNode[], links: GraphLink[]) {
@@ -1934,5 +2046,123 @@ describe("legacy perception and touch nodes", () => {
     host.node(9).y = 1.9;
     host.ns.receive(touch(1));
     expect(host.journal.filter((l) => l.startsWith("9."))).toEqual(["9.A", "9.B"]);
+  });
+});
+
+describe("keyframe animation", () => {
+  it("plays a resource clip into the transform setters and a PBR material as the clip's progress moves", () => {
+    const host = new Host();
+    host.load();
+    const round = (v: number) => +v.toFixed(6);
+    const note = (line: string) => host.journal.push(line);
+    const ns = host.ns;
+    ns.Vec3 = class Vec3 {
+      constructor(
+        readonly x: number,
+        readonly y: number,
+        readonly z: number,
+      ) {}
+    };
+    ns.Quat = class Quat {
+      constructor(
+        readonly w: number,
+        readonly x: number,
+        readonly y: number,
+        readonly z: number,
+      ) {}
+    };
+    ns.float3 = { create: (a: number, b: number, c: number) => [a, b, c].map(round).join(" ") };
+    const track = (path: string, keyframes: unknown[], valueType?: number) => ({ propertyPath: `5/${path}`, keyframes, valueType });
+    const resource = {
+      clips: [
+        {
+          duration: 2000000,
+          propertyTracks: [
+            track("BasicTransform/position/x", [
+              [0, 0],
+              [1000000, 10],
+            ]),
+            track("BasicTransform/eEuler/x", [[0, 0]]),
+            track("BasicTransform/eEuler/y", [[0, 0]]),
+            track("BasicTransform/eEuler/z", [
+              [0, 0],
+              [1000000, 90],
+            ]),
+            track("BasicTransform/scale/y", [
+              [0, 1],
+              [1000000, 3],
+            ]),
+            track(
+              "MeshRenderer3DComponent/0/base_color_factor_",
+              [
+                [0, "#FF000080"],
+                [1000000, "#0000FFFF"],
+              ],
+              1,
+            ),
+            track(
+              "MeshRenderer3DComponent/0/base_color_uv_matrix_",
+              [
+                [0, "1,0,0,0,1,0,0,0,1"],
+                [1000000, "3,0,0,0,3,0,1,1,1"],
+              ],
+              2,
+            ),
+            track("MeshRenderer3DComponent/0/metallic_factor_", [[0, 0.25]]),
+          ],
+        },
+      ],
+    };
+    ns.FileSystem = {
+      readTextFromResource(this: unknown, em: unknown, key: string) {
+        if (this !== ns.FileSystem) violations.push("readTextFromResource called without FileSystem as receiver");
+        checkEm(em, "readTextFromResource");
+        note(`read ${key}`);
+        return JSON.stringify(resource);
+      },
+    };
+    const vector = (name: string) => ({
+      size: () => 4,
+      get: () => undefined,
+      set: (i: number, v: unknown) => note(`${name}[${i}] ${typeof v === "number" ? round(v) : v}`),
+    });
+    const pbr: Record<string, unknown> = { base_color_factor_: vector("colour"), base_color_uv_matrix_: vector("uv") };
+    const clip = { type: 0, resourceKey: "clip.json", resourceVersion: 1, progress: 500000, clipIndex: 0, state: 1, duration: 2000000 };
+    const xyz = (v: { x: number; y: number; z: number }) => [v.x, v.y, v.z].map(round).join(",");
+    host.add(5, {
+      BasicTransform: {
+        position: { x: 0, y: 0, z: 0 },
+        rotation: { x: 0, y: 0, z: 0, w: 1 },
+        scale: { x: 1, y: 1, z: 1 },
+        SetPosition: (v: { x: number; y: number; z: number }) => note(`SetPosition ${xyz(v)}`),
+        SetRotation: (q: { x: number; y: number; z: number; w: number }) => note(`SetRotation ${xyz(q)},${round(q.w)}`),
+        SetScale: (v: { x: number; y: number; z: number }) => note(`SetScale ${xyz(v)}`),
+      },
+      MeshRenderer3DComponent: { getPrimitiveMaterial: (i: number) => (i === 0 ? { asPbrMaterial: () => pbr } : null) },
+      AnimationController: { clips: new HostList([clip]) },
+    });
+    // An animated entity without an identifier gets no controller, so reads nothing.
+    host.add(6, { AnimationController: { clips: new HostList([{ ...clip }]) } }, { identifier: false });
+    expect(host.start()).toEqual(["read clip.json"]);
+    const halfway = [
+      "SetPosition 5,0,0",
+      `SetRotation 0,0,${round(Math.sin(Math.PI / 8))},${round(Math.cos(Math.PI / 8))}`,
+      "SetScale 1,2,1",
+      "colour[0] 0.5",
+      "colour[1] 0",
+      "colour[2] 0.5",
+      `colour[3] ${round(((128 / 255) * 50 + 50) / 100)}`,
+      "uv[0] 2 0 0",
+      "uv[1] 0 2 0",
+      "uv[2] 0.5 0.5 1",
+    ];
+    expect(host.frames([0.1])).toEqual([halfway]);
+    expect(pbr.metallic_factor_).toBe(0.25);
+    // Unchanged progress writes nothing, also across a reload; 4.5 s into a 2 s clip is 0.5 s.
+    clip.resourceVersion = 2;
+    expect(host.frames([0.2])).toEqual([["read clip.json"]]);
+    clip.progress = 4500000;
+    expect(host.frames([0.3])).toEqual([halfway]);
+    expect(host.logs.filter((l) => l.startsWith("error"))).toEqual([]);
   });
 });

@@ -89,6 +89,7 @@ interface QuickRun {
 }
 
 let runtimeText = "";
+let minText = "";
 let simText = "";
 
 beforeAll(async () => {
@@ -96,6 +97,7 @@ beforeAll(async () => {
   if (!existsSync(runtimeFile) || !existsSync(indexFile))
     execFileSync("npm", ["run", "build", "--silent"], { cwd: root, stdio: "inherit" });
   runtimeText = readFileSync(runtimeFile, "utf8");
+  minText = readFileSync(join(root, "dist/runtime.min.js"), "utf8");
   const sim = await build({
     entryPoints: [join(root, "src/sim/index.ts")],
     bundle: true,
@@ -116,7 +118,7 @@ function evalIn(vm: QuickJSContext, code: string, file: string): unknown {
   return value;
 }
 
-async function runInQuickJS(scene: string, session: string): Promise<QuickRun> {
+async function runInQuickJS(scene: string, session: string, runtime = runtimeText): Promise<QuickRun> {
   const quickjs = await getQuickJS();
   const vm = quickjs.newContext();
   // A fault that loops forever fails the test instead of hanging it.
@@ -141,9 +143,9 @@ async function runInQuickJS(scene: string, session: string): Promise<QuickRun> {
       __test.snapshot();`,
       "host.js",
     );
-    evalIn(vm, runtimeText, "runtime.js");
+    evalIn(vm, runtime, "runtime.js");
     evalIn(vm, "__test.record(); __test.runtime = velto.runtime; __test.snapshot();", "check.js");
-    evalIn(vm, runtimeText, "runtime.js");
+    evalIn(vm, runtime, "runtime.js");
     evalIn(vm, "__test.record();", "check.js");
     evalIn(vm, TEMPLATE_CODE, "template.js");
     const out = evalIn(
@@ -189,14 +191,22 @@ async function runInNode(scene: string, session: string): Promise<{ trace: strin
 }
 
 describe("dist/runtime.js in QuickJS", () => {
-  it("is one classic script with no module syntax", () => {
-    expect(runtimeText).not.toMatch(/^\s*(import|export)\b/m);
-    expect(runtimeText).not.toMatch(/\bimport\s*\(|\bimport\.meta\b|\brequire\s*\(/);
+  it("is one classic script with no module syntax, shipped also minified with a source map", () => {
+    for (const text of [runtimeText, minText]) {
+      expect(text).not.toMatch(/^\s*(import|export)\b/m);
+      expect(text).not.toMatch(/\bimport\s*\(|\bimport\.meta\b|\brequire\s*\(/);
+    }
+    expect(minText.length).toBeLessThan(runtimeText.length * 0.7);
+    expect(minText).toMatch(/\/\/# sourceMappingURL=runtime\.min\.js\.map\s*$/);
+    expect(JSON.parse(readFileSync(join(root, "dist/runtime.min.js.map"), "utf8")).sources.length).toBeGreaterThan(10);
   });
 
-  it("loads once, declares only configure and update, and traces what Node traces", async () => {
+  it.each([
+    ["runtime.js", () => runtimeText],
+    ["runtime.min.js", () => minText],
+  ])("%s loads once, declares only configure and update, and traces what Node traces", async (_file, text) => {
     const scene = sceneText();
-    const quick = await runInQuickJS(scene, SESSION_TEXT);
+    const quick = await runInQuickJS(scene, SESSION_TEXT, text());
     const { trace: node, listeners } = await runInNode(scene, SESSION_TEXT);
 
     expect(quick.added).toEqual([["configure", "update"], []]);
@@ -240,9 +250,10 @@ describe("dist/runtime.js finds the namespace by its global name", () => {
   // A host may publish `velto` as a member of the global object or declare it in an
   // earlier script, a global lexical binding that is no member of the global object.
   it.each([
-    ["a member of the global object", "globalThis.velto = __host.ns;"],
-    ["a global lexical binding", "const velto = __host.ns;"],
-  ])("as %s", async (_form, bind) => {
+    ["a member of the global object", "globalThis.velto = __host.ns;", "runtime.js"],
+    ["a global lexical binding", "const velto = __host.ns;", "runtime.js"],
+    ["a global lexical binding", "let velto = __host.ns;", "runtime.min.js"],
+  ])("as %s (%s)", async (_form, bind, file) => {
     const quickjs = await getQuickJS();
     const vm = quickjs.newContext();
     vm.runtime.setInterruptHandler(shouldInterruptAfterDeadline(Date.now() + 10_000));
@@ -250,7 +261,7 @@ describe("dist/runtime.js finds the namespace by its global name", () => {
       evalIn(vm, simText, "sim.js");
       evalIn(vm, `var __host = new VeltoSim.SimHost(VeltoSim.readScene(${sceneText()}));`, "host.js");
       evalIn(vm, bind, "bind.js");
-      evalIn(vm, runtimeText, "runtime.js");
+      evalIn(vm, file === "runtime.js" ? runtimeText : minText, file);
       const out = evalIn(
         vm,
         `JSON.stringify({

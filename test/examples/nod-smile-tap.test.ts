@@ -9,7 +9,8 @@ describe("examples/nod-smile-tap", () => {
     let out = "";
     let err = "";
     const code = main(["run", `${dir}scene.json`, "--session", `${dir}session.json`], { out: (t) => (out += t), err: (t) => (err += t) });
-    expect([code, err]).toEqual([0, ""]);
+    expect(code).toBe(0);
+    expect(err).toMatch(/^velto: .*: \d+ frames, .* 0 error lines\n$/);
     // Frame, kind and what happened, without the time column and the touch event log lines.
     const lines = out
       .trim()

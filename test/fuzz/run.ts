@@ -51,17 +51,22 @@ const snapshot = prototypeSnapshot(builtinNodeClasses);
  */
 export function attempt(scene: unknown, session: unknown, seed = 1): Outcome {
   let outcome: Outcome = "ran";
+  let handler: ReturnType<typeof handlerOf>;
   try {
     const s = readScene(scene, "scene.json");
     const sess = readSession(session, "session.json");
     sess.frames = Math.min(sess.frames, MAX_FRAMES);
-    runTemplate(s, { session: sess, seed, load: loadRuntime, handler: handlerOf(s, join(EXAMPLES, "x", "scene.json")) });
+    handler = handlerOf(s, join(EXAMPLES, "x", "scene.json"));
+    runTemplate(s, { session: sess, seed, load: loadRuntime, handler });
   } catch (error) {
     if (error instanceof InputError) outcome = "refused";
     else if (error instanceof TemplateFailure) {
       const cause = error.cause as Error;
       // A custom data event whose payload is not JSON fails its `receive`, by design.
       if (cause instanceof SyntaxError && sendsBadJson(session)) return "refused";
+      // A handler script runs outside the runtime, as the host calls it: a write of the
+      // wrong kind into a changed component property fails there, as on a phone.
+      if (handler !== undefined && cause instanceof TypeError && /the property holds/.test(cause.message)) return "refused";
       throw new Escaped(`the template failed ${error.message}\n${cause?.stack ?? String(cause)}`);
     } else throw new Escaped(`not an input error: ${(error as Error)?.stack ?? String(error)}`);
   }

@@ -119,7 +119,7 @@ describe("screen transform geometry", () => {
       { id: 3, parent: 2, components: { ScreenTransform: box(0, 0, 10, 10) } },
       { id: 4, parent: 1, components: { BasicTransform: {} } },
     ]);
-    const st = (id: number) => host.entities.get(id)!.components.get("ScreenTransform")!;
+    const st = (id: number) => host.entities.get(id)!.getComponent("ScreenTransform")!;
     expect(S.getParentTransforms(ns, em, st(3))).toEqual([st(3), st(2), st(1)]);
     expect(Number.isFinite(S.getEntityGlobalPosition(ns, em, 3)!.x)).toBe(true);
     expect(S.getParentSize(ns, em, 4)).toBeUndefined();

@@ -1,6 +1,10 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { findProblems } from "../../src/cli/check.js";
+import { hiddenMembers } from "../../src/cli/node-about.js";
+import { nodesMarkdown } from "../../src/cli/nodes.js";
+import { describeNode, slotGaps } from "../../src/nodes/describe.js";
+import { builtinNodeClasses } from "../../src/nodes/index.js";
 import { flowScene } from "../harness.js";
 import { hostFor } from "../hosts.js";
 
@@ -97,6 +101,35 @@ describe("node registry", () => {
     const nodes = Object.fromEntries(keys.map((key, i) => [i + 2, [key]])) as Record<number, [string]>;
     const events = keys.map((_, i) => [1, "Next", i + 2, "NoSuchInput"] as [number, string, number, string]);
     const problems = findProblems(flowScene({ nodes: { 1: ["code/Start"], ...nodes }, events }));
-    expect(problems.map((p) => p.message)).toEqual(keys.map((key) => `event input "NoSuchInput" does not exist on ${key}`));
+    // Each message may go on to name the type's own event inputs.
+    const linkProblems = problems.filter((p) => p.link !== undefined);
+    expect(linkProblems.map((p) => p.message.replace(/ \(its event inputs: .*\)$/, ""))).toEqual(
+      keys.map((key) => `event input "NoSuchInput" does not exist on ${key}`),
+    );
+  });
+
+  it("knows, for every type, what velto nodes and velto check need beyond the class itself", () => {
+    const gaps = builtinNodeClasses.flatMap((cls) => slotGaps(cls).map((gap) => `${cls.nodeType}: ${gap}`));
+    expect(gaps, "declare what the class cannot show in its `static slots` (see NodeSlots in src/runtime/flow/node.ts)").toEqual([]);
+  });
+
+  it("shows no private or protected member of a class as a slot or property", () => {
+    const shown = builtinNodeClasses.flatMap((cls) => {
+      const info = describeNode(cls);
+      const visible = [
+        ...info.eventInputs,
+        ...info.eventOutputs,
+        ...info.dataOutputs,
+        ...[...info.dataInputs, ...info.properties].map((m) => m.name),
+      ];
+      const hidden = new Set(hiddenMembers().get(info.type) ?? []);
+      return visible.filter((name) => hidden.has(name)).map((name) => `${info.type}: ${name}`);
+    });
+    expect(shown, "list these in the class's `static slots` under `internal`").toEqual([]);
+  });
+
+  it("has docs/nodes.md generated from the registered classes", () => {
+    const stored = readFileSync(new URL("docs/nodes.md", root), "utf8");
+    expect(stored === nodesMarkdown(), "docs/nodes.md is out of date: regenerate it with `npm run docs`").toBe(true);
   });
 });

@@ -351,3 +351,37 @@ describe("editor probe", () => {
     expect(logsOf(host)).toEqual([]);
   });
 });
+
+describe("node listeners on the host bus", () => {
+  class Listening extends Node {
+    static definition = { meta: { nodeType: "test/Listening" } };
+    static seen: string[] = [];
+    setup() {
+      for (const name of ["TouchEvent", "update", "custom"]) {
+        this.addListener(name, (...args: unknown[]) => Listening.seen.push(`${name}/${args.length}`));
+      }
+      this.onHost("custom", (...args: unknown[]) => Listening.seen.push(`host custom/${args.length}`));
+    }
+  }
+
+  it("hands each handler exactly the arguments of the emission", () => {
+    Listening.seen = [];
+    const f = runFlow({ nodes: { 1: ["test/Listening"] }, beforeStart: (ns) => declare(ns, Listening) });
+    f.host.receive({ type: () => "TouchEvent", getAction: () => 0 });
+    f.frames(1);
+    const ns = f.host.ns as { emit(name: string, ...args: unknown[]): void };
+    ns.emit("custom");
+    ns.emit("custom", 1, 2);
+    ns.emit("custom", 1, 2, 3, 4, 5);
+    expect(Listening.seen).toEqual([
+      "TouchEvent/1",
+      "update/3",
+      "custom/0",
+      "host custom/0",
+      "custom/2",
+      "host custom/2",
+      "custom/5",
+      "host custom/5",
+    ]);
+  });
+});

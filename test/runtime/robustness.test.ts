@@ -14,6 +14,7 @@ class Relay extends Node {
   Out: unknown = 0;
   Run() {
     Relay.runs++;
+    this.Out = 1;
     this.Next();
   }
   Process() {
@@ -98,25 +99,33 @@ describe("a flow the editor would never store", () => {
       beforeStart: declare(Relay),
     });
     expect(errors(flow.logs())).toEqual([
-      "error: node pro/Start #4: the links from Next run in an endless loop (the call stack ran out); this chain stopped",
+      "error: node pro/Start #4: the links from its Run run in an endless loop (the call stack ran out); this chain stopped",
     ]);
     expect(Relay.runs).toBeGreaterThan(100);
     // The host goes on: frames still run.
     expect(() => flow.frames(2)).not.toThrow();
   });
 
-  it("stops a data loop once", () => {
+  it("stops a data loop once, also when a frame listener starts it", () => {
     const flow = runFlow({
-      nodes: { 1: ["test/Relay"], 2: ["test/Relay"] },
+      nodes: { 1: ["test/Relay"], 2: ["test/Relay"], 3: ["code/Update", { loopType: "无限循环" }], 4: ["pro/Start"] },
+      events: [
+        [4, "Next", 3, "Run"],
+        [4, "Next", 1, "Run"],
+        [3, "Update", 1, "Run"],
+      ],
       data: [
         [1, "Out", 2, "In"],
         [2, "Out", 1, "In"],
       ],
       beforeStart: declare(Relay),
     });
-    flow.node<Relay>(1).Out = 1;
-    expect(errors(flow.logs())).toEqual([
-      "error: node test/Relay #1: the links from Out run in an endless loop (the call stack ran out); this chain stopped",
+    const loop = "the links from its Run run in an endless loop (the call stack ran out); this chain stopped";
+    expect(errors(flow.logs())).toEqual([`error: node pro/Start #4: ${loop}`]);
+    // The update node fires from its second frame on.
+    flow.frames(2);
+    expect(errors(flow.logs()).slice(1)).toEqual([
+      'error: node code/Update #3: the links from its "update" listener run in an endless loop (the call stack ran out); this chain stopped',
     ]);
   });
 });

@@ -44,6 +44,10 @@ describe("scene file", () => {
       { behaviorClasses: ["LutMakeupBehavior", "GlowBehavior"] },
       "s.json: behaviorClasses[1]: the runtime publishes no behavior class GlowBehavior; it publishes LutMakeupBehavior",
     ],
+    [
+      { entities: [{ id: 1, components: { ScreenTransform: { parent: 2 } } }] },
+      "entities[0].components.ScreenTransform.parent: a transform's parent is set by the entity's parent",
+    ],
   ])("rejects %j", (value, message) => {
     expect(sceneError(value)).toContain(message);
   });

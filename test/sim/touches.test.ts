@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
+import type { TouchEvent } from "../../src/host/index.js";
 import { readSession } from "../../src/sim/session.js";
 import { REC, runFlow } from "../harness.js";
+import { hostFor } from "../hosts.js";
 
 /** The touch events of a session as "frame:action:eventTime/downTime:pointers". */
 function stream(touches: unknown[], extra: Record<string, unknown> = {}) {
@@ -63,6 +65,18 @@ describe("scripted touches", () => {
     expect(events).toEqual(["1:2:33/0:7,7", "1:0:33/33:1,1", "1:1:33/33:1,1"]);
   });
 
+  it("give a raw touch without times its frame's time in whole milliseconds, as the gestures have", () => {
+    const host = hostFor(
+      { entities: [] },
+      { fps: 30, events: [{ frame: 1, type: "TouchEvent", x: 1, y: 1 }], touches: [{ frame: 1, gesture: "tap", at: [1, 1], hold: 0 }] },
+    );
+    const times: string[] = [];
+    host.start();
+    host.ns.on("TouchEvent", (e: TouchEvent) => times.push(`${e.getAction()}:${e.getEventTime()}/${e.getDownTime()}`));
+    host.run(2);
+    expect(times).toEqual(["0:33/33", "0:33/33", "1:33/33"]);
+  });
+
   it.each([
     [{ gesture: "tap", at: [1, 1] }, "s.json: touches[0].frame: expected a number, found nothing (the member is missing)"],
     [
@@ -71,6 +85,11 @@ describe("scripted touches", () => {
     ],
     [{ frame: 0, gesture: "tap", at: [1] }, "s.json: touches[0].at: expected a point: [x, y] or { x, y }"],
     [{ frame: 0, gesture: "tap", at: [1, 1], hold: -5 }, "s.json: touches[0].hold: expected 0 or more, found -5"],
+    [{ frame: 0, gesture: "doubleTap", at: [1, 1], gap: 99.5 }, "s.json: touches[0].gap: expected whole milliseconds, found 99.5"],
+    [
+      { frame: 0, gesture: "pinch", center: [1, 1], from: 1, to: 2, duration: 0.5 },
+      "s.json: touches[0].duration: expected whole milliseconds, found 0.5",
+    ],
     [
       { frame: 0, gesture: "tap", at: [1, 1], duration: 5 },
       "s.json: touches[0].duration: unknown member; expected one of frame, gesture, description, at, hold",

@@ -1,5 +1,5 @@
 import { toNumber } from "../../nodes/flow/values.js";
-import { Node } from "../../runtime/flow/node.js";
+import { Node, type NodeSlots } from "../../runtime/flow/node.js";
 
 /** The region shapes, as the editor stores them in `regionType`. */
 export const RegionType = {
@@ -41,6 +41,15 @@ export const checkInRegionFunctions: ReadonlyMap<string, Containment> = new Map(
  */
 export class RegionNode extends Node {
   static nodeType = "code/region";
+  static slots: NodeSlots = {
+    inputs: ["X", "Y"],
+    enums: {
+      regionType: {
+        [RegionType.RECTANGLE]: "the rectangle with corners (x1, y1) and (x2, y2)",
+        [RegionType.ELLIPSE]: "the ellipse inscribed in that rectangle",
+      },
+    },
+  };
   X: unknown = 0;
   Y: unknown = 0;
   x1: unknown = 0;

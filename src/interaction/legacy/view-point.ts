@@ -1,5 +1,5 @@
 import type { DeviceUtils } from "../../host/index.js";
-import { Node } from "../../runtime/flow/node.js";
+import { Node, type NodeSlots } from "../../runtime/flow/node.js";
 import { isHostList } from "../../runtime/host-values.js";
 
 const VIEW_POINT = ["View_Point"] as const;
@@ -11,6 +11,7 @@ const VIEW_POINT = ["View_Point"] as const;
  */
 export class ViewPointEventNode extends Node {
   static nodeType = "code/ViewPointEvent";
+  static slots: NodeSlots = { outputs: ["viewPointX", "viewPointY"], internal: ["check", "assign"] };
   viewPointX: unknown = undefined;
   viewPointY: unknown = undefined;
 

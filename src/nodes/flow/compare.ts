@@ -1,8 +1,9 @@
-import { Node } from "../../runtime/flow/node.js";
+import { Node, type NodeSlots } from "../../runtime/flow/node.js";
 import { greater, greaterEqual, less, lessEqual, strictEqual, toNumber } from "./values.js";
 
 /** Base of the comparisons: `Res`, a boolean, from `A` and `B`. */
 export abstract class ComparisonNode extends Node {
+  static slots: NodeSlots = { inputs: ["A", "B"], outputs: ["Res"] };
   A: unknown = 0;
   B: unknown = 0;
   declare Res: unknown;
@@ -48,6 +49,7 @@ export class LessEqualNode extends ComparisonNode {
 /** |A − B| < C, strictly: with the default C of 0 never true. */
 export class ApproximatelyEqualNode extends ComparisonNode {
   static nodeType = "pro/approximatelyEqual";
+  static slots: NodeSlots = { inputs: ["C"] };
   C: unknown = 0;
   Process(): void {
     this.Res = less(Math.abs(toNumber(this.A) - toNumber(this.B)), this.C);

@@ -1,4 +1,4 @@
-import { Node } from "../../runtime/flow/node.js";
+import { Node, type NodeSlots } from "../../runtime/flow/node.js";
 import { IndexedNames, positionsToVisit } from "./indexed-names.js";
 import { IndexedOutputsNode } from "./routing.js";
 import { greater, greaterEqual, less, lessEqual, sameJson, strictEqual, truthy } from "./values.js";
@@ -6,6 +6,7 @@ import { greater, greaterEqual, less, lessEqual, sameJson, strictEqual, truthy }
 /** Fires `True` when `Dep` counts as true, else `False`. */
 export class IfNode extends Node {
   static nodeType = "pro/if";
+  static slots: NodeSlots = { inputs: ["Dep"] };
   Dep: unknown = false;
 
   Run(): void {
@@ -24,6 +25,7 @@ export class IfNode extends Node {
  */
 export class NumberCompareNode extends Node {
   static nodeType = "pro/numberCompare";
+  static slots: NodeSlots = { inputs: ["A", "B"] };
   A: unknown = 0;
   B: unknown = 0;
 
@@ -50,6 +52,7 @@ const caseValues = new IndexedNames("value");
  */
 export class SwitchCaseNode extends IndexedOutputsNode {
   static nodeType = "pro/switchCase";
+  static slots: NodeSlots = { inputs: ["InputValue", "value*"], outputs: ["isContained"] };
   InputValue: unknown = 0;
   num = 1;
   isContained: unknown = false;
@@ -79,6 +82,7 @@ export class SwitchCaseNode extends IndexedOutputsNode {
  */
 export class StringCompareNode extends Node {
   static nodeType = "pro/stringCompare";
+  static slots: NodeSlots = { inputs: ["A", "B"] };
   A: unknown = undefined;
   B: unknown = undefined;
   isCaseSensitive: unknown = false;

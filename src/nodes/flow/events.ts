@@ -1,4 +1,4 @@
-import { EventNode, Node } from "../../runtime/flow/node.js";
+import { EventNode, Node, type NodeSlots } from "../../runtime/flow/node.js";
 import { componentOf } from "../../runtime/host-values.js";
 import { textOf } from "./values.js";
 
@@ -18,6 +18,7 @@ export class StartNode extends EventNode {
 /** Fires once when run and then on every frame, with the length of the last frame. */
 export class EveryFrameNode extends EventNode {
   static nodeType = "pro/EveryFrame";
+  static slots: NodeSlots = { outputs: ["costTime"], internal: ["lastFrameTime", "frameStep"] };
   costTime = 0;
   private lastFrameTime = 0;
 
@@ -41,6 +42,7 @@ export class EveryFrameNode extends EventNode {
 /** Fires every `frame` frames, at most `repeatTimes` times in its life (above 9999: no limit). */
 export class SomeFrameNode extends EventNode {
   static nodeType = "pro/SomeFrame";
+  static slots: NodeSlots = { internal: ["frameCounter", "firedCount", "frameStep"] };
   frame = 1;
   repeatTimes = 0;
   startupTrigger = false;
@@ -71,6 +73,7 @@ export class SomeFrameNode extends EventNode {
 /** Fires each time more than `triggerInterval` seconds have passed since its last firing. */
 export class TimingNode extends EventNode {
   static nodeType = "pro/Timing";
+  static slots: NodeSlots = { internal: ["lastFiringTime", "firedCount", "frameStep"] };
   repeatTimes = 1;
   triggerInterval = 1;
   isStartupTriggered = false;
@@ -105,6 +108,7 @@ function holdsInput(payload: unknown, key: string): boolean {
 /** Fires when the host reports that the camera started recording. */
 export class RecordStartNode extends EventNode {
   static nodeType = "pro/RecordStartEvent";
+  static slots: NodeSlots = { internal: ["inputEvent"] };
 
   Run(): void {
     // Stays on the host bus for good; each run adds one more handler.
@@ -121,6 +125,7 @@ export class RecordStartNode extends EventNode {
 /** Fires when the host reports that the camera stopped recording (its output keeps the start node's name). */
 export class RecordEndNode extends EventNode {
   static nodeType = "pro/RecordEndEvent";
+  static slots: NodeSlots = { internal: ["inputEvent"] };
 
   Run(): void {
     this.onHost("UpdateInputEvent", this.inputEvent);
@@ -136,6 +141,7 @@ export class RecordEndNode extends EventNode {
 /** Fires when the host starts the asset fragment rooted at `fragmentRootEntityId`. */
 export class AssetFragmentStartNode extends EventNode {
   static nodeType = "pro/AssetFragmentStart";
+  static slots: NodeSlots = { internal: ["fragmentStarted"] };
   fragmentRootEntityId: unknown = undefined;
 
   Run(): void {
@@ -164,6 +170,7 @@ export class FragmentFinishTriggerNode extends EventNode {
 /** Sends the host a status event named `eventName` carrying one key and value. */
 export class CustomEventDetectNode extends Node {
   static nodeType = "pro/customEvent";
+  static slots: NodeSlots = {};
   eventName: unknown = undefined;
   eventKey: unknown = undefined;
   eventValue: unknown = undefined;
@@ -193,6 +200,9 @@ export class CustomEventDetectNode extends Node {
  */
 export class EmitEvent extends Node {
   static nodeType = "pro/emitEvent";
+  static slots: NodeSlots = {
+    enums: { _methodType: { 0: "sends `_eventName` when run", 1: "sends it when run, and fires `Next` whenever a node sends it" } },
+  };
   _eventName: unknown = undefined;
   _methodType: unknown = undefined;
 

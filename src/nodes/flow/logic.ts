@@ -1,10 +1,11 @@
-import { Node } from "../../runtime/flow/node.js";
+import { Node, type NodeSlots } from "../../runtime/flow/node.js";
 import { and, not, or, truthy } from "./values.js";
 
 // And and or pass one of their inputs through (5 and 3 gives 3), not a boolean.
 
 export class AndNode extends Node {
   static nodeType = "pro/and";
+  static slots: NodeSlots = { inputs: ["A", "B"], outputs: ["andValue"] };
   A: unknown = false;
   B: unknown = false;
   declare andValue: unknown;
@@ -15,6 +16,7 @@ export class AndNode extends Node {
 
 export class OrNode extends Node {
   static nodeType = "pro/or";
+  static slots: NodeSlots = { inputs: ["A", "B"], outputs: ["orValue"] };
   A: unknown = false;
   B: unknown = false;
   declare orValue: unknown;
@@ -25,6 +27,7 @@ export class OrNode extends Node {
 
 export class NotNode extends Node {
   static nodeType = "pro/not";
+  static slots: NodeSlots = { inputs: ["A"], outputs: ["notValue"] };
   A: unknown = false;
   declare notValue: unknown;
   Process(): void {
@@ -35,6 +38,7 @@ export class NotNode extends Node {
 /** All three at once; each assignment is pushed, so linked targets compute three times. */
 export class AndOrNotNode extends Node {
   static nodeType = "pro/andOrNot";
+  static slots: NodeSlots = { inputs: ["A", "B"], outputs: ["andValue", "orValue", "notAValue"] };
   A: unknown = false;
   B: unknown = false;
   declare andValue: unknown;
@@ -50,6 +54,7 @@ export class AndOrNotNode extends Node {
 /** `Res` = `TrueInput` when A counts as true, else `FalseInput`. */
 export class SelectNode extends Node {
   static nodeType = "pro/select";
+  static slots: NodeSlots = { inputs: ["A", "TrueInput", "FalseInput"], outputs: ["Res"] };
   A: unknown = false;
   TrueInput: unknown = undefined;
   FalseInput: unknown = undefined;

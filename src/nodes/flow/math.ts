@@ -1,4 +1,4 @@
-import { Node } from "../../runtime/flow/node.js";
+import { Node, type NodeSlots } from "../../runtime/flow/node.js";
 import { add, less, remainder, round, toNumber } from "./values.js";
 
 /** A field of a vector input; an input that is not a record has every field absent. */
@@ -13,12 +13,27 @@ const UNCHANGED: unique symbol = Symbol("unchanged");
 // hold yet becomes a linked output without changing the node's hidden shape in place,
 // which would put the node on the engine's slow path for every member.
 
+/** The kinds, as `velto nodes` shows them; any other kind (none is the default) leaves the output as it was. */
+const ARITHMETIC_KINDS = {
+  integer: "numbers; a division is floored",
+  float: "numbers",
+  v2: "records { x, y }, field by field",
+  v3: "records { x, y, z }, field by field",
+  v4Rect: "records { x, y, z, w }, field by field",
+};
+
 /**
  * Arithmetic by `supportedDataType`: numbers for "integer" and "float", a new record
  * computed field by field for "v2", "v3" and "v4Rect"; any other kind leaves the output
  * as it was. A subclass gives the operation and writes its own output.
  */
 export abstract class KindArithmeticNode extends Node {
+  static slots: NodeSlots = {
+    inputs: ["A"],
+    internal: ["apply", "result", "recordResult"],
+    required: ["supportedDataType"],
+    enums: { supportedDataType: ARITHMETIC_KINDS },
+  };
   supportedDataType: unknown = undefined;
   A: unknown = undefined;
 
@@ -61,12 +76,14 @@ export abstract class KindArithmeticNode extends Node {
 
 /** Arithmetic of two inputs, `A` and `B`. */
 export abstract class BinaryArithmeticNode extends KindArithmeticNode {
+  static slots: NodeSlots = { inputs: ["B"] };
   B: unknown = undefined;
 }
 
 /** `Sum` = A + B; a text operand joins texts. */
 export class AddNode extends BinaryArithmeticNode {
   static nodeType = "pro/add";
+  static slots: NodeSlots = { outputs: ["Sum"], internal: ["apply"] };
   declare Sum: unknown;
 
   protected apply(a: unknown, b: unknown): unknown {
@@ -81,6 +98,7 @@ export class AddNode extends BinaryArithmeticNode {
 /** `Res` = A − B. */
 export class SubtractNode extends BinaryArithmeticNode {
   static nodeType = "pro/subtract";
+  static slots: NodeSlots = { outputs: ["Res"], internal: ["apply"] };
   declare Res: unknown;
 
   protected apply(a: unknown, b: unknown): number {
@@ -95,6 +113,7 @@ export class SubtractNode extends BinaryArithmeticNode {
 /** `Res` = A × B. */
 export class MultiplyNode extends BinaryArithmeticNode {
   static nodeType = "pro/multiply";
+  static slots: NodeSlots = { outputs: ["Res"], internal: ["apply"] };
   declare Res: unknown;
 
   protected apply(a: unknown, b: unknown): number {
@@ -109,6 +128,7 @@ export class MultiplyNode extends BinaryArithmeticNode {
 /** `Res` = A / B, floored for "integer" (−7 / 2 gives −4); division by zero as floating point. */
 export class DivideNode extends BinaryArithmeticNode {
   static nodeType = "pro/divide";
+  static slots: NodeSlots = { outputs: ["Res"], internal: ["apply"] };
   declare Res: unknown;
 
   protected apply(a: unknown, b: unknown, whole: boolean): number {
@@ -124,6 +144,7 @@ export class DivideNode extends BinaryArithmeticNode {
 /** `Result` = |A|. */
 export class AbsNode extends KindArithmeticNode {
   static nodeType = "pro/abs";
+  static slots: NodeSlots = { outputs: ["Result"], internal: ["apply"] };
   declare Result: unknown;
 
   protected apply(a: unknown): number {
@@ -137,6 +158,7 @@ export class AbsNode extends KindArithmeticNode {
 
 /** Base of the one-number functions: `Result` from `A`. */
 export abstract class NumberFunctionNode extends Node {
+  static slots: NodeSlots = { inputs: ["A"], outputs: ["Result"] };
   A: unknown = 0;
   declare Result: unknown;
 }
@@ -187,6 +209,7 @@ export class ExponentiationNode extends NumberFunctionNode {
 /** A to the power B; a not-a-number exponent, or ±1 to an infinite one, gives not-a-number. */
 export class PowerNode extends NumberFunctionNode {
   static nodeType = "pro/power";
+  static slots: NodeSlots = { inputs: ["B"] };
   B: unknown = 0;
   Process(): void {
     this.Result = toNumber(this.A) ** toNumber(this.B);
@@ -196,6 +219,7 @@ export class PowerNode extends NumberFunctionNode {
 /** A mod B, with the sign of A. */
 export class ModNode extends NumberFunctionNode {
   static nodeType = "pro/mod";
+  static slots: NodeSlots = { inputs: ["B"] };
   B: unknown = 0;
   Process(): void {
     this.Result = remainder(this.A, this.B);
@@ -227,6 +251,7 @@ export class RoundNode extends NumberFunctionNode {
 /** The square root of A (the editor calls it "square"); a negative A leaves `Result` as it was. */
 export class SquareNode extends NumberFunctionNode {
   static nodeType = "pro/square";
+  static slots: NodeSlots = {};
   A: unknown = 1;
   Process(): void {
     if (less(this.A, 0)) return;

@@ -1,4 +1,4 @@
-import { DataProcessNode, Node } from "../../runtime/flow/node.js";
+import { DataProcessNode, Node, type NodeSlots } from "../../runtime/flow/node.js";
 
 // Member variables travel over the node event bus under "globalValue" as (name, value).
 // The bus keeps no values: a getter hears only the sets made after it was created.
@@ -7,6 +7,7 @@ const MEMBER_EVENT = "globalValue";
 /** Sends `inValue` under `propertyName` to every getter, then fires `Next`. */
 export class SetMemberVar extends Node {
   static nodeType = "pro/setMemberVar";
+  static slots: NodeSlots = { outputs: ["outValue"] };
   propertyName: unknown = undefined;
   inValue: unknown = undefined;
   declare outValue: unknown;
@@ -23,6 +24,7 @@ export class SetMemberVar extends Node {
 /** Holds the latest value set under `propertyName`; a write to its inputs shows `defaultValue` instead. */
 export class GetMemberVar extends DataProcessNode {
   static nodeType = "pro/getMemberVar";
+  static slots: NodeSlots = { outputs: ["outValue"] };
   propertyName: unknown = undefined;
   defaultValue: unknown = undefined;
   declare outValue: unknown;

@@ -1,4 +1,4 @@
-import { Node } from "../../runtime/flow/node.js";
+import { Node, type NodeSlots } from "../../runtime/flow/node.js";
 import { IndexedNames } from "./indexed-names.js";
 
 const NEXT = new IndexedNames("Next");
@@ -10,50 +10,52 @@ const INDEXED = /^Next([1-9][0-9]*)$/;
  * nothing.
  */
 export class IndexedOutputsNode extends Node {
+  static slots: NodeSlots = { internal: ["lastLive", "fireNext", "lastLiveOutput"] };
   num = 2;
   /** The highest index that can fire anything, found when first needed (links are made by then). */
   private lastLive = 0;
 
   protected fireNext(k: number): void {
-    // The declared outputs by their own names: a named member load is much cheaper than
-    // one by a computed name, and the member is still read at each firing.
-    let output: unknown;
+    // The declared outputs by their own names, called as methods: a named member load is
+    // much cheaper than one by a computed name, and a method call than one through
+    // `call`. The member is still read at each firing.
     switch (k) {
       case 1:
-        output = this.Next1;
-        break;
+        if (typeof this.Next1 === "function") this.Next1();
+        return;
       case 2:
-        output = this.Next2;
-        break;
+        if (typeof this.Next2 === "function") this.Next2();
+        return;
       case 3:
-        output = this.Next3;
-        break;
+        if (typeof this.Next3 === "function") this.Next3();
+        return;
       case 4:
-        output = this.Next4;
-        break;
+        if (typeof this.Next4 === "function") this.Next4();
+        return;
       case 5:
-        output = this.Next5;
-        break;
+        if (typeof this.Next5 === "function") this.Next5();
+        return;
       case 6:
-        output = this.Next6;
-        break;
+        if (typeof this.Next6 === "function") this.Next6();
+        return;
       case 7:
-        output = this.Next7;
-        break;
+        if (typeof this.Next7 === "function") this.Next7();
+        return;
       case 8:
-        output = this.Next8;
-        break;
+        if (typeof this.Next8 === "function") this.Next8();
+        return;
       case 9:
-        output = this.Next9;
-        break;
+        if (typeof this.Next9 === "function") this.Next9();
+        return;
       case 10:
-        output = this.Next10;
-        break;
-      default:
-        output = this[NEXT.name(k)];
+        if (typeof this.Next10 === "function") this.Next10();
+        return;
+      default: {
+        const output = this[NEXT.name(k)];
+        // A stored property may have put a value that is not an operation under the name.
+        if (typeof output === "function") (output as () => void).call(this);
+      }
     }
-    // A stored property may have put a value that is not an operation under the name.
-    if (typeof output === "function") (output as () => void).call(this);
   }
 
   /** The highest index whose output is declared or linked; firing above it does nothing. */
@@ -104,6 +106,7 @@ export class SequenceRandomNode extends IndexedOutputsNode {
 /** Fires the next output in turn at each run, going round; the first run fires `Next2`. */
 export class SequencePulseNode extends IndexedOutputsNode {
   static nodeType = "pro/sequencePulse";
+  static slots: NodeSlots = { internal: ["position"] };
   isRandom = false;
   /** Never reset; 0 until the first run. */
   private position = 0;
@@ -121,6 +124,7 @@ export class SequencePulseNode extends IndexedOutputsNode {
  */
 export class SequenceLoopNode extends IndexedOutputsNode {
   static nodeType = "pro/sequenceLoop";
+  static slots: NodeSlots = { internal: ["position", "stepCount", "lastStepTime", "stopped", "firstStep", "frameStep"] };
   times = 1;
   delay = 1;
   isRandom = false;

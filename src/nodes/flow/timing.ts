@@ -1,4 +1,4 @@
-import { Node } from "../../runtime/flow/node.js";
+import { Node, type NodeSlots } from "../../runtime/flow/node.js";
 
 // Durations are stored in seconds and compared with frame times in microseconds. A
 // duration that is not a number makes every comparison false, as the plain operators do.
@@ -6,6 +6,7 @@ import { Node } from "../../runtime/flow/node.js";
 /** Fires `Next` once `duration` seconds after its latest run. */
 export class DelayNode extends Node {
   static nodeType = "pro/Delay";
+  static slots: NodeSlots = { internal: ["startTime", "frameStep"] };
   duration = 1;
   private startTime = 0;
 
@@ -30,6 +31,7 @@ export class DelayNode extends Node {
 /** Reports progress through `duration` seconds: `Continuous` each frame with `Percent`, then `Finish`. */
 export class TimeScheduleNode extends Node {
   static nodeType = "pro/timeSchedule";
+  static slots: NodeSlots = { outputs: ["Percent"], internal: ["startTime", "finished", "frameStep"] };
   duration = 1;
   Percent = 0;
   private startTime = 0;
@@ -69,6 +71,7 @@ export class TimeScheduleNode extends Node {
 /** Passes its first `times` runs and drops the rest, for good. */
 export class DoTimesNode extends Node {
   static nodeType = "pro/doTimes";
+  static slots: NodeSlots = { outputs: ["CurrentTimes"] };
   times = 1;
   CurrentTimes = 0;
 
@@ -85,6 +88,7 @@ export class DoTimesNode extends Node {
 /** Passes a run only when more than `time` seconds have passed since the last one it passed. */
 export class DoTimeNode extends Node {
   static nodeType = "pro/doTime";
+  static slots: NodeSlots = { internal: ["lastPass"] };
   time = 1;
   /** Time of the last pass; −1 until the first. */
   private lastPass = -1;
@@ -103,6 +107,7 @@ export class DoTimeNode extends Node {
 /** Counts `CurrentValue` from `From` towards `To` by `Step`, one `Loop` per frame, then `Finish`. */
 export class ForLoopNode extends Node {
   static nodeType = "pro/forLoop";
+  static slots: NodeSlots = { inputs: ["From", "To", "Step"], outputs: ["CurrentValue"], internal: ["loopStep"] };
   From = 0;
   To = 1;
   Step = 1;

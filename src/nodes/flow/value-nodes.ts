@@ -1,10 +1,14 @@
-import { DataProcessNode, Node } from "../../runtime/flow/node.js";
+import { DataProcessNode, Node, type NodeSlots } from "../../runtime/flow/node.js";
 import { IndexedNames, positionsToVisit } from "./indexed-names.js";
 import { add, greater, less, remainder, round, textOf, toNumber, truthy } from "./values.js";
+
+/** The number kinds, as `velto nodes` shows them; with any other kind the node computes nothing. */
+const NUMBER_KINDS = { integer: "whole numbers", float: "numbers" };
 
 /** `int`, `float` and `string` of `value`; a value that is no number still sets `string`. */
 export class DataConvertNode extends Node {
   static nodeType = "pro/DataConvert";
+  static slots: NodeSlots = { outputs: ["int", "float", "string"] };
   value: unknown = 0;
   declare int: unknown;
   declare float: unknown;
@@ -26,6 +30,12 @@ export class DataConvertNode extends Node {
  */
 export class ValueCalculateNode extends Node {
   static nodeType = "pro/valueCalculate";
+  static slots: NodeSlots = {
+    inputs: ["A", "B"],
+    outputs: ["Sum", "Diff", "Multiply", "Divide", "Complement"],
+    required: ["supportedDataType"],
+    enums: { supportedDataType: NUMBER_KINDS },
+  };
   A: unknown = 0;
   B: unknown = 0;
   supportedDataType: unknown = undefined;
@@ -52,6 +62,7 @@ export class ValueCalculateNode extends Node {
 /** Passes `inValue` on; `valueType` is only for the editor. */
 export class ValueObserveNode extends DataProcessNode {
   static nodeType = "pro/valueObserve";
+  static slots: NodeSlots = { outputs: ["outValue"] };
   inValue: unknown = 2;
   valueType: unknown = "number";
   outValue: unknown = 2;
@@ -64,6 +75,7 @@ export class ValueObserveNode extends DataProcessNode {
 /** Clamps `inputValue` to [`min`, `max`], testing `min` first. */
 export class ValueScopeNode extends Node {
   static nodeType = "pro/valueScope";
+  static slots: NodeSlots = { outputs: ["resValue"] };
   inputValue: unknown = undefined;
   min: unknown = undefined;
   max: unknown = undefined;
@@ -82,6 +94,7 @@ const spliceParts = new IndexedNames("string");
 /** Joins the texts of `string1` … `string`num; a part that counts as false (0, false, "") adds nothing. */
 export class StringSpliceNode extends Node {
   static nodeType = "pro/stringSplice";
+  static slots: NodeSlots = { inputs: ["string*"], outputs: ["Res"] };
   string1: unknown = "";
   string2: unknown = "";
   num: unknown = 2;
@@ -101,6 +114,7 @@ export class StringSpliceNode extends Node {
 /** Fires `Next` at once and `Continuous` `duration` seconds later, with `value` as it is then. */
 export class ValueDelayNode extends Node {
   static nodeType = "pro/ValueDelay";
+  static slots: NodeSlots = { outputs: ["delayValue"], internal: ["startTime", "check"] };
   value: unknown = 1;
   duration: unknown = 1;
   declare delayValue: unknown;
@@ -137,6 +151,12 @@ const DRAW_BUDGET = 100;
  */
 export class RandomValueNode extends Node {
   static nodeType = "pro/randomValue";
+  static slots: NodeSlots = {
+    outputs: ["outValue"],
+    internal: ["drawn", "lastDrawn", "next", "draw"],
+    required: ["supportedDataType"],
+    enums: { supportedDataType: NUMBER_KINDS },
+  };
   from: unknown = 0;
   to: unknown = 1;
   notRepeat: unknown = false;
@@ -182,6 +202,7 @@ export class RandomValueNode extends Node {
  */
 export class RangeCounterNode extends Node {
   static nodeType = "pro/rangeNumber";
+  static slots: NodeSlots = { outputs: ["Value"], internal: ["counter"] };
   from: unknown = undefined;
   min: unknown = undefined;
   max: unknown = undefined;

@@ -1,10 +1,20 @@
-import { DataProcessNode } from "../../runtime/flow/node.js";
+import { DataProcessNode, type NodeSlots } from "../../runtime/flow/node.js";
 
 type Fields = { x?: unknown; y?: unknown; z?: unknown; w?: unknown; h?: unknown };
+
+/** The record kinds, as `velto nodes` shows them; any other kind leaves the outputs as they were. */
+const VECTOR_KINDS = {
+  v2: "{ x, y }",
+  v3: "{ x, y, z }",
+  v4Rect: "{ x, y, z, w }",
+  quaternionf: "{ x, y, z, w }",
+  area: "{ x, y, w, h } as x, y, z, w",
+};
 
 /** Splits the record in `vector` into `x`, `y`, `z`, `w`, by the kind in `supportedDataType`. */
 export class DisPatchNode extends DataProcessNode {
   static nodeType = "pro/DisPatch";
+  static slots: NodeSlots = { outputs: ["x", "y", "z", "w"], required: ["supportedDataType"], enums: { supportedDataType: VECTOR_KINDS } };
   supportedDataType: unknown = undefined;
   vector: unknown = undefined;
   x: unknown = 0;
@@ -47,6 +57,7 @@ export class DisPatchNode extends DataProcessNode {
 /** Joins `x`, `y`, `z`, `w` into a new record in `outputValue`, by the kind in `supportedDataType`. */
 export class PatchNode extends DataProcessNode {
   static nodeType = "pro/Patch";
+  static slots: NodeSlots = { outputs: ["outputValue"], required: ["supportedDataType"], enums: { supportedDataType: VECTOR_KINDS } };
   supportedDataType: unknown = undefined;
   x: unknown = 0;
   y: unknown = 0;

@@ -1,7 +1,7 @@
 import { eulerToQuaternion, quaternionToEuler } from "../../animation/keyframes.js";
 import type { Component, Entity, HostNamespace } from "../../host/index.js";
 import { ScreenTransformUtils } from "../../interaction/geometry.js";
-import { DataProcessNode, Node } from "../../runtime/flow/node.js";
+import { DataProcessNode, Node, type NodeSlots } from "../../runtime/flow/node.js";
 import { isUnsafeKey } from "../../runtime/guard.js";
 import { isHostList } from "../../runtime/host-values.js";
 import { strictEqual, truthy } from "../flow/values.js";
@@ -23,7 +23,7 @@ interface Target {
 /**
  * The entity, component and property name that a setter or getter names; undefined when
  * any of them is missing. The property name must be a text that cannot reach an object's
- * prototype.
+ * prototype; a `VimoAsset` property is reached by its path alone, so its name is not read.
  */
 function targetOf(node: Node & { entityId: unknown; componentType: unknown; propertyDef: unknown }): Target | undefined {
   const entity = node.getEntityById(node.entityId);
@@ -32,6 +32,7 @@ function targetOf(node: Node & { entityId: unknown; componentType: unknown; prop
   if (type === undefined) return undefined;
   const component = entity.getComponent(type as never);
   if (component == null) return undefined;
+  if (node.componentType === "VimoAsset") return { entity, component, name: "" };
   const name = field(node.propertyDef, "name");
   if (typeof name !== "string" || isUnsafeKey(name)) return undefined;
   return { entity, component, name };
@@ -101,6 +102,7 @@ function pathOf(extraPropDef: unknown): readonly unknown[] | undefined {
 /** Writes `currentValue` into one property of one component of one entity, then fires `Next`. */
 export class SetComponentNode extends Node {
   static nodeType = "pro/setComponent";
+  static slots: NodeSlots = {};
   entityId: unknown = undefined;
   componentType: unknown = undefined;
   propertyDef: unknown = undefined;
@@ -215,6 +217,7 @@ function setBasicTransform(ns: HostNamespace, t: Loose, name: string, v: unknown
  */
 export class GetComponentNode extends DataProcessNode {
   static nodeType = "pro/getComponent";
+  static slots: NodeSlots = { outputs: ["outValue"], internal: ["reading", "read"] };
   entityId: unknown = undefined;
   componentType: unknown = undefined;
   propertyDef: unknown = undefined;

@@ -1,12 +1,15 @@
 import type { Component, EntityManager, HostList } from "../../host/index.js";
-import { EventNode, Node } from "../../runtime/flow/node.js";
+import { EventNode, Node, type NodeSlots } from "../../runtime/flow/node.js";
 import { isUnsafeKey } from "../../runtime/guard.js";
 import { componentOf, isHostList, listToArray } from "../../runtime/host-values.js";
 import { errorText } from "../../runtime/log.js";
 
-/** An entity id as the legacy editor stores it: absent and 0 both mean "none chosen". */
-function chosen(id: unknown): id is number {
-  return typeof id === "number" && id !== 0;
+/**
+ * An entity id as the legacy editor stores it: absent and 0 both mean "none chosen". Any
+ * other value is looked up, so one that is not a number names no entity and `Next` fires.
+ */
+function chosen(id: unknown): boolean {
+  return id !== undefined && id !== null && id !== 0;
 }
 
 /** The first value that is a number: unset members are skipped, 0 counts. */
@@ -47,6 +50,7 @@ function preload(node: Node, call: PreloadCall, ids: unknown, skipZero: boolean)
  */
 export class MusicNode extends EventNode {
   static nodeType = "code/music";
+  static slots: NodeSlots = { internal: ["fireNear"] };
   highlightOffset = 0;
   slowRhythmOffset = 0;
   drumOffset = 0;
@@ -102,6 +106,7 @@ function near(time: unknown, offset: unknown, elapse: number, window: number): b
 /** Asks the host to keep entities' resources loaded: the policy once the flow is built, the load at each run. */
 export class PreloadNode extends Node {
   static nodeType = "code/Preload";
+  static slots: NodeSlots = {};
   preloadEntity: unknown[] = [];
 
   setup(): void {
@@ -119,6 +124,7 @@ export class PreloadNode extends Node {
 /** Asks the host to free entities' resources. Id 0 is passed on as it is. */
 export class FreeMemoryNode extends Node {
   static nodeType = "code/FreeMemory";
+  static slots: NodeSlots = {};
   freeMemoryEntity: unknown[] = [];
 
   Run(): void {
@@ -132,6 +138,7 @@ export class FreeMemoryNode extends Node {
 /** Shows a colour lookup filter at a strength: the input when it is 0 or more, else the stored one. */
 export class LutNode extends Node {
   static nodeType = "code/Lut";
+  static slots: NodeSlots = { inputs: ["strengthInput"] };
   lutEntityId: unknown = undefined;
   strength: unknown = undefined;
   strengthInput: unknown = -1;
@@ -154,6 +161,7 @@ export class LutNode extends Node {
 /** Shows an entity for one frame: it is hidden again at the next "update". */
 export class SnapshotNode extends Node {
   static nodeType = "code/Snapshot";
+  static slots: NodeSlots = {};
   entityId: unknown = undefined;
 
   Run(): void {
@@ -208,6 +216,33 @@ const POST_EFFECT_THEN: readonly (readonly [string, string])[] = [
  */
 export class PostEffectNode extends Node {
   static nodeType = "code/PostEffect";
+  static slots: NodeSlots = {
+    inputs: [
+      "strengthInput",
+      "starMaxScaleInput",
+      "starMinScaleInput",
+      "starScalePeriodInput",
+      "highLightThresholdInput",
+      "fastNumPercentageInput",
+      "seedNumInput",
+      "clusterDistanceInput",
+      "clusterMaxSizeInput",
+      "shakeDisPlacementInput",
+      "sleepTimeInput",
+      "maxCornersInput",
+      "minDistanceInput",
+      "brightnessInput",
+      "contrastInput",
+      "hueInput",
+      "highlightsInput",
+      "sharpnessInput",
+      "shadowsInput",
+      "saturationInput",
+      "temperatureInput",
+      "filePathsInput",
+    ],
+    internal: ["override", "apply"],
+  };
   entityId: unknown = undefined;
   strengthInput: unknown = 0;
   starMaxScaleInput: unknown = 0;
@@ -281,6 +316,10 @@ export class PostEffectNode extends Node {
  */
 export class ParticleNode extends Node {
   static nodeType = "code/Particle";
+  static slots: NodeSlots = {
+    inputs: ["xInput", "yInput", "zInput", "directionXInput", "directionYInput", "directionZInput", "speedInput", "maxInput"],
+    internal: ["vec3"],
+  };
   entityId: unknown = undefined;
   x: unknown = undefined;
   y: unknown = undefined;
@@ -340,6 +379,7 @@ export class ParticleNode extends Node {
  */
 export class UserMaterialNode extends EventNode {
   static nodeType = "code/userMaterial";
+  static slots: NodeSlots = {};
   entityId: unknown = undefined;
 
   Run(): void {
@@ -377,6 +417,8 @@ function changed(last: unknown[], paths: unknown, n: number): boolean {
  */
 export class CommonComponent extends Node {
   static nodeType = "code/commonComponent";
+  // Writes the members that `componentProps` names, which may be any component property: any name is its own.
+  static slots: NodeSlots = { open: true };
   entityId: unknown = undefined;
   componentType: unknown = undefined;
   componentProps: unknown = [];

@@ -1,8 +1,9 @@
-import { Node } from "../../runtime/flow/node.js";
+import { Node, type NodeSlots } from "../../runtime/flow/node.js";
 
 /** Shows one entity of a list and hides the rest, moving on by one at each run. */
 export class ObjectQueueNode extends Node {
   static nodeType = "code/ObjectQueue";
+  static slots: NodeSlots = { outputs: ["indexToDisplay"] };
   entityToDisplay: unknown[] | undefined = undefined;
   random = false;
   indexToDisplay = 0;
@@ -29,6 +30,7 @@ export class ObjectQueueNode extends Node {
 /** Shows one list of entities, then hides another. */
 export class SwitchObjectNode extends Node {
   static nodeType = "code/SwitchObject";
+  static slots: NodeSlots = {};
   entityToDisplay: unknown[] = [];
   entityToHide: unknown[] = [];
 

@@ -1,4 +1,4 @@
-import { DataProcessNode, Node } from "../../runtime/flow/node.js";
+import { DataProcessNode, Node, type NodeSlots } from "../../runtime/flow/node.js";
 import { errorText } from "../../runtime/log.js";
 import { positionsToVisit } from "../flow/indexed-names.js";
 import { textOf } from "../flow/values.js";
@@ -9,6 +9,7 @@ import { inputSourceOf, readInputSources } from "./assets.js";
  * Positions that name no entity are skipped but still count.
  */
 abstract class EntityListNode extends Node {
+  static slots: NodeSlots = { inputs: ["entity*"], internal: ["switchTo", "randomPosition"] };
   num: unknown = 2;
   entity1: unknown = undefined;
   entity2: unknown = undefined;
@@ -41,6 +42,10 @@ abstract class EntityListNode extends Node {
  */
 export class EntityLoopNode extends EntityListNode {
   static nodeType = "pro/entityLoop";
+  static slots: NodeSlots = {
+    outputs: ["indexToDisplay"],
+    internal: ["stepCount", "lastStepTime", "stopped", "firstStep", "hidesPick", "position", "frameStep"],
+  };
   times: unknown = 1;
   duration: unknown = 1;
   random: unknown = false;
@@ -97,6 +102,7 @@ export class EntityLoopNode extends EntityListNode {
 /** As "pro/entityLoop", but each step hides the selected entity and shows all the others. */
 export class EntityLoopHideNode extends EntityLoopNode {
   static nodeType = "pro/entityLoopHide";
+  static slots: NodeSlots = { outputs: ["indexToHide"], internal: ["hidesPick", "position"] };
   indexToHide = 0;
   protected override readonly hidesPick: boolean = true;
 
@@ -111,6 +117,7 @@ export class EntityLoopHideNode extends EntityLoopNode {
 /** Each run shows the next entity of the list in turn (from a random one, with `random`). */
 export class EntityPulseNode extends EntityListNode {
   static nodeType = "pro/entityPulse";
+  static slots: NodeSlots = { outputs: ["indexToDisplay"], internal: ["firstRun"] };
   random: unknown = false;
   indexToDisplay = 0;
   private firstRun = true;
@@ -156,6 +163,7 @@ export class EntityRandomHideNode extends EntityListNode {
 /** Passes an entity id on as a flow value. */
 export class EntityNode extends DataProcessNode {
   static nodeType = "pro/entity";
+  static slots: NodeSlots = { outputs: ["entity"] };
   entityId: unknown = undefined;
   entity: unknown = undefined;
 
@@ -167,6 +175,7 @@ export class EntityNode extends DataProcessNode {
 /** Makes a component reference from its inputs. */
 export class ComponentNode extends DataProcessNode {
   static nodeType = "pro/component";
+  static slots: NodeSlots = { outputs: ["component"] };
   entityId: unknown = undefined;
   componentType: unknown = undefined;
   enabled: unknown = undefined;
@@ -181,6 +190,7 @@ export class ComponentNode extends DataProcessNode {
 /** Passes an asset key on, with the file name of its input source (its label without the extension). */
 export class AssetNode extends DataProcessNode {
   static nodeType = "pro/asset";
+  static slots: NodeSlots = { outputs: ["outputKey", "fileName"] };
   key: unknown = undefined;
   outputKey: unknown = undefined;
   fileName: unknown = undefined;

@@ -1,4 +1,4 @@
-import { EventNode, Node } from "../../runtime/flow/node.js";
+import { EventNode, Node, type NodeSlots } from "../../runtime/flow/node.js";
 import type { FaceRecord } from "./face.js";
 
 /** Upper end of the last age range: bounds 18 and 30 name the outputs 0_18, 18_30 and 30_66. */
@@ -36,6 +36,7 @@ function faceOf(value: unknown): FaceRecord | undefined {
  */
 export class AgeNode extends Node {
   static nodeType = "code/Age";
+  static slots: NodeSlots = { inputs: ["faceInput"], outputs: ["ageOutput"], internal: ["ages"] };
   ageRange: unknown = [];
   faceInput: unknown = undefined;
   ageOutput: unknown = undefined;
@@ -76,6 +77,7 @@ export class AgeNode extends Node {
  */
 export class AgeEventNode extends EventNode {
   static nodeType = "code/AgeEvent";
+  static slots: NodeSlots = { outputs: ["ageOutput", "ageNumberOutput", "trackIndexOutput"], internal: ["ages", "check", "report"] };
   ageRange: unknown = undefined;
   ageOutput: unknown = undefined;
   ageNumberOutput: unknown = undefined;
@@ -129,6 +131,7 @@ export class AgeEventNode extends EventNode {
 /** Passes on the face record of `faceInput` and fires its gender, once per face. */
 export class GenderNode extends Node {
   static nodeType = "code/Gender";
+  static slots: NodeSlots = { inputs: ["faceInput"], outputs: ["faceOutput"], internal: ["genders"] };
   faceInput: unknown = undefined;
   faceOutput: unknown = undefined;
   private readonly genders = new Map<unknown, unknown>();
@@ -152,16 +155,29 @@ export class GenderNode extends Node {
   onFemale(): void {}
 }
 
+/** The id lists of one gender announced so far (by their text key), and the last list seen. */
+interface Announced {
+  seen: Set<string>;
+  last: readonly unknown[];
+}
+
+function sameIds(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /**
  * Polls the "Gender" results and announces every face of a list of ids not seen before.
  * Seen lists are kept for good, so faces that come back with the same ids stay silent.
  */
 export class GenderEventNode extends EventNode {
   static nodeType = "code/GenderEvent";
+  static slots: NodeSlots = { outputs: ["genderOutput"], internal: ["male", "female", "check", "announce"] };
   genderOutput: unknown = undefined;
   times = 1;
-  private readonly seenMale = new Set<string>();
-  private readonly seenFemale = new Set<string>();
+  private readonly male: Announced = { seen: new Set(), last: [] };
+  private readonly female: Announced = { seen: new Set(), last: [] };
 
   Run(): void {
     this.env.perception.openAIFeature(GENDER, this.entityManager, this.eventManager);
@@ -170,15 +186,18 @@ export class GenderEventNode extends EventNode {
 
   private check(): void {
     const classes = this.env.perception.getAIClassData(GENDER, this.entityManager);
-    this.announce(classes.get("onMale"), 0, this.seenMale);
-    this.announce(classes.get("onFemale"), 1, this.seenFemale);
+    this.announce(classes.get("onMale"), 0, this.male);
+    this.announce(classes.get("onFemale"), 1, this.female);
   }
 
-  private announce(ids: unknown, gender: 0 | 1, seen: Set<string>): void {
+  private announce(ids: unknown, gender: 0 | 1, memory: Announced): void {
     if (!Array.isArray(ids)) return;
+    // The list of the frame before was marked seen then: no key to build while it stays.
+    if (sameIds(ids, memory.last)) return;
+    memory.last = ids;
     const key = ids.join(",");
-    if (seen.has(key)) return;
-    seen.add(key);
+    if (memory.seen.has(key)) return;
+    memory.seen.add(key);
     for (const id of ids) {
       this.genderOutput = { trackID: id, gender };
       if (gender === 0) this.onMale();

@@ -1,9 +1,10 @@
-import { EventNode } from "../../runtime/flow/node.js";
+import { EventNode, type NodeSlots } from "../../runtime/flow/node.js";
 import { actionEventKey, FaceAction, featureOfFaceAction } from "../actions.js";
 
 /** Fires while a face shows an action: `onDetected` when it starts (or another face leads), `Lost` when it stops. */
 export class FaceEventNode extends EventNode {
   static nodeType = "code/FaceEvent";
+  static slots: NodeSlots = { outputs: ["faceOutput"], internal: ["lastId", "wasDetected", "check"], enums: { faceAction: FaceAction } };
   faceAction: unknown = 1;
   faceOutput: unknown = undefined;
   times = 1;

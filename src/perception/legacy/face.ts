@@ -1,4 +1,4 @@
-import { EventNode, Node } from "../../runtime/flow/node.js";
+import { EventNode, Node, type NodeSlots } from "../../runtime/flow/node.js";
 import type { RuntimeLog } from "../../runtime/log.js";
 import { actionEventKey, actionNameToEvent, FaceAction, featureOfFaceAction } from "../actions.js";
 import type { AIClassData } from "../data.js";
@@ -71,6 +71,7 @@ export function getAllFaceInfo(classes: AIClassData, log: RuntimeLog): FaceRecor
  */
 export class FaceNode extends EventNode {
   static nodeType = "code/Face";
+  static slots: NodeSlots = { outputs: ["faceOutput"], internal: ["hadFace", "check"] };
   faceOutput: unknown = undefined;
   times = 1;
   private hadFace = false;
@@ -118,6 +119,13 @@ export class FaceNode extends EventNode {
  */
 export class FaceActionNode extends Node {
   static nodeType = "code/FaceAction";
+  static slots: NodeSlots = {
+    inputs: ["faceInput"],
+    outputs: ["faceOutput"],
+    internal: ["key", "features", "polling", "found", "check"],
+    required: ["faceAction"],
+    enums: { faceAction: FaceAction },
+  };
   /** A `FaceAction` value. */
   faceAction: unknown = undefined;
   faceInput: unknown = undefined;

@@ -1,4 +1,4 @@
-import { EventNode } from "../../runtime/flow/node.js";
+import { EventNode, type NodeSlots } from "../../runtime/flow/node.js";
 import { actionEventKey, GestureAction } from "../actions.js";
 
 const FEATURES = ["Hand_Gesture"] as const;
@@ -6,6 +6,7 @@ const FEATURES = ["Hand_Gesture"] as const;
 /** Fires `Detected` when a hand starts showing `currentGesture` and `Lost` when none shows it any more. */
 export class GestureNode extends EventNode {
   static nodeType = "code/Gesture";
+  static slots: NodeSlots = { internal: ["shown", "check"], enums: { currentGesture: GestureAction } };
   /** A `GestureAction` value. */
   currentGesture: unknown = 0;
   times = 1;

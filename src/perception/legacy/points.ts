@@ -1,5 +1,5 @@
 import { toNumber } from "../../nodes/flow/values.js";
-import { Node } from "../../runtime/flow/node.js";
+import { Node, type NodeSlots } from "../../runtime/flow/node.js";
 import type { AIPointRecord } from "../data.js";
 
 /** The box around a record's landmarks; every side is not-a-number when it has none. */
@@ -64,6 +64,10 @@ const UNINITIALIZED = 3;
  */
 export class PointNode extends Node {
   static nodeType = "code/Point";
+  static slots: NodeSlots = {
+    outputs: ["faceId", "faceIndex"],
+    internal: ["status", "hasRun", "extent", "detect", "lost", "check", "classify"],
+  };
   pitchMin = 0;
   pitchMax = 1;
   yawMin = 0;
@@ -167,6 +171,20 @@ const HAND_FEATURES = ["Hand_Gesture", "Hand_Point"] as const;
  */
 export class HandExtentNode extends Node {
   static nodeType = "code/handpoint";
+  static slots: NodeSlots = {
+    outputs: [
+      "horizonX1",
+      "horizonX2",
+      "horizonMiddle",
+      "verticalY1",
+      "verticalY2",
+      "verticalMiddle",
+      "screenWidth",
+      "screenHeight",
+      "detected",
+    ],
+    internal: ["extent", "check"],
+  };
   horizonX1: unknown = undefined;
   horizonX2: unknown = undefined;
   horizonMiddle: unknown = undefined;
@@ -220,6 +238,10 @@ const MOUTH_DOWN = 69;
  */
 export class OpenMouthRatioNode extends Node {
   static nodeType = "code/OpenMouthRatio";
+  static slots: NodeSlots = {
+    outputs: ["Value", "nose_x", "nose_y", "mouse_up_x", "mouse_up_y", "mouse_down_x", "mouse_down_y", "currentDis", "originDis", "ratio"],
+    internal: ["running", "check", "measure", "opening"],
+  };
   inputRatio: unknown = undefined;
   Value: unknown = undefined;
   nose_x = -1;

@@ -1,8 +1,9 @@
 import type { EntityManager, EventManager, HostNamespace } from "../../host/index.js";
-import { writerJsonText } from "../../nodes/flow/values.js";
 import type { RuntimeEnv } from "../env.js";
+import { writerJsonText } from "../json-text.js";
 import { safeText } from "../log.js";
-import { isStackOverflow, linkDepth, mustUnwind } from "./depth.js";
+import { isStackOverflow } from "./depth.js";
+import { type InputStep, inputStepOf, STEP_INPUTS } from "./input-steps.js";
 import type { NodeClass, NodeLike } from "./node.js";
 import type { EditorProbe } from "./probe.js";
 
@@ -15,6 +16,12 @@ interface DataTask {
   ns: HostNamespace;
   /** Where the output keeps its value, or "" for an output computed by a getter of its own. */
   storeKey: string;
+  /** Which named store writes the target's input (see `STEP_INPUTS`); 0 for others. */
+  input: number;
+  /** Set once a delivery has found the target's `Process`. */
+  processes: boolean;
+  /** Writes the input and runs `Process`: the copy of the target's class. */
+  step: InputStep;
 }
 
 interface EventTask {
@@ -64,15 +71,6 @@ let writes = 0;
 function deliver(tasks: DataTask[], property: string | null, written: unknown): void {
   writes = (writes + 1) | 0;
   const mark = writes;
-  linkDepth.n++;
-  try {
-    deliverTasks(tasks, property, written, mark);
-  } finally {
-    linkDepth.n--;
-  }
-}
-
-function deliverTasks(tasks: DataTask[], property: string | null, written: unknown, mark: number): void {
   for (let i = 0; i < tasks.length; i++) {
     const t = tasks[i];
     let value: unknown;
@@ -84,23 +82,12 @@ function deliverTasks(tasks: DataTask[], property: string | null, written: unkno
     if (typeof p === "function") (p as EditorProbe)(t.source, t.property, t.target, t.targetProperty, writerJsonText(value));
     const target = t.target;
     try {
-      target[t.targetProperty] = value;
-      const process = target.Process;
-      if (typeof process === "function") process.call(target);
+      t.step(t, target, value);
     } catch (error) {
-      if (mustUnwind(error)) throw error;
-      if (isStackOverflow(error)) loopStopped(t.env, t.source, t.property);
-      else t.env.nodeFailed(target, `input ${t.targetProperty}`, error);
+      if (isStackOverflow(error)) throw error;
+      t.env.nodeFailed(target, `input ${t.targetProperty}`, error);
     }
   }
-}
-
-/** Reports, once, a chain of links that ran until the call stack was exhausted. */
-function loopStopped(env: RuntimeEnv, source: NodeLike, property: string): void {
-  const type = (source.constructor as NodeClass | undefined)?.nodeType ?? "unknown node";
-  env.log.error(
-    `node ${safeText(type)} #${safeText(source.id ?? "?")}: the links from ${property} run in an endless loop (the call stack ran out); this chain stopped`,
-  );
 }
 
 interface Accessors {
@@ -197,13 +184,302 @@ function observe(source: NodeLike, property: string): void {
   Object.defineProperty(source, property, { get, set, configurable: true, enumerable: true });
 }
 
+// An event output calls its targets in link order, each input isolated: a failing
+// input is logged and the next target still runs. The editor probe is looked up before
+// each call, since an editor may attach or leave at any time (also from an input).
+
+type FireOne = (env: RuntimeEnv, source: NodeLike, property: string, target: any) => () => void;
+
+// The output of a single link into a common input: the input called through its own name,
+// with nothing in between (a call through a computed name, or through a helper, costs a
+// busy link several times more, in an engine without a JIT most of all).
+const fireNamed = new Map<string, FireOne>(
+  Object.entries({
+    run: (env, source, property, target) => {
+      const ns = env.ns;
+      return () => {
+        const p = ns.sendVeltoCommand;
+        if (typeof p === "function") (p as EditorProbe)(source, property, target, "run");
+        try {
+          target.run();
+        } catch (error) {
+          if (isStackOverflow(error)) throw error;
+          env.nodeFailed(target, "run", error);
+        }
+      };
+    },
+    Stop: (env, source, property, target) => {
+      const ns = env.ns;
+      return () => {
+        const p = ns.sendVeltoCommand;
+        if (typeof p === "function") (p as EditorProbe)(source, property, target, "Stop");
+        try {
+          target.Stop();
+        } catch (error) {
+          if (isStackOverflow(error)) throw error;
+          env.nodeFailed(target, "Stop", error);
+        }
+      };
+    },
+    Play: (env, source, property, target) => {
+      const ns = env.ns;
+      return () => {
+        const p = ns.sendVeltoCommand;
+        if (typeof p === "function") (p as EditorProbe)(source, property, target, "Play");
+        try {
+          target.Play();
+        } catch (error) {
+          if (isStackOverflow(error)) throw error;
+          env.nodeFailed(target, "Play", error);
+        }
+      };
+    },
+    Pause: (env, source, property, target) => {
+      const ns = env.ns;
+      return () => {
+        const p = ns.sendVeltoCommand;
+        if (typeof p === "function") (p as EditorProbe)(source, property, target, "Pause");
+        try {
+          target.Pause();
+        } catch (error) {
+          if (isStackOverflow(error)) throw error;
+          env.nodeFailed(target, "Pause", error);
+        }
+      };
+    },
+    EventA: (env, source, property, target) => {
+      const ns = env.ns;
+      return () => {
+        const p = ns.sendVeltoCommand;
+        if (typeof p === "function") (p as EditorProbe)(source, property, target, "EventA");
+        try {
+          target.EventA();
+        } catch (error) {
+          if (isStackOverflow(error)) throw error;
+          env.nodeFailed(target, "EventA", error);
+        }
+      };
+    },
+    EventB: (env, source, property, target) => {
+      const ns = env.ns;
+      return () => {
+        const p = ns.sendVeltoCommand;
+        if (typeof p === "function") (p as EditorProbe)(source, property, target, "EventB");
+        try {
+          target.EventB();
+        } catch (error) {
+          if (isStackOverflow(error)) throw error;
+          env.nodeFailed(target, "EventB", error);
+        }
+      };
+    },
+    EventC: (env, source, property, target) => {
+      const ns = env.ns;
+      return () => {
+        const p = ns.sendVeltoCommand;
+        if (typeof p === "function") (p as EditorProbe)(source, property, target, "EventC");
+        try {
+          target.EventC();
+        } catch (error) {
+          if (isStackOverflow(error)) throw error;
+          env.nodeFailed(target, "EventC", error);
+        }
+      };
+    },
+    EventD: (env, source, property, target) => {
+      const ns = env.ns;
+      return () => {
+        const p = ns.sendVeltoCommand;
+        if (typeof p === "function") (p as EditorProbe)(source, property, target, "EventD");
+        try {
+          target.EventD();
+        } catch (error) {
+          if (isStackOverflow(error)) throw error;
+          env.nodeFailed(target, "EventD", error);
+        }
+      };
+    },
+    EventE: (env, source, property, target) => {
+      const ns = env.ns;
+      return () => {
+        const p = ns.sendVeltoCommand;
+        if (typeof p === "function") (p as EditorProbe)(source, property, target, "EventE");
+        try {
+          target.EventE();
+        } catch (error) {
+          if (isStackOverflow(error)) throw error;
+          env.nodeFailed(target, "EventE", error);
+        }
+      };
+    },
+  } satisfies Record<string, FireOne>),
+);
+
+// The output of a single link into "Run", the commonest input by far, written out in
+// several copies for the reason given with the data link steps (see `INPUT_STEPS`): each
+// target class gets one copy, round robin, so that the load of `Run` at each copy sees a
+// few classes only, not every class that links lead to.
+const runCopies: FireOne[] = [
+  (env, source, property, target) => {
+    const ns = env.ns;
+    return () => {
+      const p = ns.sendVeltoCommand;
+      if (typeof p === "function") (p as EditorProbe)(source, property, target, "Run");
+      try {
+        target.Run();
+      } catch (error) {
+        if (isStackOverflow(error)) throw error;
+        env.nodeFailed(target, "Run", error);
+      }
+    };
+  },
+  (env, source, property, target) => {
+    const ns = env.ns;
+    return () => {
+      const p = ns.sendVeltoCommand;
+      if (typeof p === "function") (p as EditorProbe)(source, property, target, "Run");
+      try {
+        target.Run();
+      } catch (error) {
+        if (isStackOverflow(error)) throw error;
+        env.nodeFailed(target, "Run", error);
+      }
+    };
+  },
+  (env, source, property, target) => {
+    const ns = env.ns;
+    return () => {
+      const p = ns.sendVeltoCommand;
+      if (typeof p === "function") (p as EditorProbe)(source, property, target, "Run");
+      try {
+        target.Run();
+      } catch (error) {
+        if (isStackOverflow(error)) throw error;
+        env.nodeFailed(target, "Run", error);
+      }
+    };
+  },
+  (env, source, property, target) => {
+    const ns = env.ns;
+    return () => {
+      const p = ns.sendVeltoCommand;
+      if (typeof p === "function") (p as EditorProbe)(source, property, target, "Run");
+      try {
+        target.Run();
+      } catch (error) {
+        if (isStackOverflow(error)) throw error;
+        env.nodeFailed(target, "Run", error);
+      }
+    };
+  },
+  (env, source, property, target) => {
+    const ns = env.ns;
+    return () => {
+      const p = ns.sendVeltoCommand;
+      if (typeof p === "function") (p as EditorProbe)(source, property, target, "Run");
+      try {
+        target.Run();
+      } catch (error) {
+        if (isStackOverflow(error)) throw error;
+        env.nodeFailed(target, "Run", error);
+      }
+    };
+  },
+  (env, source, property, target) => {
+    const ns = env.ns;
+    return () => {
+      const p = ns.sendVeltoCommand;
+      if (typeof p === "function") (p as EditorProbe)(source, property, target, "Run");
+      try {
+        target.Run();
+      } catch (error) {
+        if (isStackOverflow(error)) throw error;
+        env.nodeFailed(target, "Run", error);
+      }
+    };
+  },
+  (env, source, property, target) => {
+    const ns = env.ns;
+    return () => {
+      const p = ns.sendVeltoCommand;
+      if (typeof p === "function") (p as EditorProbe)(source, property, target, "Run");
+      try {
+        target.Run();
+      } catch (error) {
+        if (isStackOverflow(error)) throw error;
+        env.nodeFailed(target, "Run", error);
+      }
+    };
+  },
+  (env, source, property, target) => {
+    const ns = env.ns;
+    return () => {
+      const p = ns.sendVeltoCommand;
+      if (typeof p === "function") (p as EditorProbe)(source, property, target, "Run");
+      try {
+        target.Run();
+      } catch (error) {
+        if (isStackOverflow(error)) throw error;
+        env.nodeFailed(target, "Run", error);
+      }
+    };
+  },
+];
+const runCopyOfClass = new WeakMap<object, FireOne>();
+/** The copy the next new class gets. */
+let nextRunCopy = 0;
+
+function runCopyOf(target: NodeLike): FireOne {
+  const cls = target.constructor;
+  if (typeof cls !== "function") return runCopies[0];
+  let copy = runCopyOfClass.get(cls);
+  if (copy === undefined) {
+    copy = runCopies[nextRunCopy];
+    nextRunCopy = (nextRunCopy + 1) % runCopies.length;
+    runCopyOfClass.set(cls, copy);
+  }
+  return copy;
+}
+
+/** The output of a single link: one closure, the target's input called by its name. */
+function fireOne(env: RuntimeEnv, source: NodeLike, property: string, target: NodeLike, input: string): () => void {
+  if (input === "Run") return runCopyOf(target)(env, source, property, target);
+  const named = fireNamed.get(input);
+  if (named !== undefined) return named(env, source, property, target);
+  const ns = env.ns;
+  return () => {
+    const p = ns.sendVeltoCommand;
+    if (typeof p === "function") (p as EditorProbe)(source, property, target, input);
+    try {
+      (target[input] as () => void)();
+    } catch (error) {
+      if (isStackOverflow(error)) throw error;
+      env.nodeFailed(target, input, error);
+    }
+  };
+}
+
+/** The output of several links: the fixed list of targets, in link order. */
+function fireAll(env: RuntimeEnv, source: NodeLike, property: string, list: EventTask[]): () => void {
+  const ns = env.ns;
+  return () => {
+    for (let i = 0; i < list.length; i++) {
+      const t = list[i];
+      const p = ns.sendVeltoCommand;
+      if (typeof p === "function") (p as EditorProbe)(source, property, t.target, t.targetProperty);
+      try {
+        t.invoke(t.target, t.targetProperty);
+      } catch (error) {
+        if (isStackOverflow(error)) throw error;
+        env.nodeFailed(t.target, t.targetProperty, error);
+      }
+    }
+  };
+}
+
 /** Makes the `NodeContext` class of one runtime, with its own static registry. */
 export function createNodeContextClass(env: RuntimeEnv) {
   const ns = env.ns;
-  const probe = (): EditorProbe | undefined => {
-    const p = ns.sendVeltoCommand;
-    return typeof p === "function" ? (p as EditorProbe) : undefined;
-  };
 
   class NodeContext {
     static readonly _registry = new Map<string, NodeClass>();
@@ -254,6 +530,9 @@ export function createNodeContextClass(env: RuntimeEnv) {
         env,
         ns,
         storeKey: plain ? `_studio_${property}` : "",
+        input: STEP_INPUTS.indexOf(targetProperty) + 1,
+        processes: false,
+        step: inputStepOf(target),
       });
       // A legacy input reads its source's current value whenever it is read, so outputs
       // that their node never writes (constants, computed values) still reach it.
@@ -272,31 +551,13 @@ export function createNodeContextClass(env: RuntimeEnv) {
       const listKey = `${property}Tasks__`;
       let tasks = source[listKey] as EventTask[] | undefined;
       if (!Array.isArray(tasks)) {
-        const list: EventTask[] = [];
-        tasks = list;
-        source[listKey] = list;
-        // Replaces the output on this node only; arguments given when firing are dropped.
-        source[property] = () => {
-          linkDepth.n++;
-          try {
-            for (let i = 0; i < list.length; i++) {
-              const t = list[i];
-              const p = probe();
-              if (p !== undefined) p(source, property, t.target, t.targetProperty);
-              try {
-                t.invoke(t.target, t.targetProperty);
-              } catch (error) {
-                if (mustUnwind(error)) throw error;
-                if (isStackOverflow(error)) loopStopped(env, source, property);
-                else env.nodeFailed(t.target, t.targetProperty, error);
-              }
-            }
-          } finally {
-            linkDepth.n--;
-          }
-        };
+        tasks = [];
+        source[listKey] = tasks;
       }
       tasks.push({ target, targetProperty, invoke: namedCalls.get(targetProperty) ?? callByName });
+      // Replaces the output on this node only; arguments given when firing are dropped.
+      source[property] =
+        tasks.length === 1 ? fireOne(env, source, property, target, targetProperty) : fireAll(env, source, property, tasks);
     }
   }
 

@@ -1,10 +1,12 @@
 /**
- * How many link deliveries (event dispatches and data deliveries) are running inside one
- * another. Links whose targets fire them again run until the call stack is exhausted; the
- * error must then unwind the whole chain and be reported once, by the outermost delivery:
- * caught at every level, a chain that fans out would start again at each level it returns to.
+ * Links whose targets fire them again run until the call stack is exhausted. The error
+ * must then unwind the whole chain and be reported once, where the chain began (a bus
+ * listener, or the flow's first trigger): caught and logged at every link, a chain that
+ * fans out would start again at each level it returns to, and never end. Links always
+ * pass it on; bus listeners count how deep they run inside one another, so that only the
+ * outermost reports it.
  */
-export const linkDepth = { n: 0 };
+export const listenerDepth = { n: 0 };
 
 /** Whether an error is the engine's report of an exhausted call stack. */
 export function isStackOverflow(error: unknown): boolean {
@@ -12,9 +14,4 @@ export function isStackOverflow(error: unknown): boolean {
   const e = error as { name?: unknown; message?: unknown };
   if (e.name !== "RangeError" && e.name !== "InternalError") return false;
   return typeof e.message === "string" && /call stack|stack overflow|too much recursion/i.test(e.message);
-}
-
-/** Whether a caught error must go on unwinding to an outer delivery instead of being logged here. */
-export function mustUnwind(error: unknown): boolean {
-  return linkDepth.n > 1 && isStackOverflow(error);
 }

@@ -1,13 +1,41 @@
 import type { Entity, EntityManager, EventManager, Listener } from "../../host/index.js";
-import { hideEntities, showEntities } from "../../nodes/scene/visibility.js";
 import type { RuntimeEnv } from "../env.js";
-import { isStackOverflow, linkDepth } from "./depth.js";
+import { hideEntities, showEntities } from "../visibility.js";
+import { isStackOverflow, listenerDepth } from "./depth.js";
 
 /** A node class as the registry holds it. */
 export interface NodeClass {
   new (): NodeLike;
   nodeType?: string;
+  /** What its fields and methods are to an author; see `NodeSlots`. */
+  slots?: NodeSlots;
   definition?: { meta?: { nodeType?: string } };
+}
+
+/**
+ * What a node type's members are to a template author, where the class alone does not
+ * tell. The rest is read from the class: methods with a body are event inputs, empty
+ * methods are event outputs, getters are data outputs, and fields (with their defaults)
+ * are stored properties unless listed here. A subclass lists only what it adds.
+ * A name ending in `*` stands for that name followed by a number (`Next*`: Next1, Next2).
+ */
+export interface NodeSlots {
+  /** Data inputs: fields that links feed (a stored property of the same name sets their start value). */
+  inputs?: readonly string[];
+  /** Data outputs: members the node writes for links to carry. */
+  outputs?: readonly string[];
+  /** Event inputs that are empty methods, or no method of the class. */
+  events?: readonly string[];
+  /** Event outputs that are no method of the class. */
+  fires?: readonly string[];
+  /** Fields and methods that are the node's own working state or helpers. */
+  internal?: readonly string[];
+  /** The node reads members named by its own data (component property names, say): any name is one of its members. */
+  open?: boolean;
+  /** Stored properties without which the node does nothing (its default is no value it knows). */
+  required?: readonly string[];
+  /** The enumerations members read: each stored value with what it means. */
+  enums?: Readonly<Record<string, Readonly<Record<string | number, string | number>>>>;
 }
 
 /** What the flow core relies on of any node, built-in or declared by a template. */
@@ -96,9 +124,19 @@ export class Node implements NodeLike {
     hideEntities(this.env, ids, this.entityManager, this.isLegacy());
   }
 
-  /** Registers a handler directly on the host bus, unrecorded and never removed. */
-  onHost(name: string, handler: (...args: any[]) => void): void {
-    this.env.ns.on(name, this.guarded(name, handler));
+  /**
+   * Registers a handler directly on the host bus, unrecorded. The registered callback is
+   * returned: legacy nodes remove exactly that registration with `offHost`.
+   */
+  onHost(name: string, handler: (...args: any[]) => void): Listener {
+    const callback = this.guarded(name, handler);
+    this.env.ns.on(name, callback);
+    return callback;
+  }
+
+  /** Removes one registration of a callback that `onHost` returned. */
+  offHost(name: string, callback: Listener): void {
+    this.env.ns.removeListener(name, callback);
   }
 
   /** Registers a handler for the next emission only, directly on the host bus. */
@@ -106,16 +144,42 @@ export class Node implements NodeLike {
     this.env.ns.once(name, this.guarded(name, handler));
   }
 
-  /** The handler bound to this node, with its failures logged instead of stopping the emission. */
-  private guarded(name: string, handler: (...args: any[]) => void): Listener {
+  /**
+   * The handler bound to this node, with its failures logged instead of stopping the
+   * emission. It receives exactly the arguments of the emission, as a bound function would.
+   */
+  protected guarded(name: string, handler: (...args: any[]) => void): Listener {
     const env = this.env;
-    return (a?: unknown, b?: unknown, c?: unknown) => {
+    const node = this;
+    // Bound once per subscription, not at each call.
+    const bound = handler.bind(node);
+    if (name === "update") {
+      // Only the runtime emits "update", always with its three values (time, entity
+      // manager, event manager): they are exactly the emission's arguments, and the
+      // per-frame path reads no argument list.
+      return function frameListener(a?: unknown, b?: unknown, c?: unknown) {
+        listenerDepth.n++;
+        try {
+          bound(a, b, c);
+        } catch (error) {
+          if (listenerDepth.n > 1 && isStackOverflow(error)) throw error;
+          env.nodeFailed(node, '"update" listener', error);
+        } finally {
+          listenerDepth.n--;
+        }
+      };
+    }
+    return function listener() {
+      listenerDepth.n++;
       try {
-        handler.call(this, a, b, c);
+        // biome-ignore lint/complexity/noArguments: the emission's arguments go on exactly as given
+        bound.apply(undefined, arguments as unknown as unknown[]);
       } catch (error) {
-        // Inside a link chain that looped, the outermost link reports it.
-        if (linkDepth.n > 0 && isStackOverflow(error)) throw error;
-        env.nodeFailed(this, `"${name}" listener`, error);
+        // A chain of links that looped is reported once, by the outermost listener.
+        if (listenerDepth.n > 1 && isStackOverflow(error)) throw error;
+        env.nodeFailed(node, `"${name}" listener`, error);
+      } finally {
+        listenerDepth.n--;
       }
     };
   }

@@ -1,7 +1,10 @@
 // The tap-cycle handler as a classic script: evaluated at global scope with the host's
 // namespace `velto`, it publishes `template` and `resourcePool`.
-import type { ScriptScope } from "../common.js";
 import { installTapCycle } from "../tap-cycle.js";
+import { publish, scriptScope } from "./globals.js";
 
-const scope = globalThis as ScriptScope;
-if (scope.velto != null) installTapCycle(scope);
+const scope = scriptScope();
+if (scope !== undefined) {
+  installTapCycle(scope);
+  publish(scope);
+}

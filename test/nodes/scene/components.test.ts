@@ -107,7 +107,7 @@ describe("pro/setComponent and pro/getComponent on a screen transform", () => {
   it("rotate, scale, pivot and enabled", () => {
     const rotate = property(11, "ScreenTransform", "rotate");
     rotate.set(90);
-    close(rotate.f.host.entities.get(11)!.components.get("ScreenTransform")!.rotation as object as Record<string, number>, {
+    close(rotate.f.host.entities.get(11)!.getComponent("ScreenTransform")!.rotation as object as Record<string, number>, {
       x: 0,
       y: 0,
       z: Math.SQRT1_2,
@@ -126,7 +126,7 @@ describe("pro/setComponent and pro/getComponent on a screen transform", () => {
     const enabled = property(11, "ScreenTransform", "enabled");
     expect(enabled.set(false)).toEqual(["ScreenTransform.enabled=false", "ScreenTransform.objectEnabled=false"]);
     expect(enabled.get()).toBe(false);
-    const t = enabled.f.host.entities.get(11)!.components.get("ScreenTransform")!;
+    const t = enabled.f.host.entities.get(11)!.getComponent("ScreenTransform")!;
     t.enabled = true;
     t.objectEnabled = false;
     expect(enabled.get()).toBe(false);
@@ -177,8 +177,15 @@ describe("pro/setComponent and pro/getComponent on other components", () => {
     const p = property(12, "VimoAsset", "opacity", { extraPropDef: ["layers", 0, "opacity"] });
     p.set(0.5);
     expect(p.get()).toBe(0.5);
-    const layers = p.f.host.entities.get(12)!.components.get("VimoAsset")!.layers as { get(i: number): { opacity: number } };
+    const layers = p.f.host.entities.get(12)!.getComponent("VimoAsset")!.layers as { get(i: number): { opacity: number } };
     expect(layers.get(0).opacity).toBe(0.5);
+    expect(p.f.fired()).toEqual(["Next"]);
+  });
+
+  it("a VimoAsset path needs no property name: the path says where", () => {
+    const p = property(12, "VimoAsset", "", { propertyDef: { type: "float" }, extraPropDef: ["layers", 0, "opacity"] });
+    p.set(0.25);
+    expect(p.get()).toBe(0.25);
     expect(p.f.fired()).toEqual(["Next"]);
   });
 

@@ -264,6 +264,7 @@ describe("code/Particle", () => {
     ["an unset entity does nothing and does not fire", {}, []],
     ["entity 0 does nothing and does not fire", { entityId: 0 }, []],
     ["a missing entity changes nothing and fires", { entityId: 6 }, ["Next"]],
+    ["an id that is not a number names no entity and fires", { entityId: "5" }, ["Next"]],
   ])("%s", (_, props, fired) => {
     const f = runOnce("code/Particle", props, emitter({}));
     expect(effects(f)).toEqual([]);
@@ -363,6 +364,7 @@ describe("code/commonComponent", () => {
   it.each([
     ["entity 0 does nothing and does not fire", { entityId: 0, componentProps: ["range"], range: 1 }, []],
     ["a missing entity fires", { entityId: 6, componentProps: ["range"], range: 1 }, ["Next"]],
+    ["an id that is not a number fires", { entityId: "5", componentProps: ["range"], range: 1 }, ["Next"]],
     ["a missing component fires", { componentType: "Image", componentProps: ["range"], range: 1 }, ["Next"]],
     ["an unsafe type name fires", { componentType: "__proto__", componentProps: ["range"], range: 1 }, ["Next"]],
   ])("%s, changing nothing", (_, props, fired) => {

@@ -17,7 +17,7 @@ function listFlow(type: string, properties: Record<string, unknown>, outputs: st
 }
 
 function shownNow(f: ReturnType<typeof runFlow>, ids: number[]): number[] {
-  return ids.filter((id) => f.host.entities.get(id)!.components.get("Image")!.enabled === true);
+  return ids.filter((id) => f.host.entities.get(id)!.getComponent("Image")!.enabled === true);
 }
 
 /** The entity shown by each step: the entity written enabled, per frame of the trace. */

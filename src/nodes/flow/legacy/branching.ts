@@ -1,4 +1,4 @@
-import { Node } from "../../../runtime/flow/node.js";
+import { Node, type NodeSlots } from "../../../runtime/flow/node.js";
 import { IndexedNames } from "../indexed-names.js";
 import { greater, looseEqual, toNumber, truthy } from "../values.js";
 import { INFINITE } from "./timing.js";
@@ -14,6 +14,7 @@ function fire(node: Node, name: string): void {
 /** Fires `True` when `dep` counts as true, else `False`. */
 export class IfNode extends Node {
   static nodeType = "code/if";
+  static slots: NodeSlots = {};
   dep: unknown = false;
 
   Run(): void {
@@ -28,6 +29,7 @@ export class IfNode extends Node {
 /** Fires `True` when both `A` and `B` count as true, else `False`. */
 export class AndNode extends Node {
   static nodeType = "code/And";
+  static slots: NodeSlots = { inputs: ["A", "B"] };
   A: unknown = undefined;
   B: unknown = undefined;
 
@@ -43,6 +45,7 @@ export class AndNode extends Node {
 /** Fires `True` when `A` or `B` counts as true, else `False`. */
 export class OrNode extends Node {
   static nodeType = "code/Or";
+  static slots: NodeSlots = { inputs: ["A", "B"] };
   A: unknown = undefined;
   B: unknown = undefined;
 
@@ -58,6 +61,7 @@ export class OrNode extends Node {
 /** Fires `True` when `A` counts as false, else `False`. */
 export class InvertNode extends Node {
   static nodeType = "code/Invert";
+  static slots: NodeSlots = { inputs: ["A"] };
   A: unknown = undefined;
 
   Run(): void {
@@ -72,6 +76,7 @@ export class InvertNode extends Node {
 /** Three-way comparison: `Equal` (loosely), else `Bigger`, else `Smaller` (also for not-a-number). */
 export class CompareNode extends Node {
   static nodeType = "code/compare";
+  static slots: NodeSlots = { inputs: ["A", "B"] };
   A: unknown = 0;
   B: unknown = 0;
 
@@ -89,6 +94,7 @@ export class CompareNode extends Node {
 /** Fires `Next1` … `Next`total in turn, `total` × `repeat` runs in all (or without end). */
 export class TimesNode extends Node {
   static nodeType = "code/times";
+  static slots: NodeSlots = { fires: ["Next*"], internal: ["times"] };
   total: unknown = 2;
   repeat: unknown = 1;
   loopType: unknown = undefined;
@@ -115,6 +121,12 @@ const BRANCHES = ["Next0", "Next1", "Next2", "Next3", "Next4"];
 /** Fires one of `Next0` … `Next4`, in turn or at random, among the linked ones. */
 export class QueueBranchNode extends Node {
   static nodeType = "code/queueBranch";
+  static slots: NodeSlots = {
+    fires: ["Next*"],
+    outputs: ["currentIndex"],
+    internal: ["chosen", "linkedCount"],
+    enums: { branchMode: { 1: "queue: the next linked output in turn", 2: "random: a linked output drawn at random" } },
+  };
   branchMode: unknown = BranchMode.Queue;
   randomStart: unknown = false;
   currentIndex = 0;

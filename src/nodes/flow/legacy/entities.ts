@@ -1,5 +1,5 @@
 import type { HostNamespace, HostVector } from "../../../host/index.js";
-import { Node } from "../../../runtime/flow/node.js";
+import { Node, type NodeSlots } from "../../../runtime/flow/node.js";
 import { componentOf, listToArray } from "../../../runtime/host-values.js";
 import { getRelateEntities } from "../../scene/visibility.js";
 import { toNumber } from "../values.js";
@@ -17,6 +17,7 @@ function idsOf(list: unknown): readonly unknown[] {
  */
 export class QueueNode extends Node {
   static nodeType = "code/Queue";
+  static slots: NodeSlots = { internal: ["nextOf"] };
   entityToDisplay: unknown = undefined;
   entityToHide: unknown = undefined;
   repeatTimes: unknown = 1;
@@ -59,6 +60,7 @@ export class QueueNode extends Node {
 /** Shows one entity of a list and hides one of another, both picked at random. */
 export class RandomNode extends Node {
   static nodeType = "code/Random";
+  static slots: NodeSlots = {};
   entityToDisplay: unknown = undefined;
   entityToHide: unknown = undefined;
 
@@ -83,6 +85,7 @@ export class RandomNode extends Node {
 /** Binds entities, and their face copies, to one tracked face. */
 export class CorrelationNode extends Node {
   static nodeType = "code/Correlation";
+  static slots: NodeSlots = { internal: ["bind"] };
   entityToDisplay: unknown = undefined;
   faceIndex: unknown = -1;
 
@@ -112,6 +115,7 @@ export class CorrelationNode extends Node {
 /** Sets the face-fusion `progress` of a `CrazyFace` component, or ramps it from `from` to `to` over `duration`. */
 export class LotteryNode extends Node {
   static nodeType = "code/Fusion";
+  static slots: NodeSlots = {};
   entityId: unknown = undefined;
   from: unknown = 0;
   to: unknown = 1;
@@ -145,7 +149,9 @@ export class LotteryNode extends Node {
       const elapsed = time - start;
       const duration = toNumber(this.duration);
       if (elapsed <= duration) {
-        face.progress = from + ((toNumber(this.to) - from) * elapsed) / duration;
+        // A ramp of no length is complete at once: 0 / 0 would write not-a-number.
+        const fraction = duration > 0 ? elapsed / duration : 1;
+        face.progress = from + (toNumber(this.to) - from) * fraction;
       } else {
         done = true;
         // The progress keeps its last ramp value; it is not set to `to`.

@@ -1,5 +1,5 @@
 import type { RuntimeEnv } from "../../../runtime/env.js";
-import { Node } from "../../../runtime/flow/node.js";
+import { Node, type NodeSlots } from "../../../runtime/flow/node.js";
 import { IndexedNames, positionsToVisit } from "../indexed-names.js";
 import { add, remainder, round, textOf, toNumber } from "../values.js";
 import { getGlobalValue, setGlobalValue } from "./global-values.js";
@@ -15,12 +15,14 @@ function draw(env: RuntimeEnv, from: number, to: number, isInteger: boolean): nu
 /** Holds `Value` as stored; linked inputs read it. */
 export class ConstNumberNode extends Node {
   static nodeType = "code/constNumber";
+  static slots: NodeSlots = { inputs: ["Value"] };
   Value: unknown = undefined;
 }
 
 /** Draws `Value` from `from` to `to` at each run. */
 export class RandomNumberNode extends Node {
   static nodeType = "code/randomNumber";
+  static slots: NodeSlots = { outputs: ["Value"] };
   from: unknown = undefined;
   to: unknown = undefined;
   isInteger: unknown = false;
@@ -40,6 +42,7 @@ export class RandomNumberNode extends Node {
  */
 export class LotteryNode extends Node {
   static nodeType = "code/Lottery";
+  static slots: NodeSlots = { outputs: ["number*"] };
   from: unknown = 0;
   to: unknown = 1;
   n: unknown = 2;
@@ -86,6 +89,7 @@ export class LotteryNode extends Node {
 /** The four operations and the remainder of `A` and `B`. */
 export class SumNode extends Node {
   static nodeType = "code/Sum";
+  static slots: NodeSlots = { inputs: ["A", "B"], outputs: ["Sum", "Diff", "Multiply", "Divide", "Complement"] };
   A: unknown = 0;
   B: unknown = 0;
   Sum: unknown = undefined;
@@ -113,6 +117,7 @@ export class SumNode extends Node {
 /** Counts from `from` by `step` at each run, while the count stays at most `to`. */
 export class AccumulationNumberNode extends Node {
   static nodeType = "code/accumulationNumber";
+  static slots: NodeSlots = { outputs: ["Value"], internal: ["counter", "counting"] };
   from: unknown = undefined;
   to: unknown = undefined;
   step: unknown = undefined;
@@ -139,6 +144,7 @@ export class AccumulationNumberNode extends Node {
 /** Holds one constant of each kind; `valueType` names the one in use. */
 export class ValueNode extends Node {
   static nodeType = "code/value";
+  static slots: NodeSlots = {};
   valueType: unknown = "number";
   numberValue: unknown = 2;
   stringValue: unknown = "";
@@ -153,6 +159,7 @@ export class ValueNode extends Node {
 /** Sets a named global value shared by every flow; `outValue` reads it at the moment of reading. */
 export class GlobalValue extends Node {
   static nodeType = "code/globalValue";
+  static slots: NodeSlots = {};
   _propName: unknown = undefined;
   inValue: unknown = undefined;
 

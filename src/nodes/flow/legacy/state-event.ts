@@ -1,4 +1,4 @@
-import { Node } from "../../../runtime/flow/node.js";
+import { Node, type NodeSlots } from "../../../runtime/flow/node.js";
 
 const NEXT = ["Next1", "Next2", "Next3", "Next4", "Next5", "Next6", "Next7", "Next8", "Next9", "Next10"] as const;
 
@@ -10,6 +10,7 @@ const NEXT = ["Next1", "Next2", "Next3", "Next4", "Next5", "Next6", "Next7", "Ne
  */
 export class StateEventNode extends Node {
   static nodeType = "code/stateEvent";
+  static slots: NodeSlots = { internal: ["count", "step", "expected"] };
   total = 3;
   repeat = 1;
   /** Steps taken. */

@@ -1,4 +1,4 @@
-import { EventNode, Node } from "../../../runtime/flow/node.js";
+import { EventNode, Node, type NodeSlots } from "../../../runtime/flow/node.js";
 import { remainder, toNumber } from "../values.js";
 
 /** The loop type that repeats without end; any other value means a fixed number. */
@@ -10,6 +10,7 @@ export const INFINITE = "无限循环";
 /** Fires `Update` each time more than `duration` has passed since its last firing, `repeatTimes` times or without end. */
 export class TimerNode extends EventNode {
   static nodeType = "code/Timer";
+  static slots: NodeSlots = { internal: ["lastFired", "frameStep"] };
   duration: unknown = 1000000;
   repeatTimes: unknown = 1;
   startupTrigger: unknown = false;
@@ -42,6 +43,7 @@ export class TimerNode extends EventNode {
 /** Fires `Update` every `frame` frames, `repeatTimes` times or without end. */
 export class UpdateNode extends EventNode {
   static nodeType = "code/Update";
+  static slots: NodeSlots = { internal: ["frameCount", "frameStep"] };
   frame: unknown = 1;
   repeatTimes: unknown = 1;
   startupTrigger: unknown = false;
@@ -76,6 +78,7 @@ export class UpdateNode extends EventNode {
 /** Fires `Next` once `duration` after each run; every run waits on its own. */
 export class DelayNode extends Node {
   static nodeType = "code/Delay";
+  static slots: NodeSlots = {};
   duration: unknown = 1000000;
 
   Run(): void {
@@ -94,6 +97,7 @@ export class DelayNode extends Node {
 /** Passes a run only when more than `value` has passed since the last run it passed. */
 export class ThrottleNode extends Node {
   static nodeType = "code/throttle";
+  static slots: NodeSlots = { internal: ["lastPass"] };
   value: unknown = 1000000;
   /** Time of the last pass; −1 until the first. */
   private lastPass = -1;
@@ -112,6 +116,7 @@ export class ThrottleNode extends Node {
 /** Fires `Next` when one of two events comes within `gap` of the latest occurrence of the other. */
 export class IfNode extends Node {
   static nodeType = "code/Merge";
+  static slots: NodeSlots = { internal: ["first", "second"] };
   gap: unknown = 1000000;
   private first = -1;
   private second = -1;

@@ -115,6 +115,21 @@ describe("code/Fusion", () => {
     expect(f.fired(true)).toEqual(["next@5"]);
   });
 
+  it("with a duration of 0 completes the ramp at `to` on the frame of the run, then fires Next", () => {
+    const f = runFlow({
+      nodes: { 1: ["code/Start"], 2: ["code/Fusion", { entityId: 5, from: 0.2, to: 0.8, duration: 0 }] },
+      events: [
+        [1, "Next", 2, "Run"],
+        [2, "Next", REC, "next"],
+      ],
+      entities: [crazy],
+    });
+    f.frames(2);
+    const progress = f.host.trace.records.flatMap((r) => (r.kind === "write" && r.property === "progress" ? [r.value] : []));
+    expect(progress).toEqual([0.2, 0.8]);
+    expect(f.fired(true)).toEqual(["next@1"]);
+  });
+
   it("with a set progress writes it, shows the entity and fires Next at once", () => {
     const { f, n, writes } = node("code/Fusion", { entityId: 5, progress: 0.5 }, [crazy]);
     n.Run();

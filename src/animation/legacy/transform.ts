@@ -1,0 +1,143 @@
+import type { Component } from "../../host/index.js";
+import { toNumber, truthy } from "../../nodes/flow/values.js";
+import { Node, type NodeSlots } from "../../runtime/flow/node.js";
+import { componentOf } from "../../runtime/host-values.js";
+import { eulerToQuaternion } from "../keyframes.js";
+
+type Rec = Record<string, unknown>;
+
+/** A finite number, else 0: nothing non-finite reaches a component. */
+function num(v: unknown): number {
+  const n = toNumber(v);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The side of zero a scale is on; a scale of exactly 0 counts as positive, so it can grow. */
+function sign(v: number): number {
+  return v < 0 ? -1 : 1;
+}
+
+const DEG = 180 / Math.PI;
+
+/**
+ * The X-Y-Z Euler angles of a quaternion in degrees, always by the general formula: the
+ * near-lock shortcut of `quaternionToEuler` would drop x and fold z for a tilted transform,
+ * and this node only adds to z.
+ */
+function eulerXYZ(x: number, y: number, z: number, w: number): { x: number; y: number; z: number } {
+  return {
+    x: Math.atan2(-2 * (y * z - w * x), 1 - 2 * (x * x + y * y)) * DEG,
+    y: Math.asin(Math.max(-1, Math.min(1, 2 * (x * z + w * y)))) * DEG,
+    z: Math.atan2(-2 * (x * y - w * z), 1 - 2 * (y * y + z * z)) * DEG,
+  };
+}
+
+/**
+ * Changes an entity's screen transform once per run: with `accumulation` it grows the box
+ * by w × h about its middle, moves the anchor, turns and scales further; without it, each
+ * input that is not 0 sets that value instead.
+ */
+export class TransformNode extends Node {
+  static nodeType = "code/Transform";
+  static slots: NodeSlots = {
+    inputs: ["xInput", "yInput", "wInput", "hInput", "rotationInput", "scalexInput", "scaleyInput"],
+    internal: ["add", "set", "turn"],
+  };
+  entityId: unknown = undefined;
+  xInput: unknown = 0;
+  yInput: unknown = 0;
+  wInput: unknown = 0;
+  hInput: unknown = 0;
+  rotationInput: unknown = 0;
+  scalexInput: unknown = 1;
+  scaleyInput: unknown = 1;
+  accumulation: unknown = true;
+
+  Run(): void {
+    const st = this.entityId === 0 ? undefined : componentOf(this.env.ns, this.getEntityById(this.entityId), "ScreenTransform");
+    if (st !== undefined) {
+      if (truthy(this.accumulation)) this.add(st);
+      else this.set(st);
+    }
+    this.Next();
+  }
+
+  private add(st: Component): void {
+    const w = num(this.wInput) / 2;
+    const h = num(this.hInput) / 2;
+    const x = num(this.xInput);
+    const y = num(this.yInput);
+    const offset = st.offset as Rec | undefined;
+    if (offset != null) {
+      offset.bottom = num(offset.bottom) - h;
+      offset.top = num(offset.top) + h;
+      offset.left = num(offset.left) - w;
+      offset.right = num(offset.right) + w;
+    }
+    const anchor = st.anchor as Rec | undefined;
+    if (anchor != null) {
+      anchor.left = num(anchor.left) + x;
+      anchor.right = num(anchor.right) + x;
+      anchor.top = num(anchor.top) + y;
+      anchor.bottom = num(anchor.bottom) + y;
+    }
+    this.turn(st, (z) => z + num(this.rotationInput));
+    const scale = st.scale as Rec | undefined;
+    if (scale != null) {
+      const sx = num(scale.x);
+      const sy = num(scale.y);
+      scale.x = sx + sign(sx) * num(this.scalexInput);
+      scale.y = sy + sign(sy) * num(this.scaleyInput);
+    }
+  }
+
+  private set(st: Component): void {
+    const w = num(this.wInput);
+    const h = num(this.hInput);
+    const x = num(this.xInput);
+    const y = num(this.yInput);
+    const offset = st.offset as Rec | undefined;
+    // The box becomes w wide (h high) about its current middle, the absolute form of the
+    // accumulating growth; setting both edges to one value would leave no box at all.
+    if (offset != null && h !== 0) {
+      const middle = (num(offset.top) + num(offset.bottom)) / 2;
+      offset.bottom = middle - h / 2;
+      offset.top = middle + h / 2;
+    }
+    if (offset != null && w !== 0) {
+      const middle = (num(offset.left) + num(offset.right)) / 2;
+      offset.left = middle - w / 2;
+      offset.right = middle + w / 2;
+    }
+    const anchor = st.anchor as Rec | undefined;
+    if (anchor != null && x !== 0) {
+      anchor.left = x;
+      anchor.right = x;
+    }
+    if (anchor != null && y !== 0) {
+      anchor.top = y;
+      anchor.bottom = y;
+    }
+    const angle = num(this.rotationInput);
+    if (angle !== 0) this.turn(st, () => angle);
+    const scale = st.scale as Rec | undefined;
+    if (scale != null) {
+      scale.x = sign(num(scale.x)) * num(this.scalexInput);
+      scale.y = sign(num(scale.y)) * num(this.scaleyInput);
+    }
+  }
+
+  /** Rewrites the rotation record with its z angle (degrees) changed by `z`. */
+  private turn(st: Component, z: (current: number) => number): void {
+    const rotation = st.rotation as Rec | undefined;
+    if (rotation == null) return;
+    const e = eulerXYZ(num(rotation.x), num(rotation.y), num(rotation.z), rotation.w === undefined ? 1 : num(rotation.w));
+    const q = eulerToQuaternion(e.x, e.y, z(e.z));
+    rotation.x = q.x;
+    rotation.y = q.y;
+    rotation.z = q.z;
+    rotation.w = q.w;
+  }
+
+  Next(): void {}
+}

@@ -1,0 +1,70 @@
+import { InputError, join } from "../sim/errors.js";
+import { loadSceneFile, loadSessionFile } from "../sim/files.js";
+import type { Scene } from "../sim/scene.js";
+import { handlerOf } from "../sim/script.js";
+import type { Session } from "../sim/session.js";
+import { parseArgs, UsageError } from "./args.js";
+import { checkScene, type Io, type Problem } from "./check.js";
+
+/** What in a session can never happen, or names what the scene does not have. */
+export function sessionProblems(session: Session, scene: Scene, file: string): Problem[] {
+  const out: Problem[] = [];
+  const ids = new Map(scene.entities.map((e) => [e.id, e]));
+  const frames = session.frames;
+  const late = (frame: number) =>
+    `at frame ${frame}, which the session never reaches: it runs frames 0 to ${frames - 1} ("frames": ${frames})`;
+  for (const e of session.events) {
+    if (e.frame >= frames) out.push({ file, path: e.path, message: `${e.type} ${late(e.frame)}` });
+    const entity = e.fields.entity;
+    if (e.type === "VeltoAssetFragmentStartEvent" && typeof entity === "number" && !ids.has(entity)) {
+      out.push({ file, path: join(e.path, "entity"), message: `names entity ${entity}, which the scene does not have` });
+    }
+  }
+  session.perception.forEach((p, i) => {
+    if (p.from >= frames)
+      out.push({
+        file,
+        path: join("perception", i),
+        message: `${p.feature} results from frame ${p.from}, which the session never reaches (it runs ${frames} frames)`,
+      });
+  });
+  for (const pick of session.userClips ?? []) {
+    const entity = ids.get(pick.entity);
+    if (entity === undefined)
+      out.push({ file, path: join(pick.path, "entity"), message: `names entity ${pick.entity}, which the scene does not have` });
+    else if (entity.components.UserMaterial === undefined) {
+      out.push({
+        file,
+        path: join(pick.path, "entity"),
+        message: `entity ${pick.entity} has no UserMaterial component to hand the clips out`,
+      });
+    }
+    if (pick.frame >= frames) out.push({ file, path: pick.path, message: `a clip pick ${late(pick.frame)}` });
+  }
+  return out;
+}
+
+/** `velto check <scene.json> [--session <file>]`. */
+export function checkCommand(args: string[], io: Io): number {
+  const { positional, flags } = parseArgs(args, { session: "value" });
+  if (positional.length !== 1) throw new UsageError("check takes one scene file");
+  const file = positional[0];
+  const texts: Problem[] = [];
+  const scene = loadSceneFile(file, { onTextProblem: (path, message) => texts.push({ path, message }) });
+  try {
+    handlerOf(scene, file);
+  } catch (error) {
+    if (!(error instanceof InputError)) throw error;
+    texts.push({ path: error.path, message: error.problem });
+  }
+  const sessionFile = flags.get("session");
+  if (sessionFile !== undefined) {
+    try {
+      texts.push(...sessionProblems(loadSessionFile(sessionFile), scene, sessionFile));
+    } catch (error) {
+      if (!(error instanceof InputError) || error.file !== sessionFile) throw error;
+      texts.push({ file: sessionFile, path: error.path, message: error.problem });
+    }
+  }
+  return checkScene(scene, file, io, texts);
+}

@@ -1,0 +1,164 @@
+import { type NodeShape, namesInclude, shapeOf } from "../nodes/describe.js";
+import type { NodeRecord, ResolvedLink } from "../runtime/flow/graph.js";
+import type { NodeClass } from "../runtime/flow/node.js";
+import { isUnsafeKey } from "../runtime/guard.js";
+import { join } from "../sim/errors.js";
+import type { Problem } from "./check.js";
+import { didYouMean } from "./nearest.js";
+
+/** What the node checks of one graph need to know. */
+export interface GraphContext {
+  entity: number;
+  /** JSON path of the graph record. */
+  path: string;
+  records: readonly NodeRecord[];
+  /** The graph's stored links, for the JSON path of a resolved one. */
+  storedLinks: readonly unknown[];
+  registry: Map<string, NodeClass>;
+  /** Ids of the scene's entities. */
+  sceneIds: ReadonlySet<number>;
+  out: Problem[];
+}
+
+const shapes = new WeakMap<NodeClass, NodeShape>();
+function shape(cls: NodeClass): NodeShape {
+  let s = shapes.get(cls);
+  if (s === undefined) {
+    s = shapeOf(cls);
+    shapes.set(cls, s);
+  }
+  return s;
+}
+
+/** " (did you mean …?)", or else " (its outputs: …)" when the type has only a few. */
+function hint(name: string, known: string[], what: string): string {
+  const near = didYouMean(name, known);
+  if (near !== "" || known.length === 0 || known.length > 8) return near;
+  return ` (its ${what}: ${known.join(", ")})`;
+}
+
+/** A pattern name as an author would type it: `Next*` as `Next1`. */
+const example = (name: string) => (name.endsWith("*") ? `${name.slice(0, -1)}1` : name);
+
+/** The numbers an entity-id property holds: a number, or the numbers of a list. */
+function idsIn(value: unknown): number[] {
+  if (typeof value === "number") return [value];
+  if (Array.isArray(value)) return value.filter((v): v is number => typeof v === "number");
+  return [];
+}
+
+function enumText(values: readonly { value: string | number }[]): string {
+  const numbers = values.map((v) => v.value).filter((v): v is number => typeof v === "number");
+  if (numbers.length === values.length && numbers.every((n, i) => n === numbers[0] + i))
+    return `${numbers[0]} to ${numbers[numbers.length - 1]}`;
+  return values.map((v) => JSON.stringify(v.value)).join(", ");
+}
+
+/** Stored properties: names the type has, enumeration values it knows, entity ids the scene has. */
+function checkProperties(record: NodeRecord, npath: string, s: NodeShape, ctx: GraphContext, fed: ReadonlySet<string>): void {
+  const stored = record.properties;
+  const props = stored !== null && typeof stored === "object" ? stored : {};
+  const type = record.type;
+  for (const name of s.info.required) {
+    if ((props[name] === undefined || props[name] === null) && !fed.has(name)) {
+      const e = s.info.enums.find((x) => x.member === name);
+      ctx.out.push({
+        path: join(npath, "properties"),
+        entity: ctx.entity,
+        node: record.id,
+        message: `property "${name}" is not set: ${type} does nothing without it${e === undefined ? "" : ` (${enumText(e.values)})`}`,
+      });
+    }
+  }
+  const settable = [...s.info.properties.map((m) => m.name), ...s.info.dataInputs.map((m) => example(m.name))];
+  for (const key of Object.keys(props)) {
+    if (isUnsafeKey(key)) continue;
+    const ppath = join(join(npath, "properties"), key);
+    const problem = (message: string) => ctx.out.push({ path: ppath, entity: ctx.entity, node: record.id, message });
+    if (!s.open && !namesInclude(s.members, key)) {
+      problem(`property "${key}" is not one of ${type}'s: the node never reads it${didYouMean(key, settable)}`);
+      continue;
+    }
+    const value = props[key];
+    const e = s.info.enums.find((x) => x.member === key);
+    if (e !== undefined && value !== undefined && value !== null && !e.values.some((v) => String(v.value) === String(value))) {
+      problem(
+        `property "${key}" is ${JSON.stringify(value)}, which is none of its values (${enumText(e.values)}; "velto nodes ${type}" says what each means)`,
+      );
+    }
+    if (namesInclude(s.entityIds, key)) {
+      for (const id of idsIn(value)) {
+        if (Number.isInteger(id) && id >= 0 && !ctx.sceneIds.has(id))
+          problem(`property "${key}" names entity ${id}, which the scene does not have`);
+      }
+    }
+  }
+}
+
+/** Both ends of each link: the origin's output and a data link's input must be members of their types. */
+function checkLinkEnds(links: readonly ResolvedLink[], byId: Map<unknown, NodeRecord>, ctx: GraphContext): void {
+  for (const link of links) {
+    const at = ctx.storedLinks.findIndex((l) => Array.isArray(l) && l[0] === link.id);
+    const lpath = join(join(ctx.path, "links"), Math.max(0, at));
+    const from = byId.get(link.origin);
+    const fromCls = from && typeof from.type === "string" ? ctx.registry.get(from.type) : undefined;
+    if (fromCls !== undefined && !isUnsafeKey(link.outputName)) {
+      const s = shape(fromCls);
+      if (!namesInclude(s.members, link.outputName)) {
+        const outputs = (link.event ? s.info.eventOutputs : s.info.dataOutputs).map(example);
+        ctx.out.push({
+          path: lpath,
+          entity: ctx.entity,
+          node: link.origin,
+          link: link.id,
+          message: `${link.event ? "event" : "data"} output "${link.outputName}" does not exist on ${from?.type}${hint(link.outputName, outputs, link.event ? "event outputs" : "data outputs")}`,
+        });
+      } else if (link.event !== namesInclude(s.callable, link.outputName)) {
+        // An event link would replace a data member with its firing, a data link would watch a method.
+        ctx.out.push({
+          path: lpath,
+          entity: ctx.entity,
+          node: link.origin,
+          link: link.id,
+          message: link.event
+            ? `"${link.outputName}" of ${from?.type} is a data output, but the link is an event link (type -1): give it the data type`
+            : `"${link.outputName}" of ${from?.type} is an event output, but the link is a data link: make its type -1`,
+        });
+      }
+    }
+    // Event inputs are judged by the event-link check, which samples a node.
+    if (link.event) continue;
+    const to = byId.get(link.target);
+    const toCls = to && typeof to.type === "string" ? ctx.registry.get(to.type) : undefined;
+    if (toCls !== undefined && !isUnsafeKey(link.inputName)) {
+      const s = shape(toCls);
+      if (!s.open && !namesInclude(s.members, link.inputName)) {
+        const inputs = [...s.info.dataInputs, ...s.info.properties].map((m) => example(m.name));
+        ctx.out.push({
+          path: lpath,
+          entity: ctx.entity,
+          node: link.target,
+          link: link.id,
+          message: `data input "${link.inputName}" does not exist on ${to?.type}${hint(link.inputName, inputs, "data inputs and properties")}`,
+        });
+      }
+    }
+  }
+}
+
+/** The checks that need to know each built-in type's members. */
+export function checkNodeMembers(links: readonly ResolvedLink[], byId: Map<unknown, NodeRecord>, ctx: GraphContext): void {
+  ctx.records.forEach((record, i) => {
+    if (record === null || typeof record !== "object" || typeof record.type !== "string") return;
+    const cls = ctx.registry.get(record.type);
+    // A data link into a member sets it as the flow runs.
+    const fed = new Set(links.filter((l) => !l.event && l.target === record.id).map((l) => l.inputName));
+    if (cls !== undefined) checkProperties(record, join(join(ctx.path, "nodes"), i), shape(cls), ctx, fed);
+  });
+  checkLinkEnds(links, byId, ctx);
+}
+
+/** Names close to an event input that a type lacks. */
+export function nearestEventInputs(cls: NodeClass, name: string): string {
+  return hint(name, shape(cls).info.eventInputs.map(example), "event inputs");
+}

@@ -1,0 +1,118 @@
+import type { EditorProbe } from "../runtime/flow/probe.js";
+import { loadRuntime } from "../runtime/load.js";
+import { loadSceneFile, loadSessionFile } from "../sim/files.js";
+import { formatJsonl, formatText } from "../sim/format.js";
+import type { SimHost } from "../sim/host.js";
+import { runTemplate, TemplateFailure } from "../sim/run.js";
+import { handlerOf } from "../sim/script.js";
+import type { TraceRecord } from "../sim/trace.js";
+import { numberFlag, parseArgs, UsageError } from "./args.js";
+import type { Io } from "./check.js";
+
+// The runtime's own line for a node type it has no class for.
+const UNKNOWN_TYPE = "Cannot find node: ";
+
+const typeOf = (node: unknown): string => {
+  const type = (node as { constructor?: { nodeType?: unknown } } | null)?.constructor?.nodeType;
+  return typeof type === "string" ? type : "?";
+};
+
+/**
+ * Puts every link delivery into the trace, through the editor probe's hook: the flow core
+ * calls it with the source node and output, the target node and input, and a data link's value.
+ */
+function traceLinks(host: SimHost): void {
+  const probe: EditorProbe = (source, property, target, targetProperty, value) => {
+    host.trace.add({
+      kind: "link",
+      from: (source as { id?: unknown } | null)?.id,
+      fromType: typeOf(source),
+      output: property,
+      to: (target as { id?: unknown } | null)?.id,
+      toType: typeOf(target),
+      input: targetProperty,
+      ...(value === undefined ? {} : { value }),
+    });
+  };
+  host.ns.sendVeltoCommand = probe;
+}
+
+/** "90 frames, 3 events to the host, 12 component writes, 0 error lines", and the node types the runtime lacked. */
+function summaryOf(records: readonly TraceRecord[], frames: number): { line: string; errors: number; unknown: string[] } {
+  let events = 0;
+  let writes = 0;
+  let errors = 0;
+  const unknown: string[] = [];
+  for (const r of records) {
+    if (r.kind === "event") events++;
+    else if (r.kind === "write") writes++;
+    else if (r.kind === "log" && r.level === "error") errors++;
+    else if (r.kind === "log" && r.text.startsWith(UNKNOWN_TYPE)) {
+      const type = r.text.slice(UNKNOWN_TYPE.length);
+      if (!unknown.includes(type)) unknown.push(type);
+    }
+  }
+  const plural = (n: number, what: string) => `${n} ${what}${n === 1 ? "" : "s"}`;
+  const parts = [
+    plural(frames, "frame"),
+    `${plural(events, "event")} to the host`,
+    plural(writes, "component write"),
+    plural(errors, "error line"),
+  ];
+  if (unknown.length > 0) parts.push(`${plural(unknown.length, "unregistered node type")} (${unknown.join(", ")})`);
+  return { line: parts.join(", "), errors, unknown };
+}
+
+/** `velto run`: the trace on standard output, a summary line on standard error. */
+export function runCommand(args: string[], io: Io): number {
+  const { positional, flags } = parseArgs(args, {
+    session: "value",
+    frames: "value",
+    fps: "value",
+    seed: "value",
+    format: "value",
+    strict: "switch",
+    links: "switch",
+  });
+  if (positional.length !== 1) throw new UsageError("run takes one scene file");
+  const format = flags.get("format") ?? "text";
+  if (format !== "text" && format !== "jsonl") throw new UsageError(`--format is text or jsonl, not ${JSON.stringify(format)}`);
+  const frames = numberFlag(flags, "frames", (n) => Number.isInteger(n) && n >= 0, "a whole number of 0 or more");
+  const fps = numberFlag(flags, "fps", (n) => n > 0, "a number above 0");
+  const seed = numberFlag(flags, "seed", (n) => Number.isInteger(n), "a whole number");
+  const file = positional[0];
+  const scene = loadSceneFile(file);
+  const sessionFile = flags.get("session");
+  const session = sessionFile === undefined ? undefined : loadSessionFile(sessionFile);
+  const print = format === "text" ? formatText : formatJsonl;
+  const handler = handlerOf(scene, file);
+  const prepare = flags.has("links") && handler === undefined ? traceLinks : undefined;
+  if (flags.has("links") && handler !== undefined)
+    io.err(`velto: ${file}: --links: a handler-script template has no flow links to trace\n`);
+  let host: SimHost;
+  let framesRun: number;
+  let failure: string | undefined;
+  try {
+    host = runTemplate(scene, { session, frames, fps, seed, load: loadRuntime, handler, prepare });
+    framesRun = host.session.frames;
+  } catch (error) {
+    if (!(error instanceof TemplateFailure)) throw error;
+    host = error.host;
+    framesRun = error.frame === null ? 0 : error.frame;
+    failure = error.message;
+  }
+  io.out(print(host.trace.records));
+  const summary = summaryOf(host.trace.records, framesRun);
+  io.err(`velto: ${file}: ${summary.line}\n`);
+  if (failure !== undefined) {
+    io.err(`velto: ${file}: the template failed ${failure}\n`);
+    return 1;
+  }
+  if (flags.has("strict") && (summary.errors > 0 || summary.unknown.length > 0)) {
+    io.err(
+      `velto: ${file}: --strict: the run logged ${summary.errors} error line(s) and ${summary.unknown.length} unregistered node type(s)\n`,
+    );
+    return 1;
+  }
+  return 0;
+}

@@ -1,0 +1,5 @@
+/** Text files the CLI bundles as their content. */
+declare module "*.txt" {
+  const text: string;
+  export default text;
+}

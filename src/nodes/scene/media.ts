@@ -1,0 +1,186 @@
+import { inputSources, Player, sourceOf } from "../../animation/player.js";
+import type { EntityManager } from "../../host/index.js";
+import type { RuntimeEnv } from "../../runtime/env.js";
+import { EventNode, Node, type NodeSlots } from "../../runtime/flow/node.js";
+import { errorText } from "../../runtime/log.js";
+import { textOf, toNumber } from "../flow/values.js";
+
+/** A tip shows this long when its node sets no duration, in milliseconds. */
+export const DEFAULT_TIP_MS = 2000;
+
+/**
+ * A text the host's data centre holds under a key (the template root path, watermark
+ * values); a key the host does not hold reads as the empty text.
+ */
+export function dataCentreText(env: RuntimeEnv, entityManager: EntityManager, key: string): string {
+  const data = env.ns.AIDataUtils;
+  if (data == null || typeof data.GetDataFromDataCenter !== "function") return "";
+  try {
+    const text = data.GetDataFromDataCenter(entityManager, key);
+    return typeof text === "string" ? text : "";
+  } catch (error) {
+    env.log.error(`data centre: "${key}" cannot be read (${errorText(error)}); read as ""`);
+    return "";
+  }
+}
+
+const optionalText = (v: unknown) => (v === undefined || v === null ? "" : textOf(v));
+
+/** Asks the host to play a guide video: the source of `videoAssetKey`, under the template's root folder. */
+export class GuideVideoNode extends EventNode {
+  static nodeType = "pro/GuideVideo";
+  static slots: NodeSlots = {};
+  videoAssetKey: unknown = undefined;
+
+  Run(): void {
+    const source = sourceOf(inputSources(this.env, this.entityManager, "pro/GuideVideo"), this.videoAssetKey);
+    const ns = this.env.ns;
+    // Without a source there is no video to name: nothing is sent, the flow goes on.
+    if (source === undefined) {
+      this.env.log.error(`pro/GuideVideo #${String(this.id)}: no input source for ${JSON.stringify(this.videoAssetKey) ?? "an unset key"}`);
+    } else if (ns.MapStringString !== undefined && ns.VeltoAssetStatusEvent !== undefined) {
+      const map = new ns.MapStringString();
+      const root = dataCentreText(this.env, this.entityManager, "templateRootPath");
+      map.set("veltoasset.behaviour.guide.startvideo", root + optionalText(source.path));
+      this.eventManager.emit(new ns.VeltoAssetStatusEvent(this.entityManager, "veltoAsset.process.result", map));
+    }
+    this.Next();
+  }
+
+  Next(): void {}
+}
+
+/** Shows a tip: a text, with the icon of an animated sticker when its asset is one. */
+export class TipsNode extends EventNode {
+  static nodeType = "pro/Tips";
+  static slots: NodeSlots = {};
+  text: unknown = undefined;
+  tipsAssetKey: unknown = undefined;
+  duration: unknown = undefined;
+
+  Run(): void {
+    const ns = this.env.ns;
+    const key = optionalText(this.tipsAssetKey);
+    const source = key === "" ? undefined : sourceOf(inputSources(this.env, this.entityManager, "pro/Tips"), this.tipsAssetKey);
+    const icon = source !== undefined && source.type === "VimoFileData" ? 1 : 0;
+    const seconds = toNumber(this.duration);
+    const ms =
+      this.duration === undefined || this.duration === null || !Number.isFinite(seconds) || seconds < 0 ? DEFAULT_TIP_MS : seconds * 1000;
+    if (ns.TipsEvent !== undefined) {
+      this.eventManager.emit(new ns.TipsEvent(optionalText(this.text), key, true, icon, ms, this.entityManager));
+    }
+    this.Next();
+  }
+
+  Next(): void {}
+}
+
+/**
+ * Plays an audio entity (or any timed media) through a `Player`, made at first use from
+ * the settings of that moment: the stretch `startTime` to `endTime` seconds, `loopCount`
+ * passes (once when unset), `progress` reported every frame.
+ */
+export class AudioPlayerNode extends Node {
+  static nodeType = "pro/AudioPlayer";
+  static slots: NodeSlots = { outputs: ["progress"], internal: ["player", "getPlayer"] };
+  component: unknown = undefined;
+  startTime: unknown = undefined;
+  endTime: unknown = undefined;
+  loopCount: unknown = undefined;
+  progress = 0;
+  private player: Player | undefined = undefined;
+
+  private getPlayer(): Player | undefined {
+    if (this.player !== undefined) return this.player;
+    const ref = this.component;
+    const id = ref !== null && typeof ref === "object" ? (ref as { entityId?: unknown }).entityId : undefined;
+    if (this.getEntityById(id) === undefined) return undefined;
+    const player = new Player(this.env, this.entityManager, id);
+    player.setStartTime(toNumber(this.startTime) * 1_000_000);
+    player.setEndTime(toNumber(this.endTime) * 1_000_000);
+    player.setLoopCount(this.loopCount);
+    this.player = player;
+    return player;
+  }
+
+  play(): void {
+    const player = this.getPlayer();
+    if (player === undefined) return;
+    player.play(
+      (fraction) => {
+        this.progress = fraction;
+      },
+      () => this.onEnd(),
+    );
+    this.onStart();
+  }
+
+  continue(): void {
+    this.getPlayer()?.continue();
+  }
+
+  pause(): void {
+    this.getPlayer()?.pause();
+  }
+
+  stop(): void {
+    this.getPlayer()?.stop();
+  }
+
+  onStart(): void {}
+  onEnd(): void {}
+}
+
+/** The weather the host supplies for watermarks. */
+export class WeatherNode extends Node {
+  static nodeType = "pro/Weather";
+  static slots: NodeSlots = { outputs: ["weatherName", "weatherCode", "windForce", "windDirection", "temperature", "humidity"] };
+  weatherName: unknown = "";
+  weatherCode: unknown = "";
+  windForce: unknown = "";
+  windDirection: unknown = "";
+  temperature: unknown = "";
+  humidity: unknown = "";
+
+  Run(): void {
+    const read = (key: string) => dataCentreText(this.env, this.entityManager, key);
+    this.weatherName = read("weather.name");
+    this.weatherCode = read("weather.wType");
+    this.windForce = read("weather.wind_force");
+    this.windDirection = read("weather.wind");
+    this.temperature = read("weather.temperature");
+    this.humidity = read("weather.humidity");
+    this.Next();
+  }
+
+  Next(): void {}
+}
+
+/** The place the host supplies for watermarks; `location` is country-province-city. */
+export class LocationNode extends Node {
+  static nodeType = "pro/Location";
+  static slots: NodeSlots = { outputs: ["country", "province", "city", "town", "long_latitude", "location"] };
+  country: unknown = "";
+  province: unknown = "";
+  city: unknown = "";
+  town: unknown = "";
+  long_latitude: unknown = { x: 0, y: 0 };
+  location: unknown = "";
+
+  Run(): void {
+    const read = (key: string) => dataCentreText(this.env, this.entityManager, key);
+    const country = read("location.country");
+    const province = read("location.province");
+    const city = read("location.city");
+    this.country = country;
+    this.province = province;
+    this.city = city;
+    this.town = read("location.town");
+    // The empty text reads as 0; any other text that is no number as not-a-number.
+    this.long_latitude = { x: toNumber(read("location.longitude")), y: toNumber(read("location.latitude")) };
+    this.location = `${country}-${province}-${city}`;
+    this.Next();
+  }
+
+  Next(): void {}
+}

@@ -1,0 +1,288 @@
+import { existsSync, mkdtempSync, readdirSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { findProblems } from "../../src/cli/check.js";
+import { main } from "../../src/cli/main.js";
+import { flowScene, graphOf } from "../harness.js";
+
+function velto(...args: string[]) {
+  let out = "";
+  let err = "";
+  const code = main(args, { out: (t) => (out += t), err: (t) => (err += t) });
+  return { code, out, err };
+}
+
+const dir = mkdtempSync(join(tmpdir(), "velto-authoring-"));
+function sceneFile(name: string, graph: unknown): string {
+  const path = join(dir, name);
+  writeFileSync(
+    path,
+    JSON.stringify({
+      entities: [
+        { id: 1, components: { FlowGraph: { eGraphData: { graph } } } },
+        { id: 5, components: { Image: { enabled: false } } },
+      ],
+    }),
+  );
+  return path;
+}
+
+describe("velto nodes", () => {
+  it("lists every registered type by family, a line each", () => {
+    const r = velto("nodes");
+    expect(r.code).toBe(0);
+    expect(r.out).toMatch(/^data \(\d+\)\n/m);
+    // Each type's line is the first sentence of its class's doc, or else what it takes and gives.
+    expect(r.out).toMatch(
+      /^ {2}pro\/numberCompare +Fires every output whose test holds, in this order; equal numbers fire `GreaterEqual`, `Equal` and `LessEqual`\.$/m,
+    );
+    expect(r.out).toMatch(/^ {2}pro\/and +data A, B → andValue$/m);
+  });
+
+  it("shows one type's slots, properties with defaults and enumeration values", () => {
+    const r = velto("nodes", "pro/GestureTrigger");
+    expect(r.code).toBe(0);
+    expect(r.out).toContain("pro/GestureTrigger (perception)\n");
+    // What the class's doc and its bases' say, then the slots.
+    expect(r.out).toContain("  present:  on,  then detected when it was absent");
+    expect(r.out).toContain("  event outputs: on, off, detected, lost\n");
+    expect(r.out).toContain("  properties:    handIndex = 0, gesture = 0\n");
+    expect(r.out).toContain("  gesture values:\n    0: HEART\n");
+    expect(r.out).toContain("    7: OK\n");
+    expect(velto("nodes", "code/region").out).toContain('    "圆形": the ellipse inscribed in that rectangle\n');
+  });
+
+  it("names the nearest registered types for one it does not know", () => {
+    const r = velto("nodes", "pro/TapGestur");
+    expect(r.code).toBe(1);
+    expect(r.err).toBe(
+      'velto: no node type "pro/TapGestur" is registered (did you mean "pro/TapGesture"?); "velto nodes" lists them all\n',
+    );
+    expect(velto("nodes", "pro/FaceEvent").err).toContain('did you mean "code/FaceEvent"');
+  });
+});
+
+describe("velto run: strictness, link traffic, summary", () => {
+  // A timer that fires once and shows entity 5, and a node type nobody registered.
+  const graph = graphOf({
+    nodes: {
+      1: ["pro/Start"],
+      2: ["pro/Delay", { duration: 0.1 }],
+      3: ["code/SwitchObject", { entityToDisplay: [5] }],
+      4: ["pro/NoSuchNode"],
+    },
+    events: [
+      [1, "Next", 2, "Run"],
+      [2, "Next", 3, "Run"],
+    ],
+  });
+  const scene = sceneFile("timer.json", graph);
+
+  it("ends with a summary line on standard error and exits 1 under --strict for an unregistered type", () => {
+    const plain = velto("run", scene, "--frames", "10");
+    expect(plain.code).toBe(0);
+    expect(plain.err).toBe(
+      `velto: ${scene}: 10 frames, 0 events to the host, 1 component write, 0 error lines, 1 unregistered node type (pro/NoSuchNode)\n`,
+    );
+    const strict = velto("run", scene, "--frames", "10", "--strict");
+    expect(strict.code).toBe(1);
+    expect(strict.err).toContain("--strict: the run logged 0 error line(s) and 1 unregistered node type(s)");
+  });
+
+  it("exits 1 under --strict when the runtime logged an error line", () => {
+    const bad = sceneFile("bad-link.json", {
+      nodes: [{ id: 1, type: "pro/Start", outputs: [{ name: "Next" }] }],
+      links: [[1, 1, 0, 9, 0, -1]],
+    });
+    expect(velto("run", bad, "--frames", "1").code).toBe(0);
+    const strict = velto("run", bad, "--frames", "1", "--strict");
+    expect(strict.code).toBe(1);
+    expect(strict.err).toContain("1 error line");
+  });
+
+  it("puts each link delivery into the trace before what it causes, with --links", () => {
+    const r = velto("run", scene, "--frames", "10", "--links");
+    const lines = r.out.split("\n").map((l) => l.replace(/^\s*\S+\s+\S+ ms {2}/, ""));
+    const i = lines.indexOf("link    node 2 pro/Delay.Next -> node 3 code/SwitchObject.Run");
+    expect(i).toBeGreaterThan(0);
+    expect(lines[i + 1]).toBe("write   #5 Image.enabled = true");
+    expect(lines).toContain("link    node 1 pro/Start.Next -> node 2 pro/Delay.Run");
+    const jsonl = velto("run", scene, "--frames", "10", "--links", "--format", "jsonl");
+    expect(jsonl.out).toContain(
+      '"kind":"link","from":2,"fromType":"pro/Delay","output":"Next","to":3,"toType":"code/SwitchObject","input":"Run"}',
+    );
+    expect(velto("run", scene, "--frames", "10").out).not.toContain("link");
+  });
+
+  it("carries a data link's value", () => {
+    const data = sceneFile(
+      "data.json",
+      graphOf({
+        nodes: { 1: ["pro/Start"], 2: ["pro/forLoop", { From: 0, To: 2 }], 3: ["pro/add", { B: 10 }] },
+        events: [[1, "Next", 2, "Run"]],
+        data: [[2, "CurrentValue", 3, "A"]],
+      }),
+    );
+    const r = velto("run", data, "--frames", "1", "--links", "--format", "jsonl");
+    expect(r.out).toContain('"from":2,"fromType":"pro/forLoop","output":"CurrentValue","to":3,"toType":"pro/add","input":"A","value":"1"}');
+  });
+});
+
+describe("velto --version", () => {
+  it("prints the package version", () => {
+    expect(velto("--version").out).toMatch(/^velto \d+\.\d+\.\d+\n$/);
+  });
+});
+
+describe("velto check: what a typo would silently break", () => {
+  const messages = (spec: Parameters<typeof flowScene>[0]) => findProblems(flowScene(spec)).map((p) => `${p.path}: ${p.message}`);
+  const G = "entities[0].components.FlowGraph.eGraphData.graph";
+  const FLOAT = { supportedDataType: "float" };
+
+  it.each([
+    [
+      "an output slot the origin type lacks",
+      { nodes: { 1: ["pro/numberCompare"], 2: ["pro/Start"] }, events: [[1, "Equals", 2, "Run"]] },
+      `${G}.links[0]: event output "Equals" does not exist on pro/numberCompare (did you mean "Equal"?)`,
+    ],
+    [
+      "a data input the target type lacks",
+      { nodes: { 1: ["pro/add", FLOAT], 2: ["pro/add", FLOAT] }, data: [[1, "Sum", 2, "a"]] },
+      `${G}.links[0]: data input "a" does not exist on pro/add (did you mean "A"?)`,
+    ],
+    [
+      "a data output the origin type lacks",
+      { nodes: { 1: ["pro/add", FLOAT], 2: ["pro/add", FLOAT] }, data: [[1, "Res", 2, "A"]] },
+      `${G}.links[0]: data output "Res" does not exist on pro/add (its data outputs: Sum)`,
+    ],
+    [
+      "an event input the target type lacks",
+      { nodes: { 1: ["pro/Start"], 2: ["pro/Timing"] }, events: [[1, "Next", 2, "run"]] },
+      `${G}.links[0]: event input "run" does not exist on pro/Timing (did you mean "Run"?)`,
+    ],
+    [
+      "an event link from a data output",
+      { nodes: { 1: ["pro/TapGesture"], 2: ["pro/Delay"] }, events: [[1, "location", 2, "Run"]] },
+      `${G}.links[0]: "location" of pro/TapGesture is a data output, but the link is an event link (type -1): give it the data type`,
+    ],
+    [
+      "a data link from an event output",
+      { nodes: { 1: ["pro/TapGesture"], 2: ["pro/DisPatch", { supportedDataType: "v2" }] }, data: [[1, "next", 2, "vector"]] },
+      `${G}.links[0]: "next" of pro/TapGesture is an event output, but the link is a data link: make its type -1`,
+    ],
+    [
+      "a property the type does not have",
+      { nodes: { 1: ["pro/ExpressionTrigger", { expresion: 1 }] } },
+      `${G}.nodes[0].properties.expresion: property "expresion" is not one of pro/ExpressionTrigger's: the node never reads it (did you mean "expression"?)`,
+    ],
+    [
+      "an enumeration value out of range",
+      { nodes: { 1: ["pro/ExpressionTrigger", { expression: 99 }] } },
+      `${G}.nodes[0].properties.expression: property "expression" is 99, which is none of its values (0 to 13; "velto nodes pro/ExpressionTrigger" says what each means)`,
+    ],
+    [
+      "a region shape the node does not know",
+      { nodes: { 1: ["code/region", { regionType: "circle" }] } },
+      `${G}.nodes[0].properties.regionType: property "regionType" is "circle", which is none of its values ("矩形", "圆形"; "velto nodes code/region" says what each means)`,
+    ],
+    [
+      "an entity id the scene lacks",
+      { nodes: { 1: ["code/SwitchObject", { entityToDisplay: [1, 77], entityToHide: [] }] } },
+      `${G}.nodes[0].properties.entityToDisplay: property "entityToDisplay" names entity 77, which the scene does not have`,
+    ],
+    [
+      "a numbered entity id the scene lacks",
+      { nodes: { 1: ["pro/entityPulse", { num: 3, entity3: 40 }] } },
+      `${G}.nodes[0].properties.entity3: property "entity3" names entity 40, which the scene does not have`,
+    ],
+    [
+      "a property the node does nothing without",
+      { nodes: { 1: ["pro/multiply", { A: 2, B: 3 }] } },
+      `${G}.nodes[0].properties: property "supportedDataType" is not set: pro/multiply does nothing without it ("integer", "float", "v2", "v3", "v4Rect")`,
+    ],
+    [
+      "an unregistered type",
+      { nodes: { 1: ["pro/TapGestures"] } },
+      `${G}.nodes[0].type: node type "pro/TapGestures" is not registered (did you mean "pro/TapGesture"?)`,
+    ],
+  ] as const)("names %s, with the nearest names", (_, spec, message) => {
+    expect(messages(spec as never)).toEqual([message]);
+  });
+
+  it("accepts numbered slots and properties, stored inputs and enumeration values as texts", () => {
+    const ok = messages({
+      nodes: {
+        1: ["pro/sequence", { num: 3 }],
+        2: ["pro/switchCase", { num: 2, value1: 1, value2: "a" }],
+        3: ["code/FaceEvent", { faceAction: "8" }],
+        4: ["pro/numberCompare", { A: 1, B: 2 }],
+        // Fed by a link, the kind needs no stored value.
+        5: ["pro/DisPatch"],
+        6: ["code/value", { valueType: "string", stringValue: "v2" }],
+      },
+      events: [
+        [1, "Next3", 2, "Run"],
+        [2, "Next2", 4, "Run"],
+      ],
+      data: [[6, "stringValue", 5, "supportedDataType"]],
+    });
+    expect(ok).toEqual([]);
+  });
+});
+
+describe("velto check --session", () => {
+  const scene = sceneFile("for-session.json", graphOf({ nodes: { 1: ["pro/Start"] } }));
+  const session = (name: string, content: unknown) => {
+    const path = join(dir, name);
+    writeFileSync(path, JSON.stringify(content));
+    return path;
+  };
+
+  it("reports what in the session can never happen or names entities the scene lacks, with its JSON path", () => {
+    const file = session("late.json", {
+      frames: 30,
+      events: [
+        { frame: 40, type: "TouchEvent", action: 0, x: 1, y: 1 },
+        { frame: 2, type: "VeltoAssetFragmentStartEvent", entity: 9 },
+      ],
+      userClips: [{ frame: 1, entity: 5, paths: ["a.mp4"] }],
+    });
+    const r = velto("check", scene, "--session", file);
+    expect(r.code).toBe(1);
+    expect(r.out).toBe(
+      [
+        `${file}: (events[0]): TouchEvent at frame 40, which the session never reaches: it runs frames 0 to 29 ("frames": 30)`,
+        `${file}: (events[1].entity): names entity 9, which the scene does not have`,
+        `${file}: (userClips[0].entity): entity 5 has no UserMaterial component to hand the clips out`,
+        `${scene}: 3 problems`,
+        "",
+      ].join("\n"),
+    );
+  });
+
+  it("reports a session the host would refuse as a problem, and a sound one as none", () => {
+    const bad = velto("check", scene, "--session", session("bad.json", { frames: 10, touches: [{ frame: 1, gesture: "tapp" }] }));
+    expect(bad.code).toBe(1);
+    expect(bad.out).toMatch(/bad\.json: \(touches\[0\]\.gesture\): /);
+    const good = velto(
+      "check",
+      scene,
+      "--session",
+      session("good.json", { frames: 10, touches: [{ frame: 1, gesture: "tap", at: [1, 1] }] }),
+    );
+    expect([good.code, good.out]).toEqual([0, `${scene}: no problems found\n`]);
+  });
+});
+
+describe("velto check on the examples", () => {
+  // Each example is a template as an author would write it: check finds nothing in it.
+  const examples = readdirSync("examples").filter((d) => existsSync(join("examples", d, "scene.json")));
+
+  it.each(examples)("finds no problem in examples/%s and its session", (name) => {
+    const dir = join("examples", name);
+    const session = existsSync(join(dir, "session.json")) ? ["--session", join(dir, "session.json")] : [];
+    const r = velto("check", join(dir, "scene.json"), ...session);
+    expect(r.out).toBe(`${join(dir, "scene.json")}: no problems found\n`);
+  });
+});
