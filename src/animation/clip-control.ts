@@ -15,6 +15,17 @@ function itemsOf(list: unknown): Record_[] {
   return out;
 }
 
+/** One item of a clip or time-control list, read without copying the list (the end check runs every frame). */
+function itemAt(list: unknown, index: unknown): Record_ | undefined {
+  if (typeof index !== "number" || !Number.isInteger(index) || index < 0) return undefined;
+  const item = Array.isArray(list)
+    ? list[index]
+    : isHostList(list) && index < list.size()
+      ? (list as HostList<Record_>).get(index)
+      : undefined;
+  return item == null ? undefined : (item as Record_);
+}
+
 interface Clips {
   entity: Entity;
   clips: Record_[];
@@ -77,16 +88,18 @@ export class AnimationControlNode extends Node {
   private endCheck(time: number): void {
     const loops = toNumber(this.loopCount);
     if (loops <= 0) return;
-    const c = this.clips();
-    if (c === undefined) {
+    const ns = this.env.ns;
+    const entity = this.getEntityById(this.entityId);
+    const controller = componentOf(ns, entity, "AnimationController");
+    if (entity === undefined || controller === undefined) {
       this.unsubscribeFrames();
       return;
     }
-    const index = this.clipIndex as number;
-    const clip = c.clips[index];
-    if (clip == null || clip.state !== AnimationClipState.Playing) return;
-    const control = c.controls?.[index];
-    const elapsed = control != null ? toNumber(control.currentTime) : time - toNumber(clip.startTime);
+    const clip = itemAt(controller.clips, this.clipIndex);
+    if (clip === undefined || clip.state !== AnimationClipState.Playing) return;
+    const list = componentOf(ns, entity, "TimeControlList");
+    const control = list === undefined ? undefined : itemAt(list.timeControlArray, this.clipIndex);
+    const elapsed = control !== undefined ? toNumber(control.currentTime) : time - toNumber(clip.startTime);
     const duration = toNumber(clip.duration);
     if (elapsed >= loops * duration) {
       clip.state = AnimationClipState.Paused;

@@ -98,10 +98,11 @@ export class Player {
       if (component === undefined) continue;
       const source = sourceOf(sources, component.src);
       if (source === undefined) continue;
+      // A length past every number (1e400 in the JSON text) is as unknown as none.
       const d = toNumber(source.duration);
-      if (d > 0) return d;
+      if (d > 0 && Number.isFinite(d)) return d;
       const range = toNumber((source.timeRange as Record<string, unknown> | null | undefined)?.duration);
-      if (range > 0) return range;
+      if (range > 0 && Number.isFinite(range)) return range;
     }
     return 0;
   }
@@ -158,7 +159,10 @@ export class Player {
     if (this.state === PlayerState.Stop) return;
     if (this.timeControl !== undefined) this.timeControl.pause = false;
     if (this.pauseTime > 0 && this.timeOffset !== undefined) {
-      this.timeOffset.duration = toNumber(this.timeOffset.duration) + (this.env.now() - this.pauseTime);
+      // Before any play the host may hold no duration: there is nothing to extend, and
+      // growing it would write not-a-number.
+      const duration = toNumber(this.timeOffset.duration);
+      if (Number.isFinite(duration)) this.timeOffset.duration = duration + (this.env.now() - this.pauseTime);
     }
     this.state = PlayerState.Playing;
     this.startChain();

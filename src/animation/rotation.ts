@@ -72,8 +72,12 @@ abstract class RotationAnimationNode extends Node {
     if (this.isFinish) return;
     const t = time / 1_000_000;
     const once = toNumber(this.onceSpinTime);
+    // A spin that takes no time (or no number of seconds) cannot be eased through: the
+    // rotation ends at once, turned by the whole angle, so no angle is ever not finite.
+    const timed = once > 0 && Number.isFinite(once);
     if (this.isContinue) {
-      this.startTime = t - (this.lastTime + this.currentTimes * once);
+      // Untimed, no spin has completed; a spin time that is no number must not make the start one.
+      this.startTime = t - (this.lastTime + (timed ? this.currentTimes * once : 0));
       this.isContinue = false;
       return;
     }
@@ -85,9 +89,6 @@ abstract class RotationAnimationNode extends Node {
     }
     const e = t - this.startTime;
     if (!(e > 0)) return;
-    // A spin that takes no time (or no number of seconds) cannot be eased through: the
-    // rotation ends at once, turned by the whole angle, so no angle is ever not finite.
-    const timed = once > 0 && Number.isFinite(once);
     this.currentTimes = timed ? Math.floor(e / once) : 0;
     if (!timed || this.currentTimes >= toNumber(this.spinTimes)) {
       this.isFinish = true;

@@ -1,18 +1,25 @@
 // The host's side of keyframe animation: mesh-renderer materials, and the player that
 // moves the `progress` of `AnimationController` clips from frame to frame.
 import { type Checker, join } from "./errors.js";
-import { rawRecord, type SimList } from "./lists.js";
+import { hostObject, rawRecord, type SimList } from "./lists.js";
+import { checkArgs } from "./values.js";
 
 /** `getPrimitiveMaterial(index)` of a mesh renderer over its stored `materials` list. */
 export function pbrMaterialMethods(state: Record<string, unknown>): Record<string, (...args: unknown[]) => unknown> {
   return {
-    getPrimitiveMaterial: (index) => {
+    getPrimitiveMaterial: (...args) => {
+      checkArgs("MeshRenderer3DComponent.getPrimitiveMaterial", args, ["whole"]);
       const materials = state.materials as SimList<Record<string, unknown>> | undefined;
-      const i = Number(index);
-      if (materials === undefined || !Number.isInteger(i) || i < 0 || i >= materials.size()) return null;
+      const i = args[0] as number;
+      if (materials === undefined || i < 0 || i >= materials.size()) return null;
       // The material record traces its writes; its vectors trace `set`.
       const pbr = materials.get(i);
-      return { asPbrMaterial: () => pbr };
+      return hostObject("primitive material", {
+        asPbrMaterial: (...rest: unknown[]) => {
+          checkArgs("asPbrMaterial", rest, []);
+          return pbr;
+        },
+      });
     },
   };
 }

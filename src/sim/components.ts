@@ -1,7 +1,7 @@
 import { pbrMaterialMethods } from "./animation.js";
-import { argument, describe, plain, RAW, SimList, SimVector, TRACE_DATA } from "./lists.js";
+import { argument, describe, hostObject, listItems, plain, RAW, SimList, SimVector, TRACE_DATA } from "./lists.js";
 import type { Trace } from "./trace.js";
-import { checkArgs, VeltoCommand } from "./values.js";
+import { checkArgs, commandText, VectorInt, VectorString, VeltoCommand } from "./values.js";
 
 /** What a component needs to report its writes and calls. */
 export interface ComponentSite {
@@ -33,12 +33,14 @@ function methodsOf(type: string, site: ComponentSite, state: Record<string, unkn
   switch (type) {
     case "TimeControl":
       // The media clock follows: a reset goes back to 0, a set to the time given.
-      m.reset = () => {
+      m.reset = (...args) => {
+        checkArgs("TimeControl.reset", args, []);
         call("reset", []);
         state.currentTime = 0;
       };
-      m.setCurrentTime = (t) => {
-        checkArgs("TimeControl.setCurrentTime", [t], ["number"]);
+      m.setCurrentTime = (...args) => {
+        checkArgs("TimeControl.setCurrentTime", args, ["number"]);
+        const t = args[0];
         call("setCurrentTime", [t]);
         state.currentTime = t;
       };
@@ -46,52 +48,60 @@ function methodsOf(type: string, site: ComponentSite, state: Record<string, unkn
     case "BasicTransform":
     case "ScreenTransform":
       // The engine keeps what it is given: later reads see the new position, scale or rotation.
-      m.SetPosition = (v) => {
-        checkArgs(`${type}.SetPosition`, [v], ["vec3"]);
+      m.SetPosition = (...args) => {
+        checkArgs(`${type}.SetPosition`, args, ["vec3"]);
+        const v = args[0];
         call("SetPosition", [v]);
         state.position = members(v, XYZ, state.position);
       };
-      m.SetScale = (v) => {
-        checkArgs(`${type}.SetScale`, [v], ["vec3"]);
+      m.SetScale = (...args) => {
+        checkArgs(`${type}.SetScale`, args, ["vec3"]);
+        const v = args[0];
         call("SetScale", [v]);
         state.scale = members(v, XYZ, state.scale);
       };
-      m.SetRotation = (v) => {
-        checkArgs(`${type}.SetRotation`, [v], ["quat"]);
+      m.SetRotation = (...args) => {
+        checkArgs(`${type}.SetRotation`, args, ["quat"]);
+        const v = args[0];
         call("SetRotation", [v]);
         state.rotation = members(v, XYZW, state.rotation);
       };
       break;
     case "PostEffect":
       // A post effect without a description hands out empty text.
-      m.getEffectJson = () => {
+      m.getEffectJson = (...args) => {
+        checkArgs("PostEffect.getEffectJson", args, []);
         const json = state.effectJson;
         return typeof json === "string" ? json : json === undefined ? "" : JSON.stringify(plain(json));
       };
-      m.setEffectJson = (text) => {
-        checkArgs("PostEffect.setEffectJson", [text], ["text"]);
+      m.setEffectJson = (...args) => {
+        checkArgs("PostEffect.setEffectJson", args, ["text"]);
+        const text = args[0];
         call("setEffectJson", [text]);
         // The engine keeps what it was given: the next read sees it.
         state.effectJson = text;
       };
       break;
     case "UserMaterial":
-      m.getClipDataPaths = () => {
+      m.getClipDataPaths = (...args) => {
+        checkArgs("UserMaterial.getClipDataPaths", args, []);
         const paths = state.clipDataPaths;
         // Read afresh at each call: what the user picked may change between frames.
-        return new SimList(paths instanceof SimList ? SimList.itemsOf(paths) : Array.isArray(paths) ? paths : []);
+        return new SimList(paths instanceof SimList ? listItems(paths) : Array.isArray(paths) ? paths : []);
       };
       break;
     case "MeshRenderer3DComponent":
       Object.assign(m, pbrMaterialMethods(state));
       break;
     case "ClientProxy":
-      state.commandQueue = {
-        sendClientCommand: (command: unknown) => {
+      state.commandQueue = hostObject("commandQueue", {
+        sendClientCommand: (...args: unknown[]) => {
+          checkArgs("sendClientCommand", args, ["any"]);
+          const command = args[0];
           argument(command instanceof VeltoCommand, `sendClientCommand: argument 1 must be a VeltoCommand, got ${describe(command)}`);
-          site.trace.add({ kind: "command", text: VeltoCommand.textOf(command as VeltoCommand) });
+          site.trace.add({ kind: "command", text: commandText(command as VeltoCommand) });
         },
-      };
+      });
       break;
   }
   return m;
@@ -109,6 +119,9 @@ export class TracedVector<T = unknown> extends SimVector<T> {
   }
 
   set(index: number, value: T): void {
+    // An item of a kind takes a value of that kind only, as a typed engine vector does.
+    if (Number.isInteger(index) && index >= 0 && index < this.size())
+      checkWrite(this.#site, `${this.#property}.${index}`, this.get(index), value);
     super.set(index, value);
     const site = this.#site;
     site.trace.add({
@@ -119,6 +132,28 @@ export class TracedVector<T = unknown> extends SimVector<T> {
       value: plain(value),
     });
   }
+}
+
+/** The kind of a property's value, as an engine's typed property has one; undefined when it has none yet. */
+function kindOf(v: unknown): string | undefined {
+  if (v === undefined || v === null) return undefined;
+  if (typeof v === "number" || typeof v === "boolean") return `a ${typeof v}`;
+  if (typeof v === "string") return "a text";
+  if (typeof v === "function") return undefined;
+  if (v instanceof SimList || v instanceof VectorInt || v instanceof VectorString) return "a host vector";
+  if (Array.isArray(v)) return "a list";
+  return "a record";
+}
+
+/**
+ * A property the engine holds with a kind takes values of that kind only, as a binding's
+ * typed property does: a number where a flag belongs, or a plain list where a host vector
+ * belongs, fails here and not on a phone. A property without a value yet takes anything.
+ */
+function checkWrite(site: ComponentSite, property: string, old: unknown, value: unknown): void {
+  const kind = kindOf(old);
+  if (kind === undefined || kind === kindOf(value)) return;
+  argument(false, `${site.type}.${property} of entity ${site.entityId}: the property holds ${kind}, it cannot take ${describe(value)}`);
 }
 
 function isPlainRecord(v: unknown): v is Record<string, unknown> {
@@ -185,6 +220,7 @@ export function createComponent(site: ComponentSite, props: Record<string, unkno
       },
       set(target, key, value) {
         if (typeof key !== "string") return Reflect.set(target, key, value);
+        if (Object.prototype.hasOwnProperty.call(target, key)) checkWrite(site, prefix + key, target[key], value);
         target[key] = value;
         site.trace.add({ kind: "write", entity: site.entityId, component: site.type, property: prefix + key, value: plain(value) });
         return true;
@@ -200,7 +236,16 @@ export function createComponent(site: ComponentSite, props: Record<string, unkno
       configurable: true,
     });
   }
-  const methods = methodsOf(site.type, site, state);
+  // A component's operations, like a binding's, work only when called on the component.
+  const methods: Record<string, (...args: unknown[]) => unknown> = {};
+  const impls = methodsOf(site.type, site, state);
+  for (const name of Object.keys(impls)) {
+    const impl = impls[name];
+    methods[name] = function (this: unknown, ...args: unknown[]) {
+      if (this !== component) argument(false, `${site.type}.${name}: called without its component as receiver`);
+      return impl(...args);
+    };
+  }
   const component = wrap(state, "");
   stateOf.set(component, state);
   return component;

@@ -15,7 +15,7 @@ import { createComponent, setByHost } from "./components.js";
 import { InputError } from "./errors.js";
 import { argument, describe, hostObject, plain, SimList, SimMap, TRACE_DATA, type Traced } from "./lists.js";
 import { advanceMedia } from "./media.js";
-import { emptySource, SimPerception } from "./perception.js";
+import { emptySource, SimPerception, SimPointRecord, SimScoredRecord } from "./perception.js";
 import { seededRandom } from "./random.js";
 import type { Scene } from "./scene.js";
 import { defaultSession, type PerceptionEntry, type Session, type SessionEvent } from "./session.js";
@@ -28,6 +28,7 @@ import {
   MapStringString,
   Quat,
   registerEntityManager,
+  requestedFeatures,
   ScriptOpenAIEvent,
   TipsEvent,
   Vec2,
@@ -38,18 +39,39 @@ import {
   VeltoCommand,
 } from "./values.js";
 
+let parentEntityId: (handle: ParentHandle) => number;
+
 /** A handle the host gives out for a transform's parent; what it holds is for the host. */
 class ParentHandle implements Traced {
   readonly #entityId: number;
   constructor(entityId: number) {
     this.#entityId = entityId;
   }
-  static entityIdOf(handle: ParentHandle): number {
-    return handle.#entityId;
+  static {
+    parentEntityId = (handle) => handle.#entityId;
   }
   [TRACE_DATA]() {
     return { entity: this.#entityId };
   }
+}
+
+let readId: (entity: SimEntity) => number;
+let readName: (entity: SimEntity) => string;
+let readComponents: (entity: SimEntity) => Map<string, Record<string, unknown>>;
+
+/** An entity's id, for the host's own use. */
+export function entityId(entity: SimEntity): number {
+  return readId(entity);
+}
+
+/** An entity's name, for the host's own use. */
+export function entityName(entity: SimEntity): string {
+  return readName(entity);
+}
+
+/** An entity's components by type name, for the host's own use. */
+export function entityComponents(entity: SimEntity): Map<string, Record<string, unknown>> {
+  return readComponents(entity);
 }
 
 /** Component type objects this host publishes: `getComponent` takes these or a type name. */
@@ -80,17 +102,10 @@ export class SimEntity extends AbstractEntity implements Traced {
     this.#name = name;
   }
 
-  static idOf(entity: SimEntity): number {
-    return entity.#id;
-  }
-
-  static nameOf(entity: SimEntity): string {
-    return entity.#name;
-  }
-
-  /** The entity's components by type name, for the host's own use. */
-  static componentsOf(entity: SimEntity): Map<string, Record<string, unknown>> {
-    return entity.#components;
+  static {
+    readId = (entity) => entity.#id;
+    readName = (entity) => entity.#name;
+    readComponents = (entity) => entity.#components;
   }
 
   /** The component of a component type this host publishes (or a type name), or undefined. */
@@ -152,6 +167,60 @@ class SimEvent implements HostEvent {
   }
 }
 
+/**
+ * A "TouchEvent" as `receive` gets it: accessor methods over pointers the host keeps. A
+ * pointer index, when given, is a whole number below the pointer count: the engine has
+ * no pointers beyond those it reports.
+ */
+class SimTouchEvent implements HostEvent {
+  [member: string]: unknown;
+  readonly _entityManager: EntityManager;
+  readonly #pointers: readonly { x: number; y: number }[];
+  readonly #action: number;
+  readonly #eventTime: number;
+  readonly #downTime: number;
+
+  constructor(em: EntityManager, pointers: readonly { x: number; y: number }[], action: number, eventTime: number, downTime: number) {
+    this._entityManager = em;
+    this.#pointers = pointers;
+    this.#action = action;
+    this.#eventTime = eventTime;
+    this.#downTime = downTime;
+  }
+  type(): string {
+    return "TouchEvent";
+  }
+  getPointerCount(...args: []): number {
+    checkArgs("TouchEvent.getPointerCount", args, []);
+    return this.#pointers.length;
+  }
+  getAction(...args: []): number {
+    checkArgs("TouchEvent.getAction", args, []);
+    return this.#action;
+  }
+  getX(...args: [pointer?: number]): number {
+    return this.#pointer("getX", args).x;
+  }
+  getY(...args: [pointer?: number]): number {
+    return this.#pointer("getY", args).y;
+  }
+  getEventTime(...args: []): number {
+    checkArgs("TouchEvent.getEventTime", args, []);
+    return this.#eventTime;
+  }
+  getDownTime(...args: []): number {
+    checkArgs("TouchEvent.getDownTime", args, []);
+    return this.#downTime;
+  }
+  #pointer(call: string, args: unknown[]): { x: number; y: number } {
+    if (args.length === 0) return this.#pointers[0] ?? { x: 0, y: 0 };
+    checkArgs(`TouchEvent.${call}`, args, ["whole"]);
+    const i = args[0] as number;
+    argument(i >= 0 && i < this.#pointers.length, `TouchEvent.${call}: pointer ${i} is not one of the event's ${this.#pointers.length}`);
+    return this.#pointers[i];
+  }
+}
+
 export interface SimHostOptions {
   session?: Session;
   seed?: number;
@@ -192,7 +261,7 @@ export class SimHost {
     const order: SimEntity[] = [];
     for (const e of scene.entities) {
       const entity = new SimEntity(e.id, e.name);
-      const components = SimEntity.componentsOf(entity);
+      const components = entityComponents(entity);
       const comps = { EntityIdentifier: { id: e.id, name: e.name }, ...e.components };
       for (const type of Object.keys(comps)) {
         const props = { ...(comps as Record<string, Record<string, unknown>>)[type] };
@@ -210,12 +279,12 @@ export class SimHost {
       order.push(entity);
     }
     this.animated = order
-      .filter((e) => SimEntity.componentsOf(e).has("AnimationController"))
-      .map((e) => ({ id: SimEntity.idOf(e), getComponent: (type: string) => SimEntity.componentsOf(e).get(type) }));
+      .filter((e) => entityComponents(e).has("AnimationController"))
+      .map((e) => ({ id: entityId(e), getComponent: (type: string) => entityComponents(e).get(type) }));
     const handle = (call: string, args: unknown[]) => {
       checkArgs(call, args, ["any"]);
       argument(args[0] instanceof ParentHandle, `${call}: argument 1 must be a parent handle, got ${describe(args[0])}`);
-      return ParentHandle.entityIdOf(args[0] as ParentHandle);
+      return parentEntityId(args[0] as ParentHandle);
     };
     // A component type's key names it as well as its name does.
     const typeNameOf = (key: string) => (key.startsWith(componentKey("")) ? key.slice(componentKey("").length) : key);
@@ -230,12 +299,12 @@ export class SimHost {
       },
       getEntityByName: (...args: unknown[]) => {
         checkArgs("getEntityByName", args, ["text"]);
-        return order.find((e) => SimEntity.nameOf(e) === args[0]);
+        return order.find((e) => entityName(e) === args[0]);
       },
       entitiesWithComponents: (...args: unknown[]) => {
         checkArgs("entitiesWithComponents", args, ["text"]);
         const name = typeNameOf(args[0] as string);
-        return new SimList(order.filter((e) => SimEntity.componentsOf(e).has(name)));
+        return new SimList(order.filter((e) => entityComponents(e).has(name)));
       },
       // Only the handles the host gave out: a transform without a parent has none to ask about.
       valid: (...args: unknown[]) => this.entities.has(handle("valid", args)),
@@ -254,7 +323,7 @@ export class SimHost {
     this.ns = this.buildNamespace(random, order);
     for (const pick of this.session.userClips ?? []) {
       const entity = this.entities.get(pick.entity);
-      if (entity === undefined || !SimEntity.componentsOf(entity).has("UserMaterial"))
+      if (entity === undefined || !entityComponents(entity).has("UserMaterial"))
         throw new InputError(this.session.file ?? "session", pick.path, `entity ${pick.entity} has no UserMaterial component in the scene`);
     }
   }
@@ -262,7 +331,7 @@ export class SimHost {
   private buildNamespace(random: () => number, order: SimEntity[]): HostNamespace {
     const trace = this.trace;
     const types = new Set(KNOWN_TYPES);
-    for (const e of order) for (const t of SimEntity.componentsOf(e).keys()) types.add(t);
+    for (const e of order) for (const t of entityComponents(e).keys()) types.add(t);
     const em = this.entityManager;
     // Every service call takes this host's entity manager first, and arguments of the
     // declared kinds, as the engine's binding checks them.
@@ -418,7 +487,7 @@ export class SimHost {
   private deliverToHost(event: HostEventObject): void {
     const name = event.type();
     if (event instanceof ScriptOpenAIEvent) {
-      for (const feature of ScriptOpenAIEvent.featuresOf(event)) this.enabledFeatures.add(feature);
+      for (const feature of requestedFeatures(event)) this.enabledFeatures.add(feature);
     }
     this.trace.add({ kind: "event", event: name, data: plain(event) });
   }
@@ -467,11 +536,8 @@ export class SimHost {
     const out: HostPointRecord[] = [];
     if (this.enabledFeatures.has(feature)) this.perception.points(feature, this.perceptionFrame(), out);
     for (const entry of this.entriesFor(feature)) {
-      for (const p of entry.points ?? []) {
-        const record: HostPointRecord = { ...(p as HostPointRecord) };
-        record.point_array_ = new SimList((p.point_array_ as number[] | undefined) ?? []);
-        out.push(record);
-      }
+      for (const p of entry.points ?? [])
+        out.push(new SimPointRecord(p, (p.point_array_ as number[] | undefined) ?? []) as unknown as HostPointRecord);
     }
     return out;
   }
@@ -480,11 +546,8 @@ export class SimHost {
     const out: HostScoredRecord[] = [];
     if (this.enabledFeatures.has(feature)) this.perception.scores(feature, this.perceptionFrame(), out);
     for (const entry of this.entriesFor(feature)) {
-      for (const s of entry.scores ?? []) {
-        const params = new Map<string, SimList<number>>();
-        for (const name of Object.keys(s.detect_params_)) params.set(name, new SimList(s.detect_params_[name]));
-        out.push({ ai_type_: s.ai_type_, trace_id_: s.trace_id_, detect_params_: new SimMap(params) });
-      }
+      for (const s of entry.scores ?? [])
+        out.push(new SimScoredRecord(s.ai_type_, s.trace_id_, new Map(Object.entries(s.detect_params_))) as unknown as HostScoredRecord);
     }
     return out;
   }
@@ -552,7 +615,7 @@ export class SimHost {
     for (const pick of this.session.userClips ?? []) {
       if (pick.frame !== index) continue;
       const entity = this.entities.get(pick.entity) as SimEntity;
-      setByHost(SimEntity.componentsOf(entity).get("UserMaterial") as object, "clipDataPaths", pick.paths);
+      setByHost(entityComponents(entity).get("UserMaterial") as object, "clipDataPaths", pick.paths);
     }
     return time;
   }
@@ -589,21 +652,13 @@ export class SimHost {
   private touchEvent(f: Record<string, unknown>, time: number): HostEvent {
     const pointers = (f.pointers as { x: number; y: number }[] | undefined)?.length
       ? (f.pointers as { x: number; y: number }[])
-      : [{ x: f.x as number, y: f.y as number }];
+      : [{ x: (f.x as number | undefined) ?? 0, y: (f.y as number | undefined) ?? 0 }];
     const action = (f.action as number | undefined) ?? 0;
     // A phone's touch times are whole milliseconds.
     const eventTime = typeof f.eventTime === "number" ? f.eventTime : Math.floor(time / 1000);
     if (action === 0) this.lastDownTime = eventTime;
     const downTime = typeof f.downTime === "number" ? f.downTime : this.lastDownTime;
     const em = this.entityManager;
-    return new SimEvent("TouchEvent", {
-      _entityManager: em,
-      getPointerCount: () => pointers.length,
-      getAction: () => action,
-      getX: (i = 0) => pointers[i]?.x ?? 0,
-      getY: (i = 0) => pointers[i]?.y ?? 0,
-      getEventTime: () => eventTime,
-      getDownTime: () => downTime,
-    });
+    return new SimTouchEvent(em, pointers, action, eventTime, downTime);
   }
 }

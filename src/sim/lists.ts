@@ -27,13 +27,17 @@ export function argument(ok: boolean, what: string): void {
   if (!ok) throw new TypeError(what);
 }
 
+/** What the host's service objects are, as the engine's are objects of its own. */
+class HostObject {}
+
 /**
  * A host object whose operations work only when called on it, as a binding's methods do:
  * a detached call (`const f = obj.op; f()`) throws. Symbol-keyed members are copied as
  * they are.
  */
 export function hostObject<T extends object>(name: string, members: T): T {
-  const obj: Record<PropertyKey, unknown> = {};
+  // Not a plain record: a component hands it out as it is, not as one of its own records.
+  const obj = new HostObject() as unknown as Record<PropertyKey, unknown>;
   for (const key of Object.keys(members)) {
     const impl = (members as Record<string, unknown>)[key];
     if (typeof impl !== "function") {
@@ -54,6 +58,8 @@ function isIndex(index: unknown): index is number {
   return typeof index === "number" && Number.isInteger(index);
 }
 
+let readItems: <T>(list: SimList<T>) => T[];
+
 /** A host list: `size` and `get` by index, like an engine container; not an array. */
 export class SimList<T = unknown> extends AbstractHostList<T> {
   readonly #items: T[];
@@ -73,13 +79,18 @@ export class SimList<T = unknown> extends AbstractHostList<T> {
     return this.#items[index];
   }
 
-  /**
-   * The items themselves, for the host's own use (the trace, vectors that fill
-   * themselves); a static member, so that list objects answer nothing more.
-   */
-  static itemsOf<T>(list: SimList<T>): T[] {
-    return list.#items;
+  static {
+    readItems = (list) => list.#items;
   }
+}
+
+/**
+ * The items of a host list themselves, for the host's own use (the trace, vectors that
+ * fill themselves): a function of this module, so that neither a list nor its class
+ * answers anything more.
+ */
+export function listItems<T>(list: SimList<T>): T[] {
+  return readItems(list);
 }
 
 /** A host vector held by a component: also `set` by index, within its size. */
@@ -89,9 +100,11 @@ export class SimVector<T = unknown> extends SimList<T> {
       isIndex(index) && index >= 0 && index < this.size(),
       `${this.constructor.name}.set: the index must be a whole number below ${this.size()}, got ${describe(index)}`,
     );
-    SimList.itemsOf(this)[index] = value;
+    listItems(this)[index] = value;
   }
 }
+
+let readEntries: <V>(map: SimMap<V>) => Map<string, V>;
 
 /** A host map keyed by text, keys in insertion order: `size`, `get`, `getKeys`. */
 export class SimMap<V = unknown> extends AbstractHostMap<V> {
@@ -116,10 +129,14 @@ export class SimMap<V = unknown> extends AbstractHostMap<V> {
     return new SimList(this.#entries.keys());
   }
 
-  /** The entries themselves, for the host's own use (the trace, maps that fill themselves). */
-  static entriesOf<V>(map: SimMap<V>): Map<string, V> {
-    return map.#entries;
+  static {
+    readEntries = (map) => map.#entries;
   }
+}
+
+/** The entries of a host map themselves, for the host's own use (the trace, maps that fill themselves). */
+export function mapEntries<V>(map: SimMap<V>): Map<string, V> {
+  return readEntries(map);
 }
 
 /** A short description of an argument for an error message. */
@@ -135,10 +152,10 @@ export function plain(value: unknown): unknown {
   if (value === null || typeof value !== "object") {
     return typeof value === "function" ? undefined : value;
   }
-  if (value instanceof SimList) return SimList.itemsOf(value).map(plain);
+  if (value instanceof SimList) return listItems(value).map(plain);
   if (value instanceof SimMap) {
     const out: Record<string, unknown> = {};
-    for (const [key, v] of SimMap.entriesOf(value)) put(out, key, plain(v));
+    for (const [key, v] of mapEntries(value)) put(out, key, plain(v));
     return out;
   }
   const traced = (value as Partial<Traced>)[TRACE_DATA];

@@ -394,6 +394,73 @@ const CAT_LAYOUT: readonly (readonly [number, number])[] = [
   [0.5, 0.2],
 ];
 
+/**
+ * A point record as an engine's binding hands it out: its fields are accessors, not own
+ * members, so spreading it or listing its keys finds nothing; its JSON form carries its
+ * fields (the landmarks only through `point_array_`, a fresh host list at each read).
+ */
+export class SimPointRecord {
+  readonly #fields: Record<string, unknown>;
+  readonly #points: readonly number[];
+
+  constructor(fields: Record<string, unknown>, points: readonly number[]) {
+    const copy: Record<string, unknown> = {};
+    for (const key of Object.keys(fields)) {
+      if (key !== "point_array_") Object.defineProperty(copy, key, { value: fields[key], enumerable: true, writable: true });
+    }
+    this.#fields = copy;
+    this.#points = points;
+  }
+  get id_() {
+    return this.#fields.id_;
+  }
+  get roll_() {
+    return this.#fields.roll_;
+  }
+  get pitch_() {
+    return this.#fields.pitch_;
+  }
+  get yaw_() {
+    return this.#fields.yaw_;
+  }
+  get canvas_width_() {
+    return this.#fields.canvas_width_;
+  }
+  get canvas_height_() {
+    return this.#fields.canvas_height_;
+  }
+  get point_array_(): SimList<number> {
+    return new SimList(this.#points);
+  }
+  toJSON(): Record<string, unknown> {
+    return { ...this.#fields };
+  }
+}
+
+/** A scored record as a binding hands it out: `ai_type_`, `trace_id_`, `detect_params_` are accessors. */
+export class SimScoredRecord {
+  readonly #type: unknown;
+  readonly #traceId: number;
+  readonly #params: ReadonlyMap<string, readonly number[]>;
+
+  constructor(type: unknown, traceId: number, params: ReadonlyMap<string, readonly number[]>) {
+    this.#type = type;
+    this.#traceId = traceId;
+    this.#params = params;
+  }
+  get ai_type_() {
+    return this.#type;
+  }
+  get trace_id_() {
+    return this.#traceId;
+  }
+  get detect_params_(): SimMap<SimList<number>> {
+    const lists = new Map<string, SimList<number>>();
+    for (const [name, scores] of this.#params) lists.set(name, new SimList(scores));
+    return new SimMap(lists);
+  }
+}
+
 function present(s: { from: number; to: number }, frame: number): boolean {
   return s.from <= frame && frame < s.to;
 }
@@ -492,15 +559,15 @@ export class SimPerception {
     if (member === undefined) return;
     const { width, height } = this.source.canvas;
     for (const s of this.present(this.source[member], frame)) {
-      out.push({
+      const fields = {
         id_: s.id,
         roll_: s.pose.roll,
         pitch_: s.pose.pitch,
         yaw_: s.pose.yaw,
         canvas_width_: width,
         canvas_height_: height,
-        point_array_: new SimList(this.landmarksOf(s, frame)),
-      });
+      };
+      out.push(new SimPointRecord(fields, this.landmarksOf(s, frame)) as unknown as HostPointRecord);
     }
   }
 
@@ -510,9 +577,7 @@ export class SimPerception {
     for (const s of this.present(this.source.faces, frame)) {
       const emotions = valueAt(s.emotions, frame);
       if (emotions === undefined) continue;
-      const params = new Map<string, SimList<number>>();
-      for (const name of Object.keys(emotions)) params.set(name, new SimList(emotions[name]));
-      out.push({ ai_type_: feature, trace_id_: s.id, detect_params_: new SimMap(params) });
+      out.push(new SimScoredRecord(feature, s.id, new Map(Object.entries(emotions))) as unknown as HostScoredRecord);
     }
   }
 

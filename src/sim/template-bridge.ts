@@ -1,13 +1,28 @@
 import type { InputEventRecord, TemplateBridgeModule, TemplateHandler } from "../host/index.js";
 import { copyValue } from "../runtime/guard.js";
 import type { SimHost } from "./host.js";
+import { hostObject, TRACE_DATA, type Traced } from "./lists.js";
 import type { SessionEvent } from "./session.js";
+import { checkArgs } from "./values.js";
 
-/** A resource the bridge made from a file of the template. */
-export class SimResource {
-  constructor(readonly fileName: string) {}
-  toJSON() {
-    return { resource: this.fileName };
+let readFile: (resource: SimResource) => string;
+
+/** The file a bridge resource was made from. */
+export function resourceFile(resource: SimResource): string {
+  return readFile(resource);
+}
+
+/** A resource the bridge made from a file of the template; what it holds is for the host. */
+export class SimResource implements Traced {
+  readonly #fileName: string;
+  constructor(fileName: string) {
+    this.#fileName = fileName;
+  }
+  static {
+    readFile = (resource) => resource.#fileName;
+  }
+  [TRACE_DATA]() {
+    return { resource: this.#fileName };
   }
 }
 
@@ -38,16 +53,19 @@ export class TemplateBridgeHost {
     const ns = host.ns;
     this.scope = scope ?? {};
     this.scope.velto = ns;
-    const module: TemplateBridgeModule = {
-      createResource: (fileName: string) => {
+    const module: TemplateBridgeModule = hostObject("TemplateBridge", {
+      createResource: (...args: unknown[]) => {
+        checkArgs("TemplateBridge.createResource", args, ["text"]);
+        const fileName = args[0] as string;
         host.trace.add({ kind: "call", entity: null, target: "TemplateBridge", method: "createResource", args: [fileName] });
-        return new SimResource(String(fileName));
+        return new SimResource(fileName);
       },
-    };
+    });
     const execute = ns.execute;
-    ns.execute = (address: string) => {
-      if (typeof execute === "function") execute.call(ns, address);
-      if (address === "TemplateBridge") ns.TemplateBridge = module;
+    // The host's own `execute` checks the call, its receiver and its argument first.
+    ns.execute = function (this: unknown, ...args: unknown[]) {
+      if (typeof execute === "function") (execute as (...a: unknown[]) => void).apply(this, args);
+      if (args[0] === "TemplateBridge") ns.TemplateBridge = module;
     };
   }
 

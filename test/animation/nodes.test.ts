@@ -331,6 +331,26 @@ describe("rotation nodes", () => {
     expect(Math.abs(q.y)).toBeCloseTo(1, 9);
   });
 
+  it("pro/rotation3D with no spin time, stopped before its first turn and continued, still ends on its first timed step", () => {
+    const f = flow(
+      "pro/rotation3D",
+      { component: { entityId: 3 }, spinTimes: 1, spinAngle: 90, spinAxis: { x: 0, y: 0, z: 1 } },
+      {
+        run: false,
+        events: [
+          [1, "Next", 2, "Start"],
+          [2, "Finish", REC, "finish"],
+        ],
+        entities: [{ id: 3, components: { BasicTransform: transform() } }],
+      },
+    );
+    f.frames(1);
+    f.node<Inputs>(2).Stop();
+    f.node<Inputs>(2).Continue();
+    f.frames(5);
+    expect(f.fired(true)).toEqual(["finish@2"]);
+  });
+
   it("pro/rotation2D: turns the anchor about the spin point and fires Rotating, StopRotate, Finish at the end", () => {
     const f = flow(
       "pro/rotation2D",
@@ -364,7 +384,8 @@ describe("rotation nodes", () => {
 });
 
 describe("pro/SequenceFrame and the Player", () => {
-  const sequence = (props: Record<string, unknown>, source: Record<string, unknown> = { duration: 1000000 }) =>
+  // A source given as text reaches the host's data centre as written (JSON records cannot hold every number).
+  const sequence = (props: Record<string, unknown>, source: Record<string, unknown> | string = { duration: 1000000 }) =>
     flow(
       "pro/SequenceFrame",
       { component: { entityId: 6 }, startTime: 0, endTime: 0, loopCount: 2, ...props },
@@ -377,7 +398,7 @@ describe("pro/SequenceFrame and the Player", () => {
         ],
         data: [[2, "progress", REC, "progress"]],
         entities: [{ id: 6, components: { Image: { src: "seq" }, TimeOffset: {}, TimeControl: { pause: true, currentTime: 0 } } }],
-        dataCentre: { inputSources: { seq: source } },
+        dataCentre: { inputSources: typeof source === "string" ? `{"seq":${source}}` : { seq: source } },
       },
     );
 
@@ -404,9 +425,14 @@ describe("pro/SequenceFrame and the Player", () => {
     expect(f.timeline().filter((l) => l.startsWith("progress"))).toHaveLength(4);
   });
 
-  it("plays a media of unknown length without a non-finite time or progress", () => {
-    const f = sequence({ startTime: 1, endTime: 0 }, {});
+  it.each([
+    ["no length", {}],
+    ["a length past every number", '{"duration":1e400}'],
+  ])("plays a media of unknown length (%s) without a non-finite time or progress", (_, source) => {
+    const f = sequence({ startTime: 1, endTime: 0 }, source);
     f.frames(5);
+    const written = f.host.trace.records.flatMap((r) => (r.kind === "write" && typeof r.value === "number" ? [r.value] : []));
+    expect(written.every(Number.isFinite)).toBe(true);
     const values = f
       .timeline()
       .filter((l) => l.startsWith("progress"))

@@ -1,20 +1,23 @@
 import { describe, expect, it } from "vitest";
-import { LiveSession, listenedActions } from "../../src/cli/web/play-model.js";
+import { Fingers, LiveSession, listenedActions, listenedSubjects } from "../../src/cli/web/play-model.js";
+import type { HostEvent } from "../../src/host/index.js";
 import { loadRuntime } from "../../src/runtime/load.js";
 import { loadSceneFile } from "../../src/sim/files.js";
 import { formatJsonl } from "../../src/sim/format.js";
 import { SimHost } from "../../src/sim/host.js";
 import { runTemplate } from "../../src/sim/run.js";
+import { readScene, type Scene } from "../../src/sim/scene.js";
 import { readSession } from "../../src/sim/session.js";
 
 const BOX = { x: 200, y: 400, width: 300, height: 380 };
 
 /** Plays a template frame by frame as the page does, doing `act` before each frame. */
-function play(sceneFile: string, frames: number, act: (live: LiveSession, frame: number) => void) {
-  const scene = loadSceneFile(sceneFile);
+function play(sceneFile: string | Scene, frames: number, act: (live: LiveSession, frame: number) => void) {
+  const scene = typeof sceneFile === "string" ? loadSceneFile(sceneFile) : sceneFile;
   const live = new LiveSession(null);
   const host = new SimHost(scene, { session: readSession(live.record) });
   loadRuntime(host.ns);
+  const touches = touchesOf(host);
   host.start();
   let seen = live.version;
   for (let f = 0; f < frames; f++) {
@@ -26,7 +29,23 @@ function play(sceneFile: string, frames: number, act: (live: LiveSession, frame:
     host.frame(f);
   }
   const replay = runTemplate(scene, { session: readSession(JSON.parse(live.toFile(frames))), load: loadRuntime });
-  return { live, played: formatJsonl(host.trace.records), replayed: formatJsonl(replay.trace.records) };
+  return { live, touches, played: formatJsonl(host.trace.records), replayed: formatJsonl(replay.trace.records) };
+}
+
+/** The touch events the runtime gets from the host, as [action, eventTime, downTime, x0, y0, x1, y1 …]. */
+function touchesOf(host: SimHost): number[][] {
+  const seen: number[][] = [];
+  const receive = host.ns.receive as (e: HostEvent) => void;
+  host.ns.receive = (e: HostEvent) => {
+    if (e.type() === "TouchEvent") {
+      const t = e as unknown as Record<string, (i?: number) => number>;
+      const at: number[] = [];
+      for (let i = 0; i < t.getPointerCount(); i++) at.push(t.getX(i), t.getY(i));
+      seen.push([t.getAction(), t.getEventTime(), t.getDownTime(), ...at]);
+    }
+    receive(e);
+  };
+  return seen;
 }
 
 describe("a played session", () => {
@@ -133,6 +152,132 @@ describe("a played session", () => {
       { frame: 3, value: 0.2 },
       { frame: 5, value: 0.7 },
     ]);
+  });
+
+  it("makes a two-finger touch with a placed finger that holds, as the host sends one", () => {
+    let fingers: Fingers | undefined;
+    const { live, touches, played, replayed } = play("examples/drag-pinch/scene.json", 16, (s, f) => {
+      fingers ??= new Fingers(s, { width: 720, height: 1280 });
+      if (f === 4) {
+        fingers.down(f, { x: 300, y: 300 });
+        // No finger is placed during a touch.
+        fingers.place({ x: 0, y: 0 });
+      }
+      if (f === 5) fingers.up(f, { x: 300.4, y: 299.6 });
+      if (f === 6) {
+        // Placing touches nothing yet; the next press brings both fingers down.
+        fingers.place({ x: 460, y: 640 });
+        fingers.down(f, { x: 260, y: 640 });
+      }
+      if (f > 6 && f < 10) {
+        fingers.move(f, { x: 260 - 10 * (f - 6), y: 650 });
+        fingers.move(f, { x: 260 - 20 * (f - 6), y: 640 });
+      }
+      if (f === 10) fingers.up(f, { x: 200, y: 640 });
+      if (f === 11) {
+        fingers.lift();
+        fingers.down(f, { x: 100, y: 100 }, true);
+        fingers.up(f, { x: 100, y: 100 });
+      }
+    });
+    expect(played).toBe(replayed);
+    // Frames are 33⅓ ms apart; event times are whole milliseconds; a touch's down time is its first finger's.
+    expect(touches).toEqual([
+      [0, 133, 133, 300, 300],
+      [1, 166, 133, 300, 300],
+      [0, 200, 200, 260, 640],
+      [3, 200, 200, 260, 640, 460, 640],
+      [2, 233, 200, 240, 640, 460, 640],
+      [2, 266, 200, 220, 640, 460, 640],
+      [2, 300, 200, 200, 640, 460, 640],
+      [4, 333, 200, 200, 640, 460, 640],
+      [1, 333, 200, 200, 640],
+      // Lifted, then Shift: mirrored about the centre.
+      [0, 366, 366, 100, 100],
+      [3, 366, 366, 100, 100, 620, 1180],
+      [4, 366, 366, 100, 100, 620, 1180],
+      [1, 366, 366, 100, 100],
+    ]);
+    // The pinch moved the picture's scale; the file holds the events as written.
+    expect(played).toMatch(/"component":"ScreenTransform","property":"scale"/);
+    expect(JSON.parse(live.toFile(16)).events[3]).toEqual({
+      frame: 6,
+      type: "TouchEvent",
+      action: 3,
+      pointers: [
+        { x: 260, y: 640 },
+        { x: 460, y: 640 },
+      ],
+    });
+  });
+
+  it("replays a body and a gaze played by hand", () => {
+    const slot = (name: string, type: unknown, links: number[]) => ({ name, type, links });
+    const input = (name: string, type: unknown, link: number) => ({ name, type, link });
+    const graph = {
+      nodes: [
+        { id: 1, type: "pro/Start", outputs: [slot("Next", -1, [1, 2])] },
+        { id: 2, type: "pro/BodyTrigger", inputs: [input("Run", -1, 1)], outputs: [slot("detected", -1, [5]), slot("lost", -1, [6])] },
+        {
+          id: 3,
+          type: "code/ViewPointEvent",
+          inputs: [input("Run", -1, 2)],
+          outputs: [slot("Next", -1, [3]), slot("viewPointX", "number", [4])],
+        },
+        {
+          id: 4,
+          type: "pro/setComponent",
+          inputs: [input("currentValue", "number", 4), input("Run", -1, 3)],
+          properties: { entityId: 11, componentType: "ScreenTransform", propertyDef: { name: "anchor" } },
+        },
+        ...[5, 6].map((id) => ({
+          id,
+          type: "pro/setComponent",
+          inputs: [input("Run", -1, id)],
+          properties: { entityId: 11, componentType: "ScreenTransform", propertyDef: { name: "seen" }, currentValue: id === 5 },
+        })),
+      ],
+      links: [
+        [1, 1, 0, 2, 0, -1],
+        [2, 1, 0, 3, 0, -1],
+        [3, 3, 0, 4, 1, -1],
+        [4, 3, 1, 4, 0, "number"],
+        [5, 2, 0, 5, 0, -1],
+        [6, 2, 1, 6, 0, -1],
+      ],
+    };
+    const scene = readScene({
+      entities: [
+        { id: 1, name: "Logic", components: { FlowGraph: { graph } } },
+        { id: 11, name: "Sticker", components: { ScreenTransform: {} } },
+      ],
+    });
+    expect(listenedSubjects(scene)).toEqual({ bodies: true, cats: false, gaze: true });
+    const { live, played, replayed } = play(scene, 12, (s, f) => {
+      if (f === 2) s.enter("bodies", f, BOX);
+      if (f === 5) s.look(f, { x: 72, y: 200 });
+      if (f === 7) {
+        s.look(f, { x: 300, y: 400 });
+        s.look(f, { x: 360.4, y: 410 });
+      }
+      if (f === 9) s.leave("bodies", f);
+      if (f === 10) s.look(f, undefined);
+    });
+    expect(played).toBe(replayed);
+    const file = JSON.parse(live.toFile(12));
+    expect(file.bodies).toEqual([{ id: 1, from: 2, box: BOX, to: 9 }]);
+    expect(file.gaze).toEqual([
+      { x: 360, y: 410, from: 7, to: 10 },
+      { x: 72, y: 200, from: 5, to: 7 },
+    ]);
+    const records = played
+      .trim()
+      .split("\n")
+      .map((l) => JSON.parse(l));
+    const anchor = records.filter((r) => r.property === "anchor").map((r) => `${r.frame} ${r.value}`);
+    // The last fraction stays once the user looks nowhere.
+    expect(anchor.filter((a, i) => i === 0 || a.split(" ")[1] !== anchor[i - 1].split(" ")[1])).toEqual(["0 undefined", "5 0.1", "7 0.5"]);
+    expect(records.filter((r) => r.property === "seen").map((r) => `${r.frame} ${r.value}`)).toEqual(["2 true", "9 false"]);
   });
 
   it("finds the face actions and gestures a template listens for", () => {

@@ -36,10 +36,18 @@ describe.skipIf(skipBrowser)("playground in a browser", () => {
     // The start node's link carried the start at template start.
     expect(await link(1).getAttribute("data-count")).toBe("1");
 
+    // Every data output shows what its node holds, linked or not (these two are not linked).
+    const output = (node: number, name: string) => page.locator(`#flows tr[data-node="${node}"][data-output="${name}"]`);
+    const held = async () => [
+      await output(2, "faceOutput").getAttribute("data-value"),
+      await output(2, "times").getAttribute("data-value"),
+    ];
+    expect(await held()).toEqual(["undefined", "1"]);
     await page.locator('button[data-action="OpenMouth"]').hover();
     await page.mouse.down();
     await step(3);
     expect(await sticker.getAttribute("data-shown")).toBe("true");
+    expect(await held()).toEqual(["{trackID: 1, expression: [1]}", "2"]);
     expect([await link(2).getAttribute("data-count"), await link(2).getAttribute("data-last-frame")]).toEqual(["1", "5"]);
     expect(await link(2).getAttribute("class")).toContain("lit");
     await page.mouse.up();
@@ -64,6 +72,17 @@ describe.skipIf(skipBrowser)("playground in a browser", () => {
       await page.evaluate(() => (globalThis as unknown as { veltoPlayground: { trace(): string } }).veltoPlayground.trace()),
     );
     expect(out).toContain('"entity":10,"component":"Image","property":"enabled","value":true');
+
+    // A folded flow is not read; unfolded, it shows what its nodes hold now.
+    const fold = page.locator('#flows details.flow[data-entity="1"] > summary');
+    await fold.click();
+    await page.locator('button[data-action="OpenMouth"]').hover();
+    await page.mouse.down();
+    await step(2);
+    await page.mouse.up();
+    expect(await held()).toEqual(["{trackID: 1, expression: [1]}", "2"]);
+    await fold.click();
+    await expect.poll(held).toEqual(["{trackID: 1, expression: [1]}", "3"]);
     expect(errors).toEqual([]);
   }, 60_000);
 
@@ -149,6 +168,193 @@ describe.skipIf(skipBrowser)("playground in a browser", () => {
     }
   }, 60_000);
 
+  it("makes a two-finger touch with a second finger placed by hand, which velto run replays", async () => {
+    const pinch = "examples/drag-pinch/scene.json";
+    const own = await startPlayground({ sceneFile: pinch, port: 0 });
+    try {
+      const { page, errors } = await openPage(browser, own.url);
+      await page.waitForSelector("body[data-ready=true]");
+      const box = await page.locator("#scene .scene-view").boundingBox();
+      if (!box) throw new Error("no scene view");
+      const at = (fx: number, fy: number) => [box.x + box.width * fx, box.y + box.height * fy] as const;
+      const finger = page.locator("#scene .held-finger");
+      const step = () => page.keyboard.press(".");
+      const played = async () =>
+        JSON.parse(
+          await page.evaluate(() => (globalThis as unknown as { veltoPlayground: { session(): string } }).veltoPlayground.session()),
+        );
+      await step();
+      // Alt at a press places the second finger; dragging it moves it. Neither touches.
+      await page.keyboard.down("Alt");
+      await page.mouse.click(...at(0.75, 0.5));
+      await page.keyboard.up("Alt");
+      expect(await finger.getAttribute("visibility")).toBe("visible");
+      await page.mouse.move(...at(0.75, 0.5));
+      await page.mouse.down();
+      await page.mouse.move(...at(0.65, 0.55));
+      await page.mouse.up();
+      const held = { x: Number(await finger.getAttribute("data-x")), y: Number(await finger.getAttribute("data-y")) };
+      expect(Math.abs(held.x - 468)).toBeLessThan(4);
+      expect(Math.abs(held.y - 704)).toBeLessThan(4);
+      expect((await played()).events).toBeUndefined();
+      // The next press brings both fingers down; the drag moves the first while the second holds.
+      await page.mouse.move(...at(0.4, 0.5));
+      await page.mouse.down();
+      await step();
+      await page.mouse.move(...at(0.3, 0.5));
+      await step();
+      await page.mouse.move(...at(0.2, 0.5));
+      await step();
+      await page.mouse.up();
+      await step();
+      type Ev = { frame: number; action: number; x?: number; y?: number; pointers?: { x: number; y: number }[] };
+      const events = ((await played()).events as Ev[]).map((e) => [
+        e.frame,
+        e.action,
+        ...(e.pointers ?? [e]).flatMap((p) => [p.x ?? 0, p.y ?? 0]),
+      ]);
+      expect(events.map((e) => e.slice(0, 2))).toEqual([
+        [1, 0],
+        [1, 3],
+        [2, 2],
+        [3, 2],
+        [4, 4],
+        [4, 1],
+      ]);
+      // Pointer 0 is the dragged finger, pointer 1 the placed one, where it was put.
+      for (const e of events.slice(1, 5)) expect(e.slice(4)).toEqual([held.x, held.y]);
+      expect(events[5].length).toBe(4);
+      expect(events.map((e) => Math.round((e[2] as number) / 10))).toEqual([29, 29, 22, 14, 14, 14]);
+      // Escape lifts it; the place button puts it down again at the next press.
+      await page.keyboard.press("Escape");
+      expect(await finger.getAttribute("visibility")).toBe("hidden");
+      await page.locator("#place-finger").click();
+      expect(await page.locator("#place-finger").getAttribute("aria-pressed")).toBe("true");
+      await page.mouse.click(...at(0.5, 0.25));
+      expect(await finger.getAttribute("visibility")).toBe("visible");
+      // (The view's border shifts the quarter marks by a pixel or two.)
+      expect(Math.abs(Number(await finger.getAttribute("data-y")) - 320)).toBeLessThan(4);
+      expect(await page.locator("#place-finger").getAttribute("aria-pressed")).toBe("false");
+      expect((await played()).events.length).toBe(6);
+
+      const trace = await page.evaluate(() => (globalThis as unknown as { veltoPlayground: { trace(): string } }).veltoPlayground.trace());
+      expect(trace).toMatch(/"component":"ScreenTransform","property":"scale"/);
+      // The fingers moved apart: the pinch node's output holds the ratio of their distances.
+      const apart = (e: number[]) => Math.hypot(e[2] - e[4], e[3] - e[5]);
+      const scale = await page.locator('#flows tr[data-node="3"][data-output="scale"]').getAttribute("data-value");
+      expect(Number(scale)).toBeCloseTo(apart(events[3]) / apart(events[1]), 4);
+      const file = join(mkdtempSync(join(tmpdir(), "velto-play-")), "pinch.session.json");
+      writeFileSync(file, JSON.stringify(await played()));
+      let out = "";
+      expect(main(["run", pinch, "--session", file, "--format", "jsonl"], { out: (t) => (out += t), err: () => {} })).toBe(0);
+      expect(out).toBe(trace);
+      expect(errors).toEqual([]);
+    } finally {
+      own.server.close();
+    }
+  }, 60_000);
+
+  it("plays a body and a gaze by hand, for a template that looks for them", async () => {
+    const slot = (name: string, type: unknown, links: number[]) => ({ name, type, links });
+    const input = (name: string, type: unknown, link: number) => ({ name, type, link });
+    const graph = {
+      nodes: [
+        { id: 1, type: "pro/Start", pos: [0, 0], size: [120, 30], outputs: [slot("Next", -1, [1, 2])] },
+        {
+          id: 2,
+          type: "pro/BodyTrigger",
+          pos: [180, 0],
+          size: [160, 70],
+          inputs: [input("Run", -1, 1)],
+          outputs: [slot("detected", -1, [5])],
+        },
+        {
+          id: 3,
+          type: "code/ViewPointEvent",
+          pos: [180, 120],
+          size: [160, 70],
+          inputs: [input("Run", -1, 2)],
+          outputs: [slot("Next", -1, []), slot("viewPointX", "number", []), slot("viewPointY", "number", [])],
+        },
+        {
+          id: 5,
+          type: "pro/setComponent",
+          pos: [400, 0],
+          size: [160, 50],
+          inputs: [input("Run", -1, 5)],
+          properties: { entityId: 11, componentType: "ScreenTransform", propertyDef: { name: "seen" }, currentValue: true },
+        },
+      ],
+      links: [
+        [1, 1, 0, 2, 0, -1],
+        [2, 1, 0, 3, 0, -1],
+        [5, 2, 0, 5, 0, -1],
+      ],
+    };
+    const file = join(mkdtempSync(join(tmpdir(), "velto-play-")), "scene.json");
+    writeFileSync(
+      file,
+      JSON.stringify({
+        entities: [
+          { id: 1, name: "Logic", components: { FlowGraph: { graph } } },
+          { id: 11, name: "Sticker", components: { ScreenTransform: {} } },
+        ],
+      }),
+    );
+    const own = await startPlayground({ sceneFile: file, port: 0 });
+    try {
+      const { page, errors } = await openPage(browser, own.url);
+      await page.waitForSelector("body[data-ready=true]");
+      const step = () => page.keyboard.press(".");
+      const played = async () =>
+        JSON.parse(
+          await page.evaluate(() => (globalThis as unknown as { veltoPlayground: { session(): string } }).veltoPlayground.session()),
+        );
+      const value = (name: string) => page.locator(`#flows tr[data-node="3"][data-output="${name}"]`).getAttribute("data-value");
+      // Looked for, so in view from the start, with their controls out in the open.
+      expect(await page.locator('#camera > .subject-controls[data-list="bodies"] input').isChecked()).toBe(true);
+      expect(await page.locator('#camera > .subject-controls[data-list="gaze"] input').isChecked()).toBe(true);
+      expect(await page.locator('#camera details.more-subjects .subject-controls[data-list="cats"]').count()).toBe(1);
+      await step();
+      await step();
+      expect([await value("viewPointX"), await value("viewPointY")]).toEqual(["0.5", "0.5"]);
+      // Drag the sight a quarter of the view to the left and an eighth up.
+      const box = await page.locator("#scene .scene-view").boundingBox();
+      const ring = await page.locator("#scene .gaze .gaze-handle").boundingBox();
+      if (!box || !ring) throw new Error("no view or sight");
+      await page.mouse.move(ring.x + ring.width / 2, ring.y + ring.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(ring.x + ring.width / 2 - box.width / 4, ring.y + ring.height / 2 - box.height / 8);
+      await page.mouse.up();
+      const sight = page.locator("#scene .gaze");
+      expect(Math.abs(Number(await sight.getAttribute("data-x")) - 180)).toBeLessThan(4);
+      expect(Math.abs(Number(await sight.getAttribute("data-y")) - 480)).toBeLessThan(4);
+      await step();
+      expect(Math.abs(Number(await value("viewPointX")) - 0.25)).toBeLessThan(0.01);
+      // The body leaves.
+      await page.locator('#camera .subject-controls[data-list="bodies"] input').uncheck();
+      await step();
+      const session = await played();
+      expect(session.bodies).toEqual([{ id: 1, from: 0, box: { x: 140, y: 240, width: 440, height: 1000 }, to: 3 }]);
+      expect(session.gaze.map((g: { from: number; to?: number }) => [g.from, g.to])).toEqual([
+        [2, undefined],
+        [0, 2],
+      ]);
+      expect(session.events).toBeUndefined();
+
+      const trace = await page.evaluate(() => (globalThis as unknown as { veltoPlayground: { trace(): string } }).veltoPlayground.trace());
+      expect(trace).toContain('"frame":0,"time":0,"kind":"write","entity":11,"component":"ScreenTransform","property":"seen","value":true');
+      const saved = join(mkdtempSync(join(tmpdir(), "velto-play-")), "seen.session.json");
+      writeFileSync(saved, JSON.stringify(session));
+      let out = "";
+      expect(main(["run", file, "--session", saved, "--format", "jsonl"], { out: (t) => (out += t), err: () => {} })).toBe(0);
+      expect(out).toBe(trace);
+      expect(errors).toEqual([]);
+    } finally {
+      own.server.close();
+    }
+  }, 60_000);
+
   it("shows the value a data link carries", async () => {
     const graph = {
       nodes: [
@@ -174,7 +380,7 @@ describe.skipIf(skipBrowser)("playground in a browser", () => {
             { name: "A", type: "number", link: 2 },
             { name: "B", type: "number", link: null },
           ],
-          outputs: [{ name: "outValue", type: "number", links: null }],
+          outputs: [{ name: "Sum", type: "number", links: null }],
           properties: { supportedDataType: "integer", B: 1 },
         },
       ],
@@ -192,6 +398,10 @@ describe.skipIf(skipBrowser)("playground in a browser", () => {
       const link = page.locator('#flows tr[data-link="2"]');
       expect([await link.getAttribute("data-count"), await link.getAttribute("data-value")]).toEqual(["1", "7"]);
       expect(await link.locator(".value").textContent()).toBe("7");
+      // The nodes' outputs: the linked one, and the sum no link carries.
+      const value = (node: number, name: string) =>
+        page.locator(`#flows tr[data-node="${node}"][data-output="${name}"]`).getAttribute("data-value");
+      expect([await value(2, "outValue"), await value(3, "Sum")]).toEqual(["7", "8"]);
       expect(errors).toEqual([]);
     } finally {
       own.server.close();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { BehaviorClass } from "../../src/runtime/behaviors.js";
+import { SimList } from "../../src/sim/lists.js";
 import { hostFor, logsOf, writesOf } from "../hosts.js";
 
 type Ctor = new (...args: any[]) => any;
@@ -62,7 +63,7 @@ describe("behaviors", () => {
   it("fails the start on a behavior text that is not JSON", () => {
     const host = withBehaviors([]);
     const comp = host.entities.get(1)?.getComponent("ScriptBehaviors") as Record<string, unknown>;
-    comp.behaviorProperties = { size: () => 1, get: () => "{nope" };
+    comp.behaviorProperties = new SimList(["{nope"]);
     expect(() => host.start()).toThrow(SyntaxError);
   });
 

@@ -53,6 +53,8 @@ describe("host lists and maps", () => {
       expect(Object.keys(list), name).toEqual([]);
       for (const member of ["length", "map", "forEach", "slice", "toJSON", "push"])
         expect((list as Record<string, unknown>)[member], `${name} ${member}`).toBeUndefined();
+      // Nor does its class: the host reads the items through functions of its own.
+      expect(Object.getOwnPropertyNames(list.constructor).sort(), name).toEqual(["length", "name", "prototype"]);
     }
   });
 
@@ -208,6 +210,7 @@ describe("services take the entity manager first", () => {
     const { host, ns, em } = strictHost();
     const entity = em.getEntityById(1) as unknown as Record<string, unknown>;
     expect([entity.id, entity.name, entity.components, Object.keys(entity)]).toEqual([undefined, undefined, undefined, []]);
+    expect(Object.getOwnPropertyNames(entity.constructor).sort()).toEqual(["length", "name", "prototype"]);
     expect(ns.Camera.componentType).not.toBe("Camera");
     // entitiesWithComponents takes the key or the name; getComponent the type or the name.
     expect([em.entitiesWithComponents(ns.Camera.componentType).size(), em.entitiesWithComponents("Camera").size()]).toEqual([1, 1]);
@@ -265,12 +268,106 @@ describe("value and event types check their arguments", () => {
     expect(() => t.SetPosition({ x: 1, y: 2, z: 3 })).toThrow(TypeError);
     expect(() => t.SetRotation(new ns.Vec3(0, 0, 0))).toThrow(TypeError);
     expect(() => time.setCurrentTime("1")).toThrow(TypeError);
+    expect(() => time.setCurrentTime(1, 2)).toThrow(TypeError);
+    expect(() => time.reset(0)).toThrow(TypeError);
+    const { reset } = time;
+    expect(() => reset()).toThrow(TypeError);
     t.SetPosition(new ns.Vec3(1, 2, 3));
     t.SetRotation(new ns.Quat(1, 0, 0, 0));
     expect(host.trace.records.map((r) => (r.kind === "call" ? `${r.method} ${JSON.stringify(r.args)}` : r.kind))).toEqual([
       'SetPosition [{"x":1,"y":2,"z":3}]',
       'SetRotation [{"w":1,"x":0,"y":0,"z":0}]',
     ]);
+  });
+});
+
+describe("component operations beyond transforms", () => {
+  it("take a whole-number material index, a text effect, and nothing where they take nothing", () => {
+    const host = hostFor({
+      entities: [{ id: 5, components: { MeshRenderer3DComponent: { materials: [{ metallic_factor_: 0 }] }, PostEffect: {} } }],
+    });
+    const mesh = host.entities.get(5)?.getComponent("MeshRenderer3DComponent") as Record<string, Fn>;
+    const effect = host.entities.get(5)?.getComponent("PostEffect") as Record<string, Fn>;
+    const material = mesh.getPrimitiveMaterial(0) as Record<string, Fn>;
+    expect((material.asPbrMaterial() as Record<string, unknown>).metallic_factor_).toBe(0);
+    expect(mesh.getPrimitiveMaterial(3)).toBeNull();
+    for (const bad of [
+      () => mesh.getPrimitiveMaterial("0"),
+      () => mesh.getPrimitiveMaterial(0.5),
+      () => material.asPbrMaterial(0),
+      () => effect.setEffectJson({}),
+      () => effect.getEffectJson("x"),
+    ])
+      expect(bad).toThrow(TypeError);
+  });
+});
+
+describe("component properties keep their kind", () => {
+  it("refuse a value of another kind, and take anything where nothing is held yet", () => {
+    const host = hostFor({
+      entities: [{ id: 4, components: { ScreenTransform: { alpha: 1, label: "a", frames: [1], anchor: { x: 0 }, spare: null } } }],
+    });
+    const ns = host.ns as Record<string, any>;
+    const t = host.entities.get(4)?.getComponent("ScreenTransform") as Record<string, any>;
+    for (const [property, value] of [
+      ["enabled", 1],
+      ["alpha", "0.5"],
+      ["label", 3],
+      ["frames", [2]],
+      ["anchor", 0],
+    ] as const)
+      expect(() => {
+        t[property] = value;
+      }, property).toThrow(TypeError);
+    expect(() => {
+      t.anchor.x = "1";
+    }).toThrow(/ScreenTransform\.anchor\.x of entity 4: the property holds a number/);
+    expect(() => t.frames.set(0, "2")).toThrow(/ScreenTransform\.frames\.0 of entity 4: the property holds a number/);
+    const vector = new ns.VectorInt();
+    vector.add(2);
+    Object.assign(t, { enabled: false, alpha: 0.5, label: "b", frames: vector, anchor: new ns.Vec3(1, 2, 3), spare: "x", added: [1] });
+    expect([t.enabled, t.alpha, t.label, t.frames.size(), t.anchor.z, t.spare, t.added]).toEqual([false, 0.5, "b", 1, 3, "x", [1]]);
+  });
+});
+
+describe("touch events given to receive", () => {
+  it("answer their accessors, for the pointers they have only", () => {
+    const host = hostFor({}, { frames: 1, events: [{ frame: 0, type: "TouchEvent", action: 0, x: 10, y: 20 }] });
+    let event: Record<string, any> = {};
+    host.ns.on("TouchEvent", (e: Record<string, any>) => {
+      event = e;
+    });
+    host.start();
+    host.run();
+    expect(Object.keys(event)).toEqual(["_entityManager"]);
+    expect([event.type(), event.getPointerCount(), event.getX(), event.getY(0), event.getAction()]).toEqual(["TouchEvent", 1, 10, 20, 0]);
+    for (const bad of [() => event.getX(1), () => event.getY("0"), () => event.getX(0, 1), () => event.getAction(0)])
+      expect(bad).toThrow(TypeError);
+  });
+});
+
+describe("perception records are a binding's records", () => {
+  it("keep their fields behind accessors; the JSON form carries the fields, the landmarks only the accessor", () => {
+    const host = hostFor(
+      {},
+      {
+        perception: [
+          { feature: "Face_Point", points: [{ id_: 3, yaw_: 0.5, point_array_: [1, 2] }] },
+          { feature: "Emotion_Score", scores: [{ ai_type_: "Emotion_Score", trace_id_: 3, detect_params_: { happy: [0.9] } }] },
+        ],
+      },
+    );
+    const ns = host.ns as Record<string, any>;
+    const em = host.entityManager;
+    const features = new ns.VectorString();
+    features.add("Face_Point");
+    features.add("Emotion_Score");
+    host.eventManager.emit(new ns.ScriptOpenAIEvent(em, features));
+    const point = ns.AIDataUtils.GetAIPointDataFromAIDataCenter(em, "Face_Point").get(0);
+    expect([Object.keys(point), { ...point }, point.id_, point.point_array_.get(1)]).toEqual([[], {}, 3, 2]);
+    expect(JSON.parse(JSON.stringify(point))).toEqual({ id_: 3, yaw_: 0.5 });
+    const scored = ns.AIDataUtils.GetAIDataFromAIDataCenter(em, "Emotion_Score").get(0);
+    expect([Object.keys(scored), scored.trace_id_, scored.detect_params_.get("happy").get(0)]).toEqual([[], 3, 0.9]);
   });
 });
 

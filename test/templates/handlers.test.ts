@@ -3,6 +3,7 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { SimHost } from "../../src/sim/host.js";
+import { plain } from "../../src/sim/lists.js";
 import { readScene } from "../../src/sim/scene.js";
 import { evaluateScript } from "../../src/sim/script.js";
 import { readSession } from "../../src/sim/session.js";
@@ -47,7 +48,7 @@ describe("tap-cycle handler", () => {
   it("publishes its handler and three resources, and hides the ice creams and the sweat at init", () => {
     const { host, bridge } = drive("tap-cycle", scene, { frames: 0 });
     expect(Object.keys(bridge.resourcePool)).toEqual(["sweat_1", "peach_1", "icecream_1"]);
-    expect(JSON.stringify(bridge.resourcePool.peach_1)).toBe('{"resource":"peach_1.png"}');
+    expect(plain(bridge.resourcePool.peach_1)).toEqual({ resource: "peach_1.png" });
     expect(writesOf(host)).toEqual([
       "start #33 Image.enabled=false",
       "start #59 Image.enabled=false",

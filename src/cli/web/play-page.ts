@@ -2,15 +2,27 @@
 // built runtime script, and lets the user play the camera's part. Runs in a browser.
 import { LGraph, LGraphCanvas, type LGraphNode, LiteGraph, type LLink } from "litegraph.js";
 import type { HostNamespace } from "../../host/index.js";
-import { canvasWidth, normalizedToPixel, ScreenTransformUtils, TouchAction } from "../../interaction/geometry.js";
+import { canvasWidth, normalizedToPixel, ScreenTransformUtils, surfaceSize } from "../../interaction/geometry.js";
+import type { RuntimeEnv } from "../../runtime/env.js";
 import { describeRecord } from "../../sim/format.js";
-import { SimEntity, SimHost } from "../../sim/host.js";
+import { entityComponents, SimHost } from "../../sim/host.js";
 import { readScene, type Scene } from "../../sim/scene.js";
 import { readSession } from "../../sim/session.js";
 import { type ScriptScope, TemplateBridgeHost } from "../../sim/template-bridge.js";
 import type { TraceRecord } from "../../sim/trace.js";
 import { isShown, probeHit, storedGraph, withEditor } from "../editor.js";
-import { type Box, FACE_ACTIONS, GESTURES, LiveSession, listenedActions } from "./play-model.js";
+import { COMPUTED, OutputReader } from "./node-values.js";
+import {
+  type ActingList,
+  type Box,
+  FACE_ACTIONS,
+  Fingers,
+  GESTURES,
+  LiveSession,
+  listenedActions,
+  listenedSubjects,
+  type SubjectList,
+} from "./play-model.js";
 
 interface PlayData {
   sceneFile: string;
@@ -23,8 +35,19 @@ interface PlayData {
 
 const data = JSON.parse(document.getElementById("velto-play-data")?.textContent ?? "{}") as PlayData;
 const SVG = "http://www.w3.org/2000/svg";
-const FACE_BOX: Box = { x: 210, y: 380, width: 300, height: 380 };
-const HAND_BOX: Box = { x: 260, y: 860, width: 200, height: 260 };
+/** Where each kind of subject first comes into view, in detection pixels. */
+const START_BOX: Record<SubjectList, Box> = {
+  faces: { x: 210, y: 380, width: 300, height: 380 },
+  hands: { x: 260, y: 860, width: 200, height: 260 },
+  bodies: { x: 140, y: 240, width: 440, height: 1000 },
+  cats: { x: 60, y: 900, width: 280, height: 240 },
+};
+const SUBJECTS: [SubjectList, string][] = [
+  ["faces", "face"],
+  ["hands", "hand"],
+  ["bodies", "body"],
+  ["cats", "cat"],
+];
 /** Drawn size of an entity whose screen transform gives it no size. */
 const UNSIZED = 160;
 
@@ -152,11 +175,21 @@ class Player {
 // ---- flow view -----------------------------------------------------------------------
 
 interface FlowCanvas {
+  id: number;
   graph: LGraph;
   canvas: LGraphCanvas;
   rows: Map<number, HTMLTableRowElement>;
   counts: Map<number, number>;
+  /** The data outputs of the flow's built nodes, with their rows in the output table. */
+  reader: OutputReader;
+  outputRows: Map<string, HTMLTableRowElement>;
+  /** Whether the flow is on screen, and the frame its outputs were last read after. */
+  visible: boolean;
+  readAt: number;
 }
+
+/** How a value reads on a node's output slot. */
+const slotText = (text: string) => (text.length > 18 ? `${text.slice(0, 17)}…` : text);
 
 function registerTypes(scene: Scene): void {
   for (const e of scene.entities) {
@@ -172,10 +205,20 @@ function registerTypes(scene: Scene): void {
   }
 }
 
-function flowView(scene: Scene): { section: HTMLElement; hit: (record: TraceRecord) => void; tick: () => void } {
+function flowView(
+  scene: Scene,
+  player: Player,
+): { section: HTMLElement; hit: (record: TraceRecord) => void; tick: () => void; read: () => void } {
   const section = el("section", { id: "flows" }, el("h2", {}, "Flows"));
   registerTypes(scene);
   const flows: FlowCanvas[] = [];
+  const seen = new Map<Element, FlowCanvas>();
+  const watcher = new IntersectionObserver((entries) => {
+    for (const entry of entries) {
+      const f = seen.get(entry.target);
+      if (f) f.visible = entry.isIntersecting;
+    }
+  });
   for (const e of scene.entities) {
     const stored = storedGraph(e.components);
     if (stored === undefined) continue;
@@ -215,11 +258,64 @@ function flowView(scene: Scene): { section: HTMLElement; hit: (record: TraceReco
       ),
       body,
     );
-    section.append(el("div", { class: "flow", "data-entity": String(e.id) }, el("h3", {}, `#${e.id} ${e.name}`), canvasEl, table));
-    flows.push({ graph, canvas, rows, counts: new Map() });
+    const reader = new OutputReader(Array.isArray(stored.nodes) ? stored.nodes : []);
+    const outputRows = new Map<string, HTMLTableRowElement>();
+    const outputBody = el("tbody");
+    for (const o of reader.outputs) {
+      const node = graph.getNodeById(o.nodeId as number);
+      const row = el(
+        "tr",
+        { "data-node": String(o.nodeId), "data-output": o.name },
+        el("td", {}, `${String(o.nodeId)} ${node?.type ?? ""}`),
+        el("td", {}, o.name),
+        el("td", { class: "value" }, ""),
+      );
+      outputRows.set(`${String(o.nodeId)}/${o.slot}`, row);
+      outputBody.append(row);
+    }
+    const outputs = el(
+      "details",
+      { class: "outputs" },
+      el("summary", {}, `output values (${reader.outputs.length})`),
+      el("table", {}, el("thead", {}, el("tr", {}, el("th", {}, "node"), el("th", {}, "output"), el("th", {}, "value"))), outputBody),
+    );
+    // Collapsing a flow also stops reading its nodes.
+    const box = el(
+      "details",
+      { class: "flow", "data-entity": String(e.id), open: "" },
+      el("summary", {}, el("h3", {}, `#${e.id} ${e.name}`)),
+      canvasEl,
+      table,
+      outputs,
+    );
+    section.append(box);
+    const flow: FlowCanvas = { id: e.id, graph, canvas, rows, counts: new Map(), reader, outputRows, visible: false, readAt: -1 };
+    flows.push(flow);
+    seen.set(canvasEl, flow);
+    watcher.observe(canvasEl);
   }
   if (flows.length === 0) section.append(el("p", { class: "empty" }, "The scene holds no flow graph."));
   let lastHit = 0;
+
+  // The values the built nodes hold, read after the frames ran, for the flows on screen only.
+  const readFlow = (f: FlowCanvas) => {
+    const env = player.host.ns.__veltoEnv as RuntimeEnv | undefined;
+    f.readAt = player.next;
+    const changed = f.reader.read(env?.flows.get(f.id), (o) => {
+      const row = f.outputRows.get(`${String(o.nodeId)}/${o.slot}`);
+      if (row) {
+        row.dataset.value = o.text;
+        (row.querySelector(".value") as HTMLElement).textContent = o.text;
+      }
+      const out = f.graph.getNodeById(o.nodeId as number)?.outputs?.[o.slot];
+      if (out) out.label = o.text === "" || o.text === "undefined" || o.text === COMPUTED ? o.name : `${o.name} = ${slotText(o.text)}`;
+    });
+    if (changed) f.canvas.setDirty(true, false);
+  };
+  const read = () => {
+    if (document.hidden) return;
+    for (const f of flows) if (f.visible && f.readAt !== player.next) readFlow(f);
+  };
   return {
     section,
     hit(record) {
@@ -240,12 +336,9 @@ function flowView(scene: Scene): { section: HTMLElement; hit: (record: TraceReco
             (row.querySelector(".count") as HTMLElement).textContent = String(count);
             row.classList.add("lit");
           }
-          // A data link carries the origin's output value: show it on the output slot.
-          const origin = f.graph.getNodeById(link.origin_id);
-          const out = origin?.outputs?.[link.origin_slot];
+          // The value a data link carried (the node's output slot shows what it holds now).
           if (hit.value !== undefined) {
             const text = hit.value.length > 24 ? `${hit.value.slice(0, 23)}…` : hit.value;
-            if (out) out.label = `${out.name} = ${text}`;
             if (row) {
               row.dataset.value = hit.value;
               (row.querySelector(".value") as HTMLElement).textContent = text;
@@ -256,7 +349,10 @@ function flowView(scene: Scene): { section: HTMLElement; hit: (record: TraceReco
       }
       lastHit = LiteGraph.getTime();
     },
+    read,
     tick() {
+      // A flow that came into view since the last frames ran.
+      read();
       // Keep redrawing while a lit link fades; unlight the table rows after it.
       const since = LiteGraph.getTime() - lastHit;
       if (since < 1100) for (const f of flows) f.canvas.setDirty(true, true);
@@ -289,7 +385,7 @@ function fitView(canvas: LGraphCanvas, graph: LGraph, width: number, height: num
 
 // ---- scene view ----------------------------------------------------------------------
 
-function sceneView(player: Player, scene: Scene): { section: HTMLElement; update: () => void } {
+function sceneView(player: Player, scene: Scene): { section: HTMLElement; update: () => void; gazeControl: HTMLElement } {
   const host = player.host;
   const live = player.live;
   const width = canvasWidth(host.ns, host.entityManager);
@@ -311,7 +407,7 @@ function sceneView(player: Player, scene: Scene): { section: HTMLElement; update
   const sx = width / live.canvas.width;
   const sy = height / live.canvas.height;
   // Each drawn as its box (touches go through it, as on a phone) and a handle to drag it by.
-  const overlay = (list: "faces" | "hands", name: string) => {
+  const overlay = (list: SubjectList, name: string) => {
     const g = svg("g", { class: `subject ${name}`, "data-subject": name });
     const rect = svg("rect", { class: "subject-box" });
     const handle = svg("rect", { class: "handle", width: 190, height: 46 });
@@ -321,8 +417,12 @@ function sceneView(player: Player, scene: Scene): { section: HTMLElement; update
     g.append(rect, handle, label, grip);
     return { list, g, rect, handle, label, grip };
   };
-  const overlays = { faces: overlay("faces", "face"), hands: overlay("hands", "hand") };
-  view.append(overlays.faces.g, overlays.hands.g);
+  const overlays = Object.fromEntries(SUBJECTS.map(([list, name]) => [list, overlay(list, name)])) as Record<
+    SubjectList,
+    ReturnType<typeof overlay>
+  >;
+  // Bodies and cats behind, so that a face or hand on them stays in reach.
+  view.append(overlays.bodies.g, overlays.cats.g, overlays.faces.g, overlays.hands.g);
 
   const toCanvas = (ev: PointerEvent) => {
     const m = view.getScreenCTM();
@@ -331,37 +431,144 @@ function sceneView(player: Player, scene: Scene): { section: HTMLElement; update
   };
 
   // Touches: press, drag and release on the view are the host's touch events, at the next frame.
-  // With Shift held at the press, a second finger mirrors the first about the view's centre
-  // (pinch by moving in and out, rotate by circling).
-  let touching: "one" | "two" | undefined;
-  const fingers = (ev: PointerEvent) => {
-    const p = toCanvas(ev);
-    return touching === "two" ? [p, { x: width - p.x, y: height - p.y }] : [p];
+  // A second finger is either placed first (Alt at a press, or the "place" button), where it
+  // holds while the pointer moves the first one, or, with Shift at the press, mirrors the
+  // first about the view's centre (pinch by moving in and out, rotate by circling).
+  const fingers = new Fingers(live, { width, height });
+  const heldFinger = svg("g", { class: "held-finger", visibility: "hidden" });
+  const heldDot = svg("circle", { r: 30, class: "finger-dot" });
+  const heldLabel = svg("text", { class: "finger-label", "text-anchor": "middle", dy: 10 });
+  heldLabel.textContent = "2";
+  heldFinger.append(heldDot, heldLabel);
+  const touchDots = [svg("circle", { r: 24, class: "finger-dot touch" }), svg("circle", { r: 24, class: "finger-dot touch" })];
+  for (const d of touchDots) d.setAttribute("visibility", "hidden");
+  view.append(heldFinger, ...touchDots);
+  let placing = false;
+  let moving = false;
+  const showFingers = (at?: { x: number; y: number }) => {
+    const held = fingers.held;
+    heldFinger.setAttribute("visibility", held ? "visible" : "hidden");
+    if (held) {
+      heldFinger.setAttribute("transform", `translate(${held.x} ${held.y})`);
+      heldFinger.dataset.x = String(Math.round(held.x));
+      heldFinger.dataset.y = String(Math.round(held.y));
+    } else {
+      delete heldFinger.dataset.x;
+      delete heldFinger.dataset.y;
+    }
+    const points = at && fingers.active ? fingers.points(at) : [];
+    touchDots.forEach((d, i) => {
+      const p = points[i];
+      d.setAttribute("visibility", p ? "visible" : "hidden");
+      if (p) {
+        d.setAttribute("cx", String(p.x));
+        d.setAttribute("cy", String(p.y));
+      }
+    });
+    view.dataset.touching = String(fingers.active);
   };
+  const placeButton = el(
+    "button",
+    { type: "button", id: "place-finger", "aria-pressed": "false", title: "the next press on the view places a second finger" },
+    "place a second finger",
+  );
+  const liftButton = el("button", { type: "button", id: "lift-finger", disabled: "" }, "lift it");
+  const fingerState = () => {
+    placeButton.setAttribute("aria-pressed", String(placing));
+    liftButton.disabled = fingers.held === undefined;
+    showFingers();
+  };
+  placeButton.addEventListener("click", () => {
+    placing = !placing;
+    fingerState();
+  });
+  const liftFinger = () => {
+    fingers.lift();
+    fingerState();
+  };
+  liftButton.addEventListener("click", liftFinger);
+  document.addEventListener("keydown", (ev) => {
+    if (ev.key === "Escape" && !(ev.target instanceof HTMLInputElement)) liftFinger();
+  });
   view.addEventListener("pointerdown", (ev) => {
     if ((ev.target as Element).classList.contains("handle")) return;
-    touching = ev.shiftKey ? "two" : "one";
     view.setPointerCapture(ev.pointerId);
-    const points = fingers(ev);
-    live.touch(player.next, TouchAction.DOWN, points[0]);
-    if (touching === "two") live.touch(player.next, TouchAction.POINTER_DOWN, ...points);
+    const at = toCanvas(ev);
+    // Pressing on the placed finger, with Alt, or after "place": the second finger goes there.
+    if (!fingers.active && (ev.altKey || placing || (ev.target as Element).closest(".held-finger"))) {
+      moving = true;
+      placing = false;
+      fingers.place(at);
+      fingerState();
+      return;
+    }
+    fingers.down(player.next, at, ev.shiftKey);
+    showFingers(at);
   });
   view.addEventListener("pointermove", (ev) => {
-    if (touching) live.touch(player.next, TouchAction.MOVE, ...fingers(ev));
+    const at = toCanvas(ev);
+    if (moving) {
+      fingers.place(at);
+      showFingers();
+    } else if (fingers.active) {
+      fingers.move(player.next, at);
+      showFingers(at);
+    }
   });
   const lift = (ev: PointerEvent) => {
-    if (!touching) return;
-    const points = fingers(ev);
-    if (touching === "two") live.touch(player.next, TouchAction.POINTER_UP, ...points);
-    live.touch(player.next, TouchAction.UP, points[0]);
-    touching = undefined;
+    if (moving) moving = false;
+    else fingers.up(player.next, toCanvas(ev));
+    fingerState();
   };
   view.addEventListener("pointerup", lift);
   view.addEventListener("pointercancel", lift);
 
+  // Where the user looks: a sight mark to drag, kept in surface pixels as the session has it.
+  const perSurface = surfaceSize(host.ns, host.entityManager).height / height;
+  const sight = svg("g", { class: "gaze", visibility: "hidden" });
+  const sightRing = svg("circle", { r: 34, class: "handle gaze-handle" });
+  const sightLabel = svg("text", { class: "gaze-label", "text-anchor": "middle", dy: -44 });
+  sightLabel.textContent = "gaze";
+  sight.append(sightRing, svg("path", { d: "M -50 0 H 50 M 0 -50 V 50", class: "gaze-cross" }), sightLabel);
+  view.append(sight);
+  const showGaze = (at = live.gaze()) => {
+    sight.setAttribute("visibility", at ? "visible" : "hidden");
+    if (at) {
+      sight.setAttribute("transform", `translate(${at.x / perSurface} ${at.y / perSurface})`);
+      sight.dataset.x = String(Math.round(at.x));
+      sight.dataset.y = String(Math.round(at.y));
+    }
+  };
+  const gazeToggle = el("input", { type: "checkbox", id: "gaze-in-view" });
+  gazeToggle.checked = live.gaze() !== undefined;
+  gazeToggle.addEventListener("change", () => {
+    live.look(player.next, gazeToggle.checked ? { x: (width / 2) * perSurface, y: (height / 2) * perSurface } : undefined);
+    showGaze();
+  });
+  let aiming = false;
+  const aimAt = (ev: PointerEvent) => {
+    const p = toCanvas(ev);
+    return { x: p.x * perSurface, y: p.y * perSurface };
+  };
+  sightRing.addEventListener("pointerdown", (ev) => {
+    ev.stopPropagation();
+    sightRing.setPointerCapture(ev.pointerId);
+    aiming = true;
+  });
+  sightRing.addEventListener("pointermove", (ev) => {
+    if (aiming) showGaze(aimAt(ev));
+  });
+  sightRing.addEventListener("pointerup", (ev) => {
+    if (!aiming) return;
+    aiming = false;
+    live.look(player.next, aimAt(ev));
+    showGaze();
+  });
+  showGaze();
+
   // Dragging the face or hand box moves it from the next frame on.
   // The handle moves the box, the grip at its corner resizes it.
-  for (const list of ["faces", "hands"] as const) {
+  for (const [list] of SUBJECTS) {
     const o = overlays[list];
     const gestures: [SVGElement, (box: Box, dx: number, dy: number) => Box][] = [
       [o.handle, (box, dx, dy) => ({ ...box, x: box.x + dx, y: box.y + dy })],
@@ -392,7 +599,7 @@ function sceneView(player: Player, scene: Scene): { section: HTMLElement; update
     }
   }
 
-  function place(o: (typeof overlays)["faces"], box: Box): void {
+  function place(o: (typeof overlays)[SubjectList], box: Box): void {
     const [x, y] = [box.x * sx, box.y * sy];
     o.rect.setAttribute("x", String(x));
     o.rect.setAttribute("y", String(y));
@@ -424,24 +631,30 @@ function sceneView(player: Player, scene: Scene): { section: HTMLElement; update
       b.rect.setAttribute("height", String(h));
       b.label.setAttribute("x", String(centre.x - w / 2 + 8));
       b.label.setAttribute("y", String(centre.y - h / 2 + 34));
-      const shown = isShown(SimEntity.componentsOf(entity));
+      const shown = isShown(entityComponents(entity));
       b.g.setAttribute("data-shown", String(shown));
       b.g.classList.toggle("shown", shown);
       b.g.classList.toggle("unsized", !sized);
     }
-    for (const list of ["faces", "hands"] as const) {
+    for (const [list] of SUBJECTS) {
       const s = live.subject(list);
       overlays[list].g.setAttribute("visibility", s?.inView ? "visible" : "hidden");
       if (s) place(overlays[list], s.box);
     }
   }
   update();
-  return { section: el("section", { id: "scene" }, el("h2", {}, "Scene"), view), update };
+  const touchControls = el("div", { class: "touch-controls" }, "second finger: ", placeButton, liftButton);
+  const gazeControl = el(
+    "div",
+    { class: "subject-controls", "data-list": "gaze" },
+    el("label", { for: gazeToggle.id }, gazeToggle, " gaze in view"),
+  );
+  return { section: el("section", { id: "scene" }, el("h2", {}, "Scene"), view, touchControls), update, gazeControl };
 }
 
 function subjectControls(
   player: Player,
-  list: "faces" | "hands",
+  list: SubjectList,
   title: string,
   actions: string[],
   all: string[],
@@ -451,7 +664,7 @@ function subjectControls(
   const toggle = el("input", { type: "checkbox", id: `${list}-in-view` });
   toggle.checked = live.subject(list)?.inView ?? false;
   toggle.addEventListener("change", () => {
-    if (toggle.checked) live.enter(list, player.next, live.subject(list)?.box ?? (list === "faces" ? FACE_BOX : HAND_BOX));
+    if (toggle.checked) live.enter(list, player.next, live.subject(list)?.box ?? START_BOX[list]);
     else live.leave(list, player.next);
     refresh();
   });
@@ -460,16 +673,17 @@ function subjectControls(
     const press = () => {
       if (b.getAttribute("aria-pressed") === "true") return;
       if (!live.subject(list)?.inView) {
-        live.enter(list, player.next, live.subject(list)?.box ?? (list === "faces" ? FACE_BOX : HAND_BOX));
+        live.enter(list, player.next, live.subject(list)?.box ?? START_BOX[list]);
         toggle.checked = true;
       }
-      live.press(list, player.next, action);
+      // Only faces and hands have action buttons.
+      live.press(list as ActingList, player.next, action);
       b.setAttribute("aria-pressed", "true");
       refresh();
     };
     const release = () => {
       if (b.getAttribute("aria-pressed") !== "true") return;
-      live.release(list, player.next, action);
+      live.release(list as ActingList, player.next, action);
       b.setAttribute("aria-pressed", "false");
       refresh();
     };
@@ -605,10 +819,19 @@ async function main(): Promise<void> {
   const live = new LiveSession(data.session);
   const listened = listenedActions(scene);
   // A face in view from the start, unless the session brings its own; a hand when gestures matter.
-  if (!Array.isArray(live.record.faces) || live.record.faces.length === 0) live.enter("faces", 0, FACE_BOX);
-  if (listened.gestures.length && (!Array.isArray(live.record.hands) || live.record.hands.length === 0)) live.enter("hands", 0, HAND_BOX);
+  const subjects = listenedSubjects(scene);
+  const none = (list: string) => !Array.isArray(live.record[list]) || (live.record[list] as unknown[]).length === 0;
+  // A face always; a hand, body or cat when the template looks for one; unless the session brings its own.
+  const wanted: Record<SubjectList, boolean> = {
+    faces: true,
+    hands: listened.gestures.length > 0,
+    bodies: subjects.bodies,
+    cats: subjects.cats,
+  };
+  for (const [list] of SUBJECTS) if (wanted[list] && none(list)) live.enter(list, 0, START_BOX[list]);
+  if (subjects.gaze && none("gaze")) live.look(0, { x: scene.surface.width / 2, y: scene.surface.height / 2 });
   const player = new Player(scene, live);
-  const flows = flowView(scene);
+  const flows = flowView(scene, player);
   const trace = traceView(player);
   player.onRecords((records) => {
     for (const r of records) flows.hit(r);
@@ -639,16 +862,31 @@ async function main(): Promise<void> {
   await player.start();
   const sceneV = sceneView(player, scene);
   const refresh = () => sceneV.update();
+  // Bodies, cats and gaze are shown when the template looks for them, folded away otherwise.
+  const more: [HTMLElement, boolean][] = [
+    [subjectControls(player, "bodies", "body", [], [], refresh), subjects.bodies],
+    [subjectControls(player, "cats", "cat", [], [], refresh), subjects.cats],
+    [sceneV.gazeControl, subjects.gaze],
+  ];
   const controls = el(
     "section",
     { id: "camera" },
     el("h2", {}, "Camera"),
     subjectControls(player, "faces", "face", listened.expressions, FACE_ACTIONS, refresh),
     subjectControls(player, "hands", "hand", listened.gestures, GESTURES, refresh),
+    ...more.filter(([, shown]) => shown).map(([control]) => control),
+    more.some(([, shown]) => !shown)
+      ? el(
+          "details",
+          { class: "more-subjects" },
+          el("summary", {}, "bodies, cats, gaze"),
+          ...more.filter(([, shown]) => !shown).map(([c]) => c),
+        )
+      : null,
     el(
       "p",
       { class: "hint" },
-      "Hold an action button down while the clock runs. Drag the face or hand box by its handle to move it, by its corner to resize it; press, drag and release on the view to touch, with Shift for two fingers. Keys: p plays or pauses, . steps one frame.",
+      "Hold an action button down while the clock runs. Drag a face, hand, body or cat box by its handle to move it, by its corner to resize it, and the gaze mark to look elsewhere; press, drag and release on the view to touch. Two fingers: Alt-click (or “place a second finger”) puts one down that holds while you drag the other; drag it to move it, Escape lifts it; or hold Shift at the press for a second finger mirrored about the centre. Keys: p plays or pauses, . steps one frame.",
     ),
   );
   document.body.append(
@@ -671,6 +909,7 @@ async function main(): Promise<void> {
     player.playing = false;
     player.step();
     sceneV.update();
+    flows.read();
     showStatus();
   });
   // "p" plays or pauses, "." steps one frame, also while a face action is held down.
@@ -699,6 +938,7 @@ async function main(): Promise<void> {
       }
       if (ran) {
         sceneV.update();
+        flows.read();
         showStatus();
       }
     } else owed = 0;

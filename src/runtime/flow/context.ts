@@ -1,6 +1,7 @@
 import type { EntityManager, EventManager, HostNamespace } from "../../host/index.js";
 import type { RuntimeEnv } from "../env.js";
 import { writerJsonText } from "../json-text.js";
+import { type InputStep, inputStepOf, STEP_INPUTS } from "./input-steps.js";
 import type { NodeClass, NodeLike } from "./node.js";
 import type { EditorProbe } from "./probe.js";
 
@@ -13,8 +14,12 @@ interface DataTask {
   ns: HostNamespace;
   /** Where the output keeps its value, or "" for an output computed by a getter of its own. */
   storeKey: string;
-  /** Writes the target's input; chosen when the link is made. */
-  write: (target: any, value: unknown) => void;
+  /** Which named store writes the target's input (see `STEP_INPUTS`); 0 for others. */
+  input: number;
+  /** Set once a delivery has found the target's `Process`. */
+  processes: boolean;
+  /** Writes the input and runs `Process`: the copy of the target's class. */
+  step: InputStep;
 }
 
 interface EventTask {
@@ -40,47 +45,6 @@ const namedCalls = new Map<string, (target: any) => void>([
   ["EventC", (t) => t.EventC()],
   ["EventD", (t) => t.EventD()],
   ["EventE", (t) => t.EventE()],
-]);
-
-// Data inputs by their own names, as for event inputs: a store to a named member is
-// cheaper at a busy link than one by a computed name.
-const namedWrites = new Map<string, (target: any, value: unknown) => void>([
-  [
-    "A",
-    (t, v) => {
-      t.A = v;
-    },
-  ],
-  [
-    "B",
-    (t, v) => {
-      t.B = v;
-    },
-  ],
-  [
-    "C",
-    (t, v) => {
-      t.C = v;
-    },
-  ],
-  [
-    "TrueInput",
-    (t, v) => {
-      t.TrueInput = v;
-    },
-  ],
-  [
-    "FalseInput",
-    (t, v) => {
-      t.FalseInput = v;
-    },
-  ],
-  [
-    "Value",
-    (t, v) => {
-      t.Value = v;
-    },
-  ],
 ]);
 
 // Object.hasOwn is newer than the engines we must run in.
@@ -116,8 +80,7 @@ function deliver(tasks: DataTask[], property: string | null, written: unknown): 
     if (typeof p === "function") (p as EditorProbe)(t.source, t.property, t.target, t.targetProperty, writerJsonText(value));
     const target = t.target;
     try {
-      t.write(target, value);
-      if (typeof target.Process === "function") target.Process();
+      t.step(t, target, value);
     } catch (error) {
       t.env.nodeFailed(target, `input ${t.targetProperty}`, error);
     }
@@ -229,18 +192,6 @@ type FireOne = (env: RuntimeEnv, source: NodeLike, property: string, target: any
 // busy link several times more, in an engine without a JIT most of all).
 const fireNamed = new Map<string, FireOne>(
   Object.entries({
-    Run: (env, source, property, target) => {
-      const ns = env.ns;
-      return () => {
-        const p = ns.sendVeltoCommand;
-        if (typeof p === "function") (p as EditorProbe)(source, property, target, "Run");
-        try {
-          target.Run();
-        } catch (error) {
-          env.nodeFailed(target, "Run", error);
-        }
-      };
-    },
     run: (env, source, property, target) => {
       const ns = env.ns;
       return () => {
@@ -352,8 +303,127 @@ const fireNamed = new Map<string, FireOne>(
   } satisfies Record<string, FireOne>),
 );
 
+// The output of a single link into "Run", the commonest input by far, written out in
+// several copies for the reason given with the data link steps (see `INPUT_STEPS`): each
+// target class gets one copy, round robin, so that the load of `Run` at each copy sees a
+// few classes only, not every class that links lead to.
+const runCopies: FireOne[] = [
+  (env, source, property, target) => {
+    const ns = env.ns;
+    return () => {
+      const p = ns.sendVeltoCommand;
+      if (typeof p === "function") (p as EditorProbe)(source, property, target, "Run");
+      try {
+        target.Run();
+      } catch (error) {
+        env.nodeFailed(target, "Run", error);
+      }
+    };
+  },
+  (env, source, property, target) => {
+    const ns = env.ns;
+    return () => {
+      const p = ns.sendVeltoCommand;
+      if (typeof p === "function") (p as EditorProbe)(source, property, target, "Run");
+      try {
+        target.Run();
+      } catch (error) {
+        env.nodeFailed(target, "Run", error);
+      }
+    };
+  },
+  (env, source, property, target) => {
+    const ns = env.ns;
+    return () => {
+      const p = ns.sendVeltoCommand;
+      if (typeof p === "function") (p as EditorProbe)(source, property, target, "Run");
+      try {
+        target.Run();
+      } catch (error) {
+        env.nodeFailed(target, "Run", error);
+      }
+    };
+  },
+  (env, source, property, target) => {
+    const ns = env.ns;
+    return () => {
+      const p = ns.sendVeltoCommand;
+      if (typeof p === "function") (p as EditorProbe)(source, property, target, "Run");
+      try {
+        target.Run();
+      } catch (error) {
+        env.nodeFailed(target, "Run", error);
+      }
+    };
+  },
+  (env, source, property, target) => {
+    const ns = env.ns;
+    return () => {
+      const p = ns.sendVeltoCommand;
+      if (typeof p === "function") (p as EditorProbe)(source, property, target, "Run");
+      try {
+        target.Run();
+      } catch (error) {
+        env.nodeFailed(target, "Run", error);
+      }
+    };
+  },
+  (env, source, property, target) => {
+    const ns = env.ns;
+    return () => {
+      const p = ns.sendVeltoCommand;
+      if (typeof p === "function") (p as EditorProbe)(source, property, target, "Run");
+      try {
+        target.Run();
+      } catch (error) {
+        env.nodeFailed(target, "Run", error);
+      }
+    };
+  },
+  (env, source, property, target) => {
+    const ns = env.ns;
+    return () => {
+      const p = ns.sendVeltoCommand;
+      if (typeof p === "function") (p as EditorProbe)(source, property, target, "Run");
+      try {
+        target.Run();
+      } catch (error) {
+        env.nodeFailed(target, "Run", error);
+      }
+    };
+  },
+  (env, source, property, target) => {
+    const ns = env.ns;
+    return () => {
+      const p = ns.sendVeltoCommand;
+      if (typeof p === "function") (p as EditorProbe)(source, property, target, "Run");
+      try {
+        target.Run();
+      } catch (error) {
+        env.nodeFailed(target, "Run", error);
+      }
+    };
+  },
+];
+const runCopyOfClass = new WeakMap<object, FireOne>();
+/** The copy the next new class gets. */
+let nextRunCopy = 0;
+
+function runCopyOf(target: NodeLike): FireOne {
+  const cls = target.constructor;
+  if (typeof cls !== "function") return runCopies[0];
+  let copy = runCopyOfClass.get(cls);
+  if (copy === undefined) {
+    copy = runCopies[nextRunCopy];
+    nextRunCopy = (nextRunCopy + 1) % runCopies.length;
+    runCopyOfClass.set(cls, copy);
+  }
+  return copy;
+}
+
 /** The output of a single link: one closure, the target's input called by its name. */
 function fireOne(env: RuntimeEnv, source: NodeLike, property: string, target: NodeLike, input: string): () => void {
+  if (input === "Run") return runCopyOf(target)(env, source, property, target);
   const named = fireNamed.get(input);
   if (named !== undefined) return named(env, source, property, target);
   const ns = env.ns;
@@ -438,11 +508,9 @@ export function createNodeContextClass(env: RuntimeEnv) {
         env,
         ns,
         storeKey: plain ? `_studio_${property}` : "",
-        write:
-          namedWrites.get(targetProperty) ??
-          ((t: any, value: unknown) => {
-            t[targetProperty] = value;
-          }),
+        input: STEP_INPUTS.indexOf(targetProperty) + 1,
+        processes: false,
+        step: inputStepOf(target),
       });
       // A legacy input reads its source's current value whenever it is read, so outputs
       // that their node never writes (constants, computed values) still reach it.

@@ -127,12 +127,12 @@ describe("pro/Weather and pro/Location", () => {
 });
 
 describe("pro/AudioPlayer", () => {
-  const audio = (props: Record<string, unknown>) =>
+  const audio = (props: Record<string, unknown>, input = "play") =>
     flow(
       "pro/AudioPlayer",
       { component: { entityId: 8 }, startTime: 0, endTime: 1, ...props },
       {
-        input: "play",
+        input,
         events: [
           [2, "onStart", REC, "onStart"],
           [2, "onEnd", REC, "onEnd"],
@@ -173,5 +173,17 @@ describe("pro/AudioPlayer", () => {
     node.continue();
     f.frames(20);
     expect(f.fired(true).filter((e) => e.startsWith("onEnd"))).toEqual(["onEnd@20"]);
+  });
+
+  it("pause and continue before any play write no duration when the host holds no number to extend", () => {
+    const f = audio({}, "pause");
+    f.until(3);
+    const node = f.node<{ pause(): void; continue(): void }>(2);
+    node.pause();
+    f.until(6);
+    node.continue();
+    f.frames(3);
+    const durations = f.host.trace.records.flatMap((r) => (r.kind === "write" && r.property === "duration" ? [r.value] : []));
+    expect(durations).toEqual([]);
   });
 });
