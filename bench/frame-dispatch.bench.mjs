@@ -7,7 +7,7 @@
 // random pick. 15 node steps per flow and frame on average (frame steps and inputs).
 import { loadRuntime } from "../dist/index.js";
 import { readScene, SimHost } from "../dist/sim.js";
-import { flowGraph, STEPS_PER_FRAME, startBaseline } from "./lib/flows.mjs";
+import { flowGraph, runtimeFrame, STEPS_PER_FRAME, startBaseline, uncountedBaselineSource } from "./lib/flows.mjs";
 import { record } from "./lib/table.mjs";
 
 const SIZES = [50, 200, 800];
@@ -29,26 +29,32 @@ function measure(n) {
   const frames = Math.max(50, Math.round(BUDGET / (n * STEPS_PER_FRAME)));
   const host = startRuntime(n);
   let next = 0;
-  for (; next < WARMUP_FRAMES; next++) host.frame(next);
+  for (; next < WARMUP_FRAMES; next++) runtimeFrame(host, next);
 
   // The same random source as the runtime's, so the ratio shows only the runtime's own cost.
-  const base = startBaseline(n, host.ns.random);
+  const startUncounted = (0, eval)(`(${uncountedBaselineSource()})`);
+  const base = startUncounted(n, host.ns.random);
   let bnext = 0;
   for (; bnext < WARMUP_FRAMES; bnext++) base.frame(host.timeOf(bnext));
 
   // Alternate the two so that both see the same machine state; keep the best round of each.
   let runtimeBest = Infinity;
   let baseBest = Infinity;
-  const stepsBefore = base.steps();
   for (let r = 0; r < ROUNDS; r++) {
     let t0 = process.hrtime.bigint();
-    for (let i = 0; i < frames; i++) host.frame(next++);
+    for (let i = 0; i < frames; i++) runtimeFrame(host, next++);
     runtimeBest = Math.min(runtimeBest, Number(process.hrtime.bigint() - t0));
     t0 = process.hrtime.bigint();
     for (let i = 0; i < frames; i++) base.frame(host.timeOf(bnext++));
     baseBest = Math.min(baseBest, Number(process.hrtime.bigint() - t0));
   }
-  const stepsPerRound = (base.steps() - stepsBefore) / ROUNDS;
+  // The node steps of a round, counted untimed by the counting copy over the same frames.
+  const counting = startBaseline(n, host.ns.random);
+  for (let i = 0; i < WARMUP_FRAMES; i++) counting.frame(host.timeOf(i));
+  const stepsBefore = counting.steps();
+  for (let i = WARMUP_FRAMES; i < bnext; i++) counting.frame(host.timeOf(i));
+  const stepsPerRound = (counting.steps() - stepsBefore) / ROUNDS;
+  if (counting.flows[0].times !== base.flows[0].times) throw new Error("the counting and the timed plain code differ");
 
   // Both did the same work: every flow's counter saw the same number of runs.
   const env = host.ns.__veltoEnv;
