@@ -1,7 +1,10 @@
 /**
  * The host interface: what an engine integrator implements so that the runtime can
  * drive a template. The runtime reaches the host only through these shapes, all of
- * them published as members of the namespace object (`velto`).
+ * them published as members of the namespace object (`velto`). It calls every
+ * operation on its own object (`velto.log.info(text)`, never a detached copy) with
+ * exactly the arguments listed here, as a native binding requires; it reads no member
+ * that is not listed (an entity's id comes from its `EntityIdentifier` component).
  */
 
 /** An ordered host container. Not a JavaScript array: only `size` and `get` are used. */
@@ -59,9 +62,53 @@ export interface TransformComponent extends Component {
   parent?: unknown;
 }
 
+/** The host's value types as the runtime constructs them (`new ns.Vec2(x, y)`, ...). */
+export interface HostVec2 {
+  x: number;
+  y: number;
+}
+export interface HostVec3 extends HostVec2 {
+  z: number;
+}
+export interface HostQuat extends HostVec3 {
+  w: number;
+}
+
+/** An editor command made from one text (`new ns.VeltoCommand(text)`). */
+export type HostCommand = object;
+
 /** The editor connection component (`ClientProxy`). */
 export interface ClientProxyComponent extends Component {
-  commandQueue?: { sendClientCommand(command: unknown): void };
+  commandQueue?: { sendClientCommand(command: HostCommand): void };
+}
+
+/** Operations of transform components, each taking the host's own value type. */
+export interface TransformOperations {
+  SetPosition(position: HostVec3): void;
+  SetScale(scale: HostVec3): void;
+  SetRotation(rotation: HostQuat): void;
+}
+
+/** `TimeControl`: the media clock of a component. */
+export interface TimeControlComponent extends Component {
+  reset(): void;
+  setCurrentTime(time: number): void;
+}
+
+/** `PostEffect`: its effect description as JSON text. */
+export interface PostEffectComponent extends Component {
+  getEffectJson(): string;
+  setEffectJson(json: string): void;
+}
+
+/** `UserMaterial`: the media the user picked, read afresh at each call. */
+export interface UserMaterialComponent extends Component {
+  getClipDataPaths(): HostList<string>;
+}
+
+/** The mesh renderer: a primitive's material, whose PBR view holds the material's properties. */
+export interface MeshRendererComponent extends Component {
+  getPrimitiveMaterial(index: number): { asPbrMaterial(): Component } | null | undefined;
 }
 
 /** A scene entity. */
@@ -122,6 +169,11 @@ export interface TouchEvent extends HostEvent {
   _entityManager: EntityManager;
 }
 
+/** "VeltoAssetFragmentStartEvent": the entity whose asset fragment starts. */
+export interface AssetFragmentStartEvent extends HostEvent {
+  entity: Entity | undefined | null;
+}
+
 /** A listener on the host bus. */
 export type Listener = (...args: any[]) => void;
 
@@ -175,8 +227,8 @@ export interface DeviceUtils {
 
 /** Camera projections. */
 export interface CameraUtils {
-  Project(em: EntityManager, camera: Entity, point: unknown, a: boolean, b: boolean): { x: number; y: number };
-  UnProject(em: EntityManager, camera: Entity, point: unknown, depth: number): { x: number; y: number; z: number };
+  Project(em: EntityManager, camera: Entity, point: HostVec3, a: boolean, b: boolean): { x: number; y: number };
+  UnProject(em: EntityManager, camera: Entity, point: HostVec2, depth: number): { x: number; y: number; z: number };
 }
 
 /** Resource preloading. */
@@ -204,17 +256,18 @@ export interface HostLog {
 
 /** Value and event types that the runtime constructs. */
 export interface HostConstructors {
-  Vec2: new (x: number, y: number) => { x: number; y: number };
-  Vec3: new (x: number, y: number, z: number) => { x: number; y: number; z: number };
-  Quat: new (w: number, x: number, y: number, z: number) => { x: number; y: number; z: number; w: number };
+  Vec2: new (x: number, y: number) => HostVec2;
+  Vec3: new (x: number, y: number, z: number) => HostVec3;
+  Quat: new (w: number, x: number, y: number, z: number) => HostQuat;
   float3: { create(a: number, b: number, c: number): unknown };
   VectorInt: new () => HostVector<number>;
   VectorString: new () => HostVector<string>;
+  /** Answers `set` only. */
   MapStringString: new () => { set(key: string, value: string): void };
   ScriptOpenAIEvent: new (em: EntityManager, features: HostVector<string>) => unknown;
   TipsEvent: new (text: string, assetKey: string, flag: boolean, iconType: number, durationMs: number, em: EntityManager) => unknown;
   VeltoAssetStatusEvent: new (em: EntityManager, status: string, map: { set(key: string, value: string): void }) => unknown;
-  VeltoCommand: new (text: string) => unknown;
+  VeltoCommand: new (text: string) => HostCommand;
 }
 
 /** Everything the host puts on the namespace before the runtime loads. */

@@ -168,9 +168,23 @@ export class ProjectNode extends DataProcessNode {
     const v = this.input;
     const ns = this.env.ns;
     if (camera === undefined || !isRecord(v) || ns.CameraUtils == null || ns.Vec3 === undefined) return;
-    const r = ns.CameraUtils.Project(this.entityManager, camera, new ns.Vec3(v.x, v.y, v.z), false, false);
+    const r = ns.CameraUtils.Project(
+      this.entityManager,
+      camera,
+      new ns.Vec3(coordinate(v.x), coordinate(v.y), coordinate(v.z)),
+      false,
+      false,
+    );
     this.output = { x: r.x, y: r.y };
   }
+}
+
+/**
+ * A coordinate for the host's value types, which take numbers only (a binding throws on
+ * anything else): a member that is not a number, such as the z of a 2D point, counts as 0.
+ */
+function coordinate(v: unknown): number {
+  return typeof v === "number" ? v : 0;
 }
 
 /** Unprojects the screen point `input` at `depth` through the host's camera into `output` (x, y, z). */
@@ -187,7 +201,7 @@ export class UnprojectNode extends DataProcessNode {
     const v = this.input;
     const ns = this.env.ns;
     if (camera === undefined || !isRecord(v) || ns.CameraUtils == null || ns.Vec2 === undefined) return;
-    const r = ns.CameraUtils.UnProject(this.entityManager, camera, new ns.Vec2(v.x, v.y), this.depth as number);
+    const r = ns.CameraUtils.UnProject(this.entityManager, camera, new ns.Vec2(coordinate(v.x), coordinate(v.y)), coordinate(this.depth));
     this.output = { x: r.x, y: r.y, z: r.z };
   }
 }

@@ -119,6 +119,9 @@ export class TracedVector<T = unknown> extends SimVector<T> {
   }
 
   set(index: number, value: T): void {
+    // An item of a kind takes a value of that kind only, as a typed engine vector does.
+    if (Number.isInteger(index) && index >= 0 && index < this.size())
+      checkWrite(this.#site, `${this.#property}.${index}`, this.get(index), value);
     super.set(index, value);
     const site = this.#site;
     site.trace.add({

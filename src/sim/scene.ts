@@ -98,6 +98,9 @@ function readComponent(
   const out = { ...props };
   const badText = (p: string, problem: string) => (textProblem ? textProblem(p, problem) : c.fail(p, problem));
   if (out.enabled !== undefined) c.boolean(out.enabled, join(path, "enabled"));
+  // A transform's parent is a handle the host makes from the entity's `parent`.
+  if ((type === "BasicTransform" || type === "ScreenTransform") && out.parent !== undefined)
+    c.fail(join(path, "parent"), "a transform's parent is set by the entity's parent (an entity id), not by the component");
   if (type === "ScriptBehaviors") {
     const texts = c.list(out.behaviorProperties ?? [], join(path, "behaviorProperties"));
     out.behaviorProperties = texts.map((t, i) => {

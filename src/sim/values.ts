@@ -3,7 +3,7 @@
 // template that passes a number where the engine wants a text fails here, not on a phone.
 
 import type { EntityManager, HostVector } from "../host/index.js";
-import { argument, describe, TRACE_DATA, type Traced } from "./lists.js";
+import { argument, describe, hostObject, TRACE_DATA, type Traced } from "./lists.js";
 
 const managers = new WeakSet<object>();
 
@@ -83,12 +83,12 @@ export class Quat {
   }
 }
 
-export const float3 = {
+export const float3 = hostObject("float3", {
   create(...args: [a: number, b: number, c: number]): { x: number; y: number; z: number } {
     checkArgs("float3.create", args, ["number", "number", "number"]);
     return { x: args[0], y: args[1], z: args[2] };
   },
-};
+});
 
 // The vectors and the map the runtime fills answer only what the engine's do: `add` and
 // `size`, and `set`. Their items are for the host, through the static readers; a method

@@ -187,7 +187,16 @@ describe("AnimationController", () => {
         ],
         components: {
           MeshRenderer3DComponent: {
-            materials: [{ base_color_factor_: [1, 1, 1, 1], metallic_factor_: 0 }, { base_color_uv_matrix_: [[], [], []] }],
+            materials: [
+              { base_color_factor_: [1, 1, 1, 1], metallic_factor_: 0 },
+              {
+                base_color_uv_matrix_: [
+                  { x: 1, y: 0, z: 0 },
+                  { x: 0, y: 1, z: 0 },
+                  { x: 0, y: 0, z: 1 },
+                ],
+              },
+            ],
           },
         },
       }),

@@ -1,18 +1,19 @@
 import { describe, expect, it } from "vitest";
-import { Fingers, LiveSession, listenedActions } from "../../src/cli/web/play-model.js";
+import { Fingers, LiveSession, listenedActions, listenedSubjects } from "../../src/cli/web/play-model.js";
 import type { HostEvent } from "../../src/host/index.js";
 import { loadRuntime } from "../../src/runtime/load.js";
 import { loadSceneFile } from "../../src/sim/files.js";
 import { formatJsonl } from "../../src/sim/format.js";
 import { SimHost } from "../../src/sim/host.js";
 import { runTemplate } from "../../src/sim/run.js";
+import { readScene, type Scene } from "../../src/sim/scene.js";
 import { readSession } from "../../src/sim/session.js";
 
 const BOX = { x: 200, y: 400, width: 300, height: 380 };
 
 /** Plays a template frame by frame as the page does, doing `act` before each frame. */
-function play(sceneFile: string, frames: number, act: (live: LiveSession, frame: number) => void) {
-  const scene = loadSceneFile(sceneFile);
+function play(sceneFile: string | Scene, frames: number, act: (live: LiveSession, frame: number) => void) {
+  const scene = typeof sceneFile === "string" ? loadSceneFile(sceneFile) : sceneFile;
   const live = new LiveSession(null);
   const host = new SimHost(scene, { session: readSession(live.record) });
   loadRuntime(host.ns);
@@ -208,6 +209,75 @@ describe("a played session", () => {
         { x: 460, y: 640 },
       ],
     });
+  });
+
+  it("replays a body and a gaze played by hand", () => {
+    const slot = (name: string, type: unknown, links: number[]) => ({ name, type, links });
+    const input = (name: string, type: unknown, link: number) => ({ name, type, link });
+    const graph = {
+      nodes: [
+        { id: 1, type: "pro/Start", outputs: [slot("Next", -1, [1, 2])] },
+        { id: 2, type: "pro/BodyTrigger", inputs: [input("Run", -1, 1)], outputs: [slot("detected", -1, [5]), slot("lost", -1, [6])] },
+        {
+          id: 3,
+          type: "code/ViewPointEvent",
+          inputs: [input("Run", -1, 2)],
+          outputs: [slot("Next", -1, [3]), slot("viewPointX", "number", [4])],
+        },
+        {
+          id: 4,
+          type: "pro/setComponent",
+          inputs: [input("currentValue", "number", 4), input("Run", -1, 3)],
+          properties: { entityId: 11, componentType: "ScreenTransform", propertyDef: { name: "anchor" } },
+        },
+        ...[5, 6].map((id) => ({
+          id,
+          type: "pro/setComponent",
+          inputs: [input("Run", -1, id)],
+          properties: { entityId: 11, componentType: "ScreenTransform", propertyDef: { name: "seen" }, currentValue: id === 5 },
+        })),
+      ],
+      links: [
+        [1, 1, 0, 2, 0, -1],
+        [2, 1, 0, 3, 0, -1],
+        [3, 3, 0, 4, 1, -1],
+        [4, 3, 1, 4, 0, "number"],
+        [5, 2, 0, 5, 0, -1],
+        [6, 2, 1, 6, 0, -1],
+      ],
+    };
+    const scene = readScene({
+      entities: [
+        { id: 1, name: "Logic", components: { FlowGraph: { graph } } },
+        { id: 11, name: "Sticker", components: { ScreenTransform: {} } },
+      ],
+    });
+    expect(listenedSubjects(scene)).toEqual({ bodies: true, cats: false, gaze: true });
+    const { live, played, replayed } = play(scene, 12, (s, f) => {
+      if (f === 2) s.enter("bodies", f, BOX);
+      if (f === 5) s.look(f, { x: 72, y: 200 });
+      if (f === 7) {
+        s.look(f, { x: 300, y: 400 });
+        s.look(f, { x: 360.4, y: 410 });
+      }
+      if (f === 9) s.leave("bodies", f);
+      if (f === 10) s.look(f, undefined);
+    });
+    expect(played).toBe(replayed);
+    const file = JSON.parse(live.toFile(12));
+    expect(file.bodies).toEqual([{ id: 1, from: 2, box: BOX, to: 9 }]);
+    expect(file.gaze).toEqual([
+      { x: 360, y: 410, from: 7, to: 10 },
+      { x: 72, y: 200, from: 5, to: 7 },
+    ]);
+    const records = played
+      .trim()
+      .split("\n")
+      .map((l) => JSON.parse(l));
+    const anchor = records.filter((r) => r.property === "anchor").map((r) => `${r.frame} ${r.value}`);
+    // The last fraction stays once the user looks nowhere.
+    expect(anchor.filter((a, i) => i === 0 || a.split(" ")[1] !== anchor[i - 1].split(" ")[1])).toEqual(["0 undefined", "5 0.1", "7 0.5"]);
+    expect(records.filter((r) => r.property === "seen").map((r) => `${r.frame} ${r.value}`)).toEqual(["2 true", "9 false"]);
   });
 
   it("finds the face actions and gestures a template listens for", () => {

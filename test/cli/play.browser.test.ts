@@ -254,6 +254,107 @@ describe.skipIf(skipBrowser)("playground in a browser", () => {
     }
   }, 60_000);
 
+  it("plays a body and a gaze by hand, for a template that looks for them", async () => {
+    const slot = (name: string, type: unknown, links: number[]) => ({ name, type, links });
+    const input = (name: string, type: unknown, link: number) => ({ name, type, link });
+    const graph = {
+      nodes: [
+        { id: 1, type: "pro/Start", pos: [0, 0], size: [120, 30], outputs: [slot("Next", -1, [1, 2])] },
+        {
+          id: 2,
+          type: "pro/BodyTrigger",
+          pos: [180, 0],
+          size: [160, 70],
+          inputs: [input("Run", -1, 1)],
+          outputs: [slot("detected", -1, [5])],
+        },
+        {
+          id: 3,
+          type: "code/ViewPointEvent",
+          pos: [180, 120],
+          size: [160, 70],
+          inputs: [input("Run", -1, 2)],
+          outputs: [slot("Next", -1, []), slot("viewPointX", "number", []), slot("viewPointY", "number", [])],
+        },
+        {
+          id: 5,
+          type: "pro/setComponent",
+          pos: [400, 0],
+          size: [160, 50],
+          inputs: [input("Run", -1, 5)],
+          properties: { entityId: 11, componentType: "ScreenTransform", propertyDef: { name: "seen" }, currentValue: true },
+        },
+      ],
+      links: [
+        [1, 1, 0, 2, 0, -1],
+        [2, 1, 0, 3, 0, -1],
+        [5, 2, 0, 5, 0, -1],
+      ],
+    };
+    const file = join(mkdtempSync(join(tmpdir(), "velto-play-")), "scene.json");
+    writeFileSync(
+      file,
+      JSON.stringify({
+        entities: [
+          { id: 1, name: "Logic", components: { FlowGraph: { graph } } },
+          { id: 11, name: "Sticker", components: { ScreenTransform: {} } },
+        ],
+      }),
+    );
+    const own = await startPlayground({ sceneFile: file, port: 0 });
+    try {
+      const { page, errors } = await openPage(browser, own.url);
+      await page.waitForSelector("body[data-ready=true]");
+      const step = () => page.keyboard.press(".");
+      const played = async () =>
+        JSON.parse(
+          await page.evaluate(() => (globalThis as unknown as { veltoPlayground: { session(): string } }).veltoPlayground.session()),
+        );
+      const value = (name: string) => page.locator(`#flows tr[data-node="3"][data-output="${name}"]`).getAttribute("data-value");
+      // Looked for, so in view from the start, with their controls out in the open.
+      expect(await page.locator('#camera > .subject-controls[data-list="bodies"] input').isChecked()).toBe(true);
+      expect(await page.locator('#camera > .subject-controls[data-list="gaze"] input').isChecked()).toBe(true);
+      expect(await page.locator('#camera details.more-subjects .subject-controls[data-list="cats"]').count()).toBe(1);
+      await step();
+      await step();
+      expect([await value("viewPointX"), await value("viewPointY")]).toEqual(["0.5", "0.5"]);
+      // Drag the sight a quarter of the view to the left and an eighth up.
+      const box = await page.locator("#scene .scene-view").boundingBox();
+      const ring = await page.locator("#scene .gaze .gaze-handle").boundingBox();
+      if (!box || !ring) throw new Error("no view or sight");
+      await page.mouse.move(ring.x + ring.width / 2, ring.y + ring.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(ring.x + ring.width / 2 - box.width / 4, ring.y + ring.height / 2 - box.height / 8);
+      await page.mouse.up();
+      const sight = page.locator("#scene .gaze");
+      expect(Math.abs(Number(await sight.getAttribute("data-x")) - 180)).toBeLessThan(4);
+      expect(Math.abs(Number(await sight.getAttribute("data-y")) - 480)).toBeLessThan(4);
+      await step();
+      expect(Math.abs(Number(await value("viewPointX")) - 0.25)).toBeLessThan(0.01);
+      // The body leaves.
+      await page.locator('#camera .subject-controls[data-list="bodies"] input').uncheck();
+      await step();
+      const session = await played();
+      expect(session.bodies).toEqual([{ id: 1, from: 0, box: { x: 140, y: 240, width: 440, height: 1000 }, to: 3 }]);
+      expect(session.gaze.map((g: { from: number; to?: number }) => [g.from, g.to])).toEqual([
+        [2, undefined],
+        [0, 2],
+      ]);
+      expect(session.events).toBeUndefined();
+
+      const trace = await page.evaluate(() => (globalThis as unknown as { veltoPlayground: { trace(): string } }).veltoPlayground.trace());
+      expect(trace).toContain('"frame":0,"time":0,"kind":"write","entity":11,"component":"ScreenTransform","property":"seen","value":true');
+      const saved = join(mkdtempSync(join(tmpdir(), "velto-play-")), "seen.session.json");
+      writeFileSync(saved, JSON.stringify(session));
+      let out = "";
+      expect(main(["run", file, "--session", saved, "--format", "jsonl"], { out: (t) => (out += t), err: () => {} })).toBe(0);
+      expect(out).toBe(trace);
+      expect(errors).toEqual([]);
+    } finally {
+      own.server.close();
+    }
+  }, 60_000);
+
   it("shows the value a data link carries", async () => {
     const graph = {
       nodes: [

@@ -149,6 +149,31 @@ describe("pro/Project and pro/Unproject", () => {
     expect(world.z).toBeCloseTo(0, 9);
   });
 
+  it("hand the host its value types of numbers only: a member that is not a number, or no depth, counts as 0", () => {
+    const f = runFlow({
+      nodes: {
+        2: ["pro/Project", { cameraComponent: { entityId: 5 } }],
+        3: ["pro/Unproject", { cameraComponent: { entityId: 5 } }],
+      },
+      data: [
+        [2, "output", REC, "screen"],
+        [3, "output", REC, "world"],
+      ],
+      entities: [{ id: 5, components: { Camera: { fov: 90 }, BasicTransform: { position: { x: 0, y: 0, z: 10 } } } }],
+    });
+    const project = f.node<{ input: unknown; Process(): void }>(2);
+    // A 2D point (no z) lies on the plane z = 0, 10 in front of the camera.
+    project.input = { x: 0, y: "a" };
+    project.Process();
+    const unproject = f.node<{ input: unknown; Process(): void }>(3);
+    unproject.input = { x: 0.5, y: 0.5 };
+    unproject.Process();
+    expect(f.hits.map((h) => [h.input, h.value])).toEqual([
+      ["screen", { x: 0, y: 0 }],
+      ["world", { x: 0, y: 0, z: 10 }],
+    ]);
+  });
+
   it("do nothing without a camera entity or an input", () => {
     const f = runFlow({
       nodes: {

@@ -40,6 +40,10 @@ describe("scene file", () => {
       "entities[0].components.FlowGraph.eGraphData.graph: graph text is not JSON",
     ],
     [{ surface: { width: "wide" } }, "surface.width: expected a number"],
+    [
+      { entities: [{ id: 1, components: { ScreenTransform: { parent: 2 } } }] },
+      "entities[0].components.ScreenTransform.parent: a transform's parent is set by the entity's parent",
+    ],
   ])("rejects %j", (value, message) => {
     expect(sceneError(value)).toContain(message);
   });

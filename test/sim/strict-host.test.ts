@@ -319,6 +319,7 @@ describe("component properties keep their kind", () => {
     expect(() => {
       t.anchor.x = "1";
     }).toThrow(/ScreenTransform\.anchor\.x of entity 4: the property holds a number/);
+    expect(() => t.frames.set(0, "2")).toThrow(/ScreenTransform\.frames\.0 of entity 4: the property holds a number/);
     const vector = new ns.VectorInt();
     vector.add(2);
     Object.assign(t, { enabled: false, alpha: 0.5, label: "b", frames: vector, anchor: new ns.Vec3(1, 2, 3), spare: "x", added: [1] });

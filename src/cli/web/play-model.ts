@@ -16,9 +16,13 @@ export interface Box {
   height: number;
 }
 
-/** A face or hand the user holds in view; its box moves by ending one subject and starting the next. */
+/** The session lists of things the camera sees, and those of them that show actions. */
+export type SubjectList = "faces" | "hands" | "bodies" | "cats";
+export type ActingList = "faces" | "hands";
+
+/** A face, hand, body or cat the user holds in view; its box moves by ending one subject and starting the next. */
 interface Held {
-  list: "faces" | "hands";
+  list: SubjectList;
   id: number;
   /** Index of the subject now in view in the session's list, or -1 when out of view. */
   current: number;
@@ -27,7 +31,8 @@ interface Held {
   actions: Set<string>;
 }
 
-const ACTION_MEMBER = { faces: ["expressions", "action"], hands: ["gestures", "gesture"] } as const;
+const ACTION_MEMBER: Record<ActingList, readonly [string, string]> = { faces: ["expressions", "action"], hands: ["gestures", "gesture"] };
+const acting = (list: SubjectList): list is ActingList => list === "faces" || list === "hands";
 
 function namesOf(actions: Record<string | number, string | number>): string[] {
   const out: string[] = [];
@@ -64,6 +69,29 @@ export function listenedActions(scene: Scene): { expressions: string[]; gestures
   return { expressions: [...expressions], gestures: [...gestures] };
 }
 
+const SUBJECT_NODES: [string, "bodies" | "cats" | "gaze"][] = [
+  ["pro/BodyTrigger", "bodies"],
+  ["pro/BodyPoint", "bodies"],
+  ["pro/CatTrigger", "cats"],
+  ["pro/CatPoint", "cats"],
+  ["pro/CatPose", "cats"],
+  ["code/ViewPointEvent", "gaze"],
+];
+
+/** Whether the template's flows look for bodies, cats, or where the user looks. */
+export function listenedSubjects(scene: Scene): { bodies: boolean; cats: boolean; gaze: boolean } {
+  const found = { bodies: false, cats: false, gaze: false };
+  const kinds = new Map(SUBJECT_NODES);
+  for (const e of scene.entities) {
+    const graph = storedGraph(e.components);
+    for (const n of Array.isArray(graph?.nodes) ? (graph?.nodes ?? []) : []) {
+      const kind = typeof n?.type === "string" ? kinds.get(n.type) : undefined;
+      if (kind) found[kind] = true;
+    }
+  }
+  return found;
+}
+
 export interface Canvas {
   width: number;
   height: number;
@@ -76,7 +104,7 @@ export interface Canvas {
 export class LiveSession {
   readonly record: Json;
   readonly canvas: Canvas;
-  private readonly held: Record<"faces" | "hands", Held | undefined> = { faces: undefined, hands: undefined };
+  private readonly held: Record<SubjectList, Held | undefined> = { faces: undefined, hands: undefined, bodies: undefined, cats: undefined };
   /** Bumped on every change, so the host takes the new session before its next frame. */
   version = 0;
 
@@ -118,6 +146,35 @@ export class LiveSession {
     this.changed();
   }
 
+  private looking: Json | undefined = undefined;
+
+  /** Where the user looks now, in surface pixels, or undefined when the user looks nowhere. */
+  gaze(): Point | undefined {
+    const g = this.looking;
+    return g && { x: g.x as number, y: g.y as number };
+  }
+
+  /**
+   * Where the user looks from a frame on, in surface pixels (undefined: nowhere). The user's
+   * gaze goes first in the list, so it holds over the session's own while it lasts.
+   */
+  look(frame: number, at: Point | undefined): void {
+    const list = this.list("gaze");
+    const g = this.looking;
+    if (g !== undefined) {
+      // Moved before a frame ran: that place was never looked at.
+      if (g.from === frame) list.splice(list.indexOf(g), 1);
+      else g.to = frame;
+      this.looking = undefined;
+    }
+    if (at !== undefined) {
+      this.looking = { x: Math.round(at.x), y: Math.round(at.y), from: frame };
+      list.unshift(this.looking);
+    }
+    if (list.length === 0) delete this.record.gaze;
+    this.changed();
+  }
+
   /** The user's makeup strength from a frame on (0 to 1). */
   makeup(frame: number, value: number): void {
     const stored = this.record.makeupStrength;
@@ -142,13 +199,13 @@ export class LiveSession {
   }
 
   /** The user's face or hand: its box, and whether it is in view. */
-  subject(list: "faces" | "hands"): { box: Box; inView: boolean; actions: string[] } | undefined {
+  subject(list: SubjectList): { box: Box; inView: boolean; actions: string[] } | undefined {
     const h = this.held[list];
     return h && { box: h.box, inView: h.current >= 0, actions: [...h.actions] };
   }
 
   /** Brings the user's face or hand into view at a frame, with a trace id no subject of the session uses. */
-  enter(list: "faces" | "hands", frame: number, box: Box): void {
+  enter(list: SubjectList, frame: number, box: Box): void {
     let h = this.held[list];
     if (h === undefined) {
       const used = this.list(list).map((s) => (typeof s.id === "number" ? s.id : 0));
@@ -162,7 +219,7 @@ export class LiveSession {
   }
 
   /** Takes the user's face or hand out of view from a frame on. */
-  leave(list: "faces" | "hands", frame: number): void {
+  leave(list: SubjectList, frame: number): void {
     const h = this.held[list];
     if (h === undefined || h.current < 0) return;
     this.endSubject(h, frame);
@@ -171,7 +228,7 @@ export class LiveSession {
   }
 
   /** Moves the user's face or hand: the subject in view ends and one with the new box starts at the frame. */
-  move(list: "faces" | "hands", frame: number, box: Box): void {
+  move(list: SubjectList, frame: number, box: Box): void {
     const h = this.held[list];
     if (h === undefined) return;
     h.box = this.clampBox(box);
@@ -183,46 +240,48 @@ export class LiveSession {
   }
 
   /** Starts showing a face action or gesture at a frame; it lasts until `release`. */
-  press(list: "faces" | "hands", frame: number, action: string): void {
+  press(list: ActingList, frame: number, action: string): void {
     const h = this.held[list];
     if (h === undefined || h.actions.has(action)) return;
     h.actions.add(action);
-    if (h.current >= 0) this.spans(h).push({ [ACTION_MEMBER[list][1]]: action, from: frame });
+    if (h.current >= 0) this.spans(h, list).push({ [ACTION_MEMBER[list][1]]: action, from: frame });
     this.changed();
   }
 
   /** Stops showing a face action or gesture from a frame on. */
-  release(list: "faces" | "hands", frame: number, action: string): void {
+  release(list: ActingList, frame: number, action: string): void {
     const h = this.held[list];
     if (h === undefined || !h.actions.delete(action)) return;
-    if (h.current >= 0) this.closeSpan(h, action, frame);
+    if (h.current >= 0) this.closeSpan(h, list, action, frame);
     this.changed();
   }
 
-  private spans(h: Held): Json[] {
-    const subject = this.list(h.list)[h.current];
-    const member = ACTION_MEMBER[h.list][0];
+  private spans(h: Held, list: ActingList): Json[] {
+    const subject = this.list(list)[h.current];
+    const member = ACTION_MEMBER[list][0];
     if (!Array.isArray(subject[member])) subject[member] = [];
     return subject[member] as Json[];
   }
 
-  private closeSpan(h: Held, action: string, frame: number): void {
-    const spans = this.spans(h);
-    const key = ACTION_MEMBER[h.list][1];
+  private closeSpan(h: Held, list: ActingList, action: string, frame: number): void {
+    const spans = this.spans(h, list);
+    const key = ACTION_MEMBER[list][1];
     const i = spans.findIndex((s) => s[key] === action && s.to === undefined);
     if (i < 0) return;
     // Pressed and released before a frame ran: nothing was shown.
     if (spans[i].from === frame) {
       spans.splice(i, 1);
-      if (spans.length === 0) delete this.list(h.list)[h.current][ACTION_MEMBER[h.list][0]];
+      if (spans.length === 0) delete this.list(list)[h.current][ACTION_MEMBER[list][0]];
     } else spans[i].to = frame;
   }
 
   private startSubject(h: Held, frame: number): void {
     const subjects = this.list(h.list);
-    const key = ACTION_MEMBER[h.list][1];
     const subject: Json = { id: h.id, from: frame, box: { ...h.box } };
-    if (h.actions.size) subject[ACTION_MEMBER[h.list][0]] = [...h.actions].map((a) => ({ [key]: a, from: frame }));
+    if (h.actions.size && acting(h.list)) {
+      const [member, key] = ACTION_MEMBER[h.list];
+      subject[member] = [...h.actions].map((a) => ({ [key]: a, from: frame }));
+    }
     subjects.push(subject);
     h.current = subjects.length - 1;
   }
@@ -235,7 +294,8 @@ export class LiveSession {
       subjects.splice(h.current, 1);
       return;
     }
-    for (const action of h.actions) this.closeSpan(h, action, frame);
+    const list = h.list;
+    if (acting(list)) for (const action of h.actions) this.closeSpan(h, list, action, frame);
     subject.to = frame;
   }
 

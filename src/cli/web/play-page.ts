@@ -2,7 +2,7 @@
 // built runtime script, and lets the user play the camera's part. Runs in a browser.
 import { LGraph, LGraphCanvas, type LGraphNode, LiteGraph, type LLink } from "litegraph.js";
 import type { HostNamespace } from "../../host/index.js";
-import { canvasWidth, normalizedToPixel, ScreenTransformUtils } from "../../interaction/geometry.js";
+import { canvasWidth, normalizedToPixel, ScreenTransformUtils, surfaceSize } from "../../interaction/geometry.js";
 import type { RuntimeEnv } from "../../runtime/env.js";
 import { describeRecord } from "../../sim/format.js";
 import { SimEntity, SimHost } from "../../sim/host.js";
@@ -12,7 +12,17 @@ import { type ScriptScope, TemplateBridgeHost } from "../../sim/template-bridge.
 import type { TraceRecord } from "../../sim/trace.js";
 import { isShown, probeHit, storedGraph, withEditor } from "../editor.js";
 import { COMPUTED, OutputReader } from "./node-values.js";
-import { type Box, FACE_ACTIONS, Fingers, GESTURES, LiveSession, listenedActions } from "./play-model.js";
+import {
+  type ActingList,
+  type Box,
+  FACE_ACTIONS,
+  Fingers,
+  GESTURES,
+  LiveSession,
+  listenedActions,
+  listenedSubjects,
+  type SubjectList,
+} from "./play-model.js";
 
 interface PlayData {
   sceneFile: string;
@@ -25,8 +35,19 @@ interface PlayData {
 
 const data = JSON.parse(document.getElementById("velto-play-data")?.textContent ?? "{}") as PlayData;
 const SVG = "http://www.w3.org/2000/svg";
-const FACE_BOX: Box = { x: 210, y: 380, width: 300, height: 380 };
-const HAND_BOX: Box = { x: 260, y: 860, width: 200, height: 260 };
+/** Where each kind of subject first comes into view, in detection pixels. */
+const START_BOX: Record<SubjectList, Box> = {
+  faces: { x: 210, y: 380, width: 300, height: 380 },
+  hands: { x: 260, y: 860, width: 200, height: 260 },
+  bodies: { x: 140, y: 240, width: 440, height: 1000 },
+  cats: { x: 60, y: 900, width: 280, height: 240 },
+};
+const SUBJECTS: [SubjectList, string][] = [
+  ["faces", "face"],
+  ["hands", "hand"],
+  ["bodies", "body"],
+  ["cats", "cat"],
+];
 /** Drawn size of an entity whose screen transform gives it no size. */
 const UNSIZED = 160;
 
@@ -364,7 +385,7 @@ function fitView(canvas: LGraphCanvas, graph: LGraph, width: number, height: num
 
 // ---- scene view ----------------------------------------------------------------------
 
-function sceneView(player: Player, scene: Scene): { section: HTMLElement; update: () => void } {
+function sceneView(player: Player, scene: Scene): { section: HTMLElement; update: () => void; gazeControl: HTMLElement } {
   const host = player.host;
   const live = player.live;
   const width = canvasWidth(host.ns, host.entityManager);
@@ -386,7 +407,7 @@ function sceneView(player: Player, scene: Scene): { section: HTMLElement; update
   const sx = width / live.canvas.width;
   const sy = height / live.canvas.height;
   // Each drawn as its box (touches go through it, as on a phone) and a handle to drag it by.
-  const overlay = (list: "faces" | "hands", name: string) => {
+  const overlay = (list: SubjectList, name: string) => {
     const g = svg("g", { class: `subject ${name}`, "data-subject": name });
     const rect = svg("rect", { class: "subject-box" });
     const handle = svg("rect", { class: "handle", width: 190, height: 46 });
@@ -396,8 +417,12 @@ function sceneView(player: Player, scene: Scene): { section: HTMLElement; update
     g.append(rect, handle, label, grip);
     return { list, g, rect, handle, label, grip };
   };
-  const overlays = { faces: overlay("faces", "face"), hands: overlay("hands", "hand") };
-  view.append(overlays.faces.g, overlays.hands.g);
+  const overlays = Object.fromEntries(SUBJECTS.map(([list, name]) => [list, overlay(list, name)])) as Record<
+    SubjectList,
+    ReturnType<typeof overlay>
+  >;
+  // Bodies and cats behind, so that a face or hand on them stays in reach.
+  view.append(overlays.bodies.g, overlays.cats.g, overlays.faces.g, overlays.hands.g);
 
   const toCanvas = (ev: PointerEvent) => {
     const m = view.getScreenCTM();
@@ -498,9 +523,52 @@ function sceneView(player: Player, scene: Scene): { section: HTMLElement; update
   view.addEventListener("pointerup", lift);
   view.addEventListener("pointercancel", lift);
 
+  // Where the user looks: a sight mark to drag, kept in surface pixels as the session has it.
+  const perSurface = surfaceSize(host.ns, host.entityManager).height / height;
+  const sight = svg("g", { class: "gaze", visibility: "hidden" });
+  const sightRing = svg("circle", { r: 34, class: "handle gaze-handle" });
+  const sightLabel = svg("text", { class: "gaze-label", "text-anchor": "middle", dy: -44 });
+  sightLabel.textContent = "gaze";
+  sight.append(sightRing, svg("path", { d: "M -50 0 H 50 M 0 -50 V 50", class: "gaze-cross" }), sightLabel);
+  view.append(sight);
+  const showGaze = (at = live.gaze()) => {
+    sight.setAttribute("visibility", at ? "visible" : "hidden");
+    if (at) {
+      sight.setAttribute("transform", `translate(${at.x / perSurface} ${at.y / perSurface})`);
+      sight.dataset.x = String(Math.round(at.x));
+      sight.dataset.y = String(Math.round(at.y));
+    }
+  };
+  const gazeToggle = el("input", { type: "checkbox", id: "gaze-in-view" });
+  gazeToggle.checked = live.gaze() !== undefined;
+  gazeToggle.addEventListener("change", () => {
+    live.look(player.next, gazeToggle.checked ? { x: (width / 2) * perSurface, y: (height / 2) * perSurface } : undefined);
+    showGaze();
+  });
+  let aiming = false;
+  const aimAt = (ev: PointerEvent) => {
+    const p = toCanvas(ev);
+    return { x: p.x * perSurface, y: p.y * perSurface };
+  };
+  sightRing.addEventListener("pointerdown", (ev) => {
+    ev.stopPropagation();
+    sightRing.setPointerCapture(ev.pointerId);
+    aiming = true;
+  });
+  sightRing.addEventListener("pointermove", (ev) => {
+    if (aiming) showGaze(aimAt(ev));
+  });
+  sightRing.addEventListener("pointerup", (ev) => {
+    if (!aiming) return;
+    aiming = false;
+    live.look(player.next, aimAt(ev));
+    showGaze();
+  });
+  showGaze();
+
   // Dragging the face or hand box moves it from the next frame on.
   // The handle moves the box, the grip at its corner resizes it.
-  for (const list of ["faces", "hands"] as const) {
+  for (const [list] of SUBJECTS) {
     const o = overlays[list];
     const gestures: [SVGElement, (box: Box, dx: number, dy: number) => Box][] = [
       [o.handle, (box, dx, dy) => ({ ...box, x: box.x + dx, y: box.y + dy })],
@@ -531,7 +599,7 @@ function sceneView(player: Player, scene: Scene): { section: HTMLElement; update
     }
   }
 
-  function place(o: (typeof overlays)["faces"], box: Box): void {
+  function place(o: (typeof overlays)[SubjectList], box: Box): void {
     const [x, y] = [box.x * sx, box.y * sy];
     o.rect.setAttribute("x", String(x));
     o.rect.setAttribute("y", String(y));
@@ -568,7 +636,7 @@ function sceneView(player: Player, scene: Scene): { section: HTMLElement; update
       b.g.classList.toggle("shown", shown);
       b.g.classList.toggle("unsized", !sized);
     }
-    for (const list of ["faces", "hands"] as const) {
+    for (const [list] of SUBJECTS) {
       const s = live.subject(list);
       overlays[list].g.setAttribute("visibility", s?.inView ? "visible" : "hidden");
       if (s) place(overlays[list], s.box);
@@ -576,12 +644,17 @@ function sceneView(player: Player, scene: Scene): { section: HTMLElement; update
   }
   update();
   const touchControls = el("div", { class: "touch-controls" }, "second finger: ", placeButton, liftButton);
-  return { section: el("section", { id: "scene" }, el("h2", {}, "Scene"), view, touchControls), update };
+  const gazeControl = el(
+    "div",
+    { class: "subject-controls", "data-list": "gaze" },
+    el("label", { for: gazeToggle.id }, gazeToggle, " gaze in view"),
+  );
+  return { section: el("section", { id: "scene" }, el("h2", {}, "Scene"), view, touchControls), update, gazeControl };
 }
 
 function subjectControls(
   player: Player,
-  list: "faces" | "hands",
+  list: SubjectList,
   title: string,
   actions: string[],
   all: string[],
@@ -591,7 +664,7 @@ function subjectControls(
   const toggle = el("input", { type: "checkbox", id: `${list}-in-view` });
   toggle.checked = live.subject(list)?.inView ?? false;
   toggle.addEventListener("change", () => {
-    if (toggle.checked) live.enter(list, player.next, live.subject(list)?.box ?? (list === "faces" ? FACE_BOX : HAND_BOX));
+    if (toggle.checked) live.enter(list, player.next, live.subject(list)?.box ?? START_BOX[list]);
     else live.leave(list, player.next);
     refresh();
   });
@@ -600,16 +673,17 @@ function subjectControls(
     const press = () => {
       if (b.getAttribute("aria-pressed") === "true") return;
       if (!live.subject(list)?.inView) {
-        live.enter(list, player.next, live.subject(list)?.box ?? (list === "faces" ? FACE_BOX : HAND_BOX));
+        live.enter(list, player.next, live.subject(list)?.box ?? START_BOX[list]);
         toggle.checked = true;
       }
-      live.press(list, player.next, action);
+      // Only faces and hands have action buttons.
+      live.press(list as ActingList, player.next, action);
       b.setAttribute("aria-pressed", "true");
       refresh();
     };
     const release = () => {
       if (b.getAttribute("aria-pressed") !== "true") return;
-      live.release(list, player.next, action);
+      live.release(list as ActingList, player.next, action);
       b.setAttribute("aria-pressed", "false");
       refresh();
     };
@@ -745,8 +819,17 @@ async function main(): Promise<void> {
   const live = new LiveSession(data.session);
   const listened = listenedActions(scene);
   // A face in view from the start, unless the session brings its own; a hand when gestures matter.
-  if (!Array.isArray(live.record.faces) || live.record.faces.length === 0) live.enter("faces", 0, FACE_BOX);
-  if (listened.gestures.length && (!Array.isArray(live.record.hands) || live.record.hands.length === 0)) live.enter("hands", 0, HAND_BOX);
+  const subjects = listenedSubjects(scene);
+  const none = (list: string) => !Array.isArray(live.record[list]) || (live.record[list] as unknown[]).length === 0;
+  // A face always; a hand, body or cat when the template looks for one; unless the session brings its own.
+  const wanted: Record<SubjectList, boolean> = {
+    faces: true,
+    hands: listened.gestures.length > 0,
+    bodies: subjects.bodies,
+    cats: subjects.cats,
+  };
+  for (const [list] of SUBJECTS) if (wanted[list] && none(list)) live.enter(list, 0, START_BOX[list]);
+  if (subjects.gaze && none("gaze")) live.look(0, { x: scene.surface.width / 2, y: scene.surface.height / 2 });
   const player = new Player(scene, live);
   const flows = flowView(scene, player);
   const trace = traceView(player);
@@ -779,16 +862,31 @@ async function main(): Promise<void> {
   await player.start();
   const sceneV = sceneView(player, scene);
   const refresh = () => sceneV.update();
+  // Bodies, cats and gaze are shown when the template looks for them, folded away otherwise.
+  const more: [HTMLElement, boolean][] = [
+    [subjectControls(player, "bodies", "body", [], [], refresh), subjects.bodies],
+    [subjectControls(player, "cats", "cat", [], [], refresh), subjects.cats],
+    [sceneV.gazeControl, subjects.gaze],
+  ];
   const controls = el(
     "section",
     { id: "camera" },
     el("h2", {}, "Camera"),
     subjectControls(player, "faces", "face", listened.expressions, FACE_ACTIONS, refresh),
     subjectControls(player, "hands", "hand", listened.gestures, GESTURES, refresh),
+    ...more.filter(([, shown]) => shown).map(([control]) => control),
+    more.some(([, shown]) => !shown)
+      ? el(
+          "details",
+          { class: "more-subjects" },
+          el("summary", {}, "bodies, cats, gaze"),
+          ...more.filter(([, shown]) => !shown).map(([c]) => c),
+        )
+      : null,
     el(
       "p",
       { class: "hint" },
-      "Hold an action button down while the clock runs. Drag the face or hand box by its handle to move it, by its corner to resize it; press, drag and release on the view to touch. Two fingers: Alt-click (or “place a second finger”) puts one down that holds while you drag the other; drag it to move it, Escape lifts it; or hold Shift at the press for a second finger mirrored about the centre. Keys: p plays or pauses, . steps one frame.",
+      "Hold an action button down while the clock runs. Drag a face, hand, body or cat box by its handle to move it, by its corner to resize it, and the gaze mark to look elsewhere; press, drag and release on the view to touch. Two fingers: Alt-click (or “place a second finger”) puts one down that holds while you drag the other; drag it to move it, Escape lifts it; or hold Shift at the press for a second finger mirrored about the centre. Keys: p plays or pauses, . steps one frame.",
     ),
   );
   document.body.append(
