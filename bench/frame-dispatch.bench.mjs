@@ -25,15 +25,24 @@ function startRuntime(n) {
   return host;
 }
 
-function measure(n) {
+/**
+ * The timed plain code: the counting copy's text without its counting, loaded as a module
+ * of its own for each flow count, so that each is compiled for its own run as plain code
+ * written for it would be (instances sharing one function slow each other down).
+ */
+async function uncountedBaseline(n) {
+  const text = `export default ${uncountedBaselineSource()}\n// ${n} flows`;
+  return (await import(`data:text/javascript,${encodeURIComponent(text)}`)).default;
+}
+
+async function measure(n) {
   const frames = Math.max(50, Math.round(BUDGET / (n * STEPS_PER_FRAME)));
   const host = startRuntime(n);
   let next = 0;
   for (; next < WARMUP_FRAMES; next++) runtimeFrame(host, next);
 
   // The same random source as the runtime's, so the ratio shows only the runtime's own cost.
-  const startUncounted = (0, eval)(`(${uncountedBaselineSource()})`);
-  const base = startUncounted(n, host.ns.random);
+  const base = (await uncountedBaseline(n))(n, host.ns.random);
   let bnext = 0;
   for (; bnext < WARMUP_FRAMES; bnext++) base.frame(host.timeOf(bnext));
 
@@ -68,7 +77,7 @@ function measure(n) {
 console.log("flows  frames   runtime ns/step   plain ns/step   ratio   runtime ns per flow-frame");
 const ratios = [];
 for (const n of SIZES) {
-  const m = measure(n);
+  const m = await measure(n);
   ratios.push(m.runtime / m.baseline);
   console.log(
     `${String(m.n).padStart(5)}  ${String(m.frames).padStart(6)}  ${m.runtime.toFixed(1).padStart(16)}  ${m.baseline.toFixed(1).padStart(14)}  ${(m.runtime / m.baseline).toFixed(1).padStart(6)}x  ${m.perFlowFrame.toFixed(0).padStart(12)}`,
