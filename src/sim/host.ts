@@ -471,7 +471,8 @@ export class SimHost {
       VeltoCommand,
     } as HostNamespace;
     for (const t of types) {
-      const type = { componentType: componentKey(t) };
+      // The engine's own object: the runtime reads it and passes it on, never changes it.
+      const type = Object.freeze({ componentType: componentKey(t) });
       componentTypes.set(type, t);
       ns[t] = type;
     }
