@@ -1,7 +1,7 @@
 import { pbrMaterialMethods } from "./animation.js";
-import { argument, describe, hostObject, plain, RAW, SimList, SimVector, TRACE_DATA } from "./lists.js";
+import { argument, describe, hostObject, listItems, plain, RAW, SimList, SimVector, TRACE_DATA } from "./lists.js";
 import type { Trace } from "./trace.js";
-import { checkArgs, VectorInt, VectorString, VeltoCommand } from "./values.js";
+import { checkArgs, commandText, VectorInt, VectorString, VeltoCommand } from "./values.js";
 
 /** What a component needs to report its writes and calls. */
 export interface ComponentSite {
@@ -87,7 +87,7 @@ function methodsOf(type: string, site: ComponentSite, state: Record<string, unkn
         checkArgs("UserMaterial.getClipDataPaths", args, []);
         const paths = state.clipDataPaths;
         // Read afresh at each call: what the user picked may change between frames.
-        return new SimList(paths instanceof SimList ? SimList.itemsOf(paths) : Array.isArray(paths) ? paths : []);
+        return new SimList(paths instanceof SimList ? listItems(paths) : Array.isArray(paths) ? paths : []);
       };
       break;
     case "MeshRenderer3DComponent":
@@ -99,7 +99,7 @@ function methodsOf(type: string, site: ComponentSite, state: Record<string, unkn
           checkArgs("sendClientCommand", args, ["any"]);
           const command = args[0];
           argument(command instanceof VeltoCommand, `sendClientCommand: argument 1 must be a VeltoCommand, got ${describe(command)}`);
-          site.trace.add({ kind: "command", text: VeltoCommand.textOf(command as VeltoCommand) });
+          site.trace.add({ kind: "command", text: commandText(command as VeltoCommand) });
         },
       });
       break;

@@ -28,6 +28,7 @@ import {
   MapStringString,
   Quat,
   registerEntityManager,
+  requestedFeatures,
   ScriptOpenAIEvent,
   TipsEvent,
   Vec2,
@@ -38,18 +39,39 @@ import {
   VeltoCommand,
 } from "./values.js";
 
+let parentEntityId: (handle: ParentHandle) => number;
+
 /** A handle the host gives out for a transform's parent; what it holds is for the host. */
 class ParentHandle implements Traced {
   readonly #entityId: number;
   constructor(entityId: number) {
     this.#entityId = entityId;
   }
-  static entityIdOf(handle: ParentHandle): number {
-    return handle.#entityId;
+  static {
+    parentEntityId = (handle) => handle.#entityId;
   }
   [TRACE_DATA]() {
     return { entity: this.#entityId };
   }
+}
+
+let readId: (entity: SimEntity) => number;
+let readName: (entity: SimEntity) => string;
+let readComponents: (entity: SimEntity) => Map<string, Record<string, unknown>>;
+
+/** An entity's id, for the host's own use. */
+export function entityId(entity: SimEntity): number {
+  return readId(entity);
+}
+
+/** An entity's name, for the host's own use. */
+export function entityName(entity: SimEntity): string {
+  return readName(entity);
+}
+
+/** An entity's components by type name, for the host's own use. */
+export function entityComponents(entity: SimEntity): Map<string, Record<string, unknown>> {
+  return readComponents(entity);
 }
 
 /** Component type objects this host publishes: `getComponent` takes these or a type name. */
@@ -80,17 +102,10 @@ export class SimEntity extends AbstractEntity implements Traced {
     this.#name = name;
   }
 
-  static idOf(entity: SimEntity): number {
-    return entity.#id;
-  }
-
-  static nameOf(entity: SimEntity): string {
-    return entity.#name;
-  }
-
-  /** The entity's components by type name, for the host's own use. */
-  static componentsOf(entity: SimEntity): Map<string, Record<string, unknown>> {
-    return entity.#components;
+  static {
+    readId = (entity) => entity.#id;
+    readName = (entity) => entity.#name;
+    readComponents = (entity) => entity.#components;
   }
 
   /** The component of a component type this host publishes (or a type name), or undefined. */
@@ -246,7 +261,7 @@ export class SimHost {
     const order: SimEntity[] = [];
     for (const e of scene.entities) {
       const entity = new SimEntity(e.id, e.name);
-      const components = SimEntity.componentsOf(entity);
+      const components = entityComponents(entity);
       const comps = { EntityIdentifier: { id: e.id, name: e.name }, ...e.components };
       for (const type of Object.keys(comps)) {
         const props = { ...(comps as Record<string, Record<string, unknown>>)[type] };
@@ -264,12 +279,15 @@ export class SimHost {
       order.push(entity);
     }
     this.animated = order
-      .filter((e) => SimEntity.componentsOf(e).has("AnimationController"))
-      .map((e) => ({ id: SimEntity.idOf(e), getComponent: (type: string) => SimEntity.componentsOf(e).get(type) }));
+      .filter((e) => entityComponents(e).has("AnimationController"))
+      .map((e) => ({ id: entityId(e), getComponent: (type: string) => entityComponents(e).get(type) }));
+    // An absent parent reads as not valid; anything else must be a handle this host gave out.
     const handle = (call: string, args: unknown[]) => {
       checkArgs(call, args, ["any"]);
-      argument(args[0] instanceof ParentHandle, `${call}: argument 1 must be a parent handle, got ${describe(args[0])}`);
-      return ParentHandle.entityIdOf(args[0] as ParentHandle);
+      const h = args[0];
+      if (h === undefined || h === null) return undefined;
+      argument(h instanceof ParentHandle, `${call}: argument 1 must be a parent handle, got ${describe(h)}`);
+      return parentEntityId(h as ParentHandle);
     };
     // A component type's key names it as well as its name does.
     const typeNameOf = (key: string) => (key.startsWith(componentKey("")) ? key.slice(componentKey("").length) : key);
@@ -284,16 +302,21 @@ export class SimHost {
       },
       getEntityByName: (...args: unknown[]) => {
         checkArgs("getEntityByName", args, ["text"]);
-        return order.find((e) => SimEntity.nameOf(e) === args[0]);
+        return order.find((e) => entityName(e) === args[0]);
       },
       entitiesWithComponents: (...args: unknown[]) => {
         checkArgs("entitiesWithComponents", args, ["text"]);
         const name = typeNameOf(args[0] as string);
-        return new SimList(order.filter((e) => SimEntity.componentsOf(e).has(name)));
+        return new SimList(order.filter((e) => entityComponents(e).has(name)));
       },
-      // Only the handles the host gave out: a transform without a parent has none to ask about.
-      valid: (...args: unknown[]) => this.entities.has(handle("valid", args)),
-      get: (...args: unknown[]) => this.entities.get(handle("get", args)),
+      valid: (...args: unknown[]) => {
+        const id = handle("valid", args);
+        return id !== undefined && this.entities.has(id);
+      },
+      get: (...args: unknown[]) => {
+        const id = handle("get", args);
+        return id === undefined ? undefined : this.entities.get(id);
+      },
       [TRACE_DATA]: () => "entityManager",
     }) as EntityManager;
     registerEntityManager(this.entityManager);
@@ -308,7 +331,7 @@ export class SimHost {
     this.ns = this.buildNamespace(random, order);
     for (const pick of this.session.userClips ?? []) {
       const entity = this.entities.get(pick.entity);
-      if (entity === undefined || !SimEntity.componentsOf(entity).has("UserMaterial"))
+      if (entity === undefined || !entityComponents(entity).has("UserMaterial"))
         throw new InputError(this.session.file ?? "session", pick.path, `entity ${pick.entity} has no UserMaterial component in the scene`);
     }
   }
@@ -316,7 +339,7 @@ export class SimHost {
   private buildNamespace(random: () => number, order: SimEntity[]): HostNamespace {
     const trace = this.trace;
     const types = new Set(KNOWN_TYPES);
-    for (const e of order) for (const t of SimEntity.componentsOf(e).keys()) types.add(t);
+    for (const e of order) for (const t of entityComponents(e).keys()) types.add(t);
     const em = this.entityManager;
     // Every service call takes this host's entity manager first, and arguments of the
     // declared kinds, as the engine's binding checks them.
@@ -448,7 +471,8 @@ export class SimHost {
       VeltoCommand,
     } as HostNamespace;
     for (const t of types) {
-      const type = { componentType: componentKey(t) };
+      // The engine's own object: the runtime reads it and passes it on, never changes it.
+      const type = Object.freeze({ componentType: componentKey(t) });
       componentTypes.set(type, t);
       ns[t] = type;
     }
@@ -472,7 +496,7 @@ export class SimHost {
   private deliverToHost(event: HostEventObject): void {
     const name = event.type();
     if (event instanceof ScriptOpenAIEvent) {
-      for (const feature of ScriptOpenAIEvent.featuresOf(event)) this.enabledFeatures.add(feature);
+      for (const feature of requestedFeatures(event)) this.enabledFeatures.add(feature);
     }
     this.trace.add({ kind: "event", event: name, data: plain(event) });
   }
@@ -600,7 +624,7 @@ export class SimHost {
     for (const pick of this.session.userClips ?? []) {
       if (pick.frame !== index) continue;
       const entity = this.entities.get(pick.entity) as SimEntity;
-      setByHost(SimEntity.componentsOf(entity).get("UserMaterial") as object, "clipDataPaths", pick.paths);
+      setByHost(entityComponents(entity).get("UserMaterial") as object, "clipDataPaths", pick.paths);
     }
     return time;
   }

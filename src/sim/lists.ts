@@ -58,6 +58,8 @@ function isIndex(index: unknown): index is number {
   return typeof index === "number" && Number.isInteger(index);
 }
 
+let readItems: <T>(list: SimList<T>) => T[];
+
 /** A host list: `size` and `get` by index, like an engine container; not an array. */
 export class SimList<T = unknown> extends AbstractHostList<T> {
   readonly #items: T[];
@@ -77,13 +79,18 @@ export class SimList<T = unknown> extends AbstractHostList<T> {
     return this.#items[index];
   }
 
-  /**
-   * The items themselves, for the host's own use (the trace, vectors that fill
-   * themselves); a static member, so that list objects answer nothing more.
-   */
-  static itemsOf<T>(list: SimList<T>): T[] {
-    return list.#items;
+  static {
+    readItems = (list) => list.#items;
   }
+}
+
+/**
+ * The items of a host list themselves, for the host's own use (the trace, vectors that
+ * fill themselves): a function of this module, so that neither a list nor its class
+ * answers anything more.
+ */
+export function listItems<T>(list: SimList<T>): T[] {
+  return readItems(list);
 }
 
 /** A host vector held by a component: also `set` by index, within its size. */
@@ -93,9 +100,11 @@ export class SimVector<T = unknown> extends SimList<T> {
       isIndex(index) && index >= 0 && index < this.size(),
       `${this.constructor.name}.set: the index must be a whole number below ${this.size()}, got ${describe(index)}`,
     );
-    SimList.itemsOf(this)[index] = value;
+    listItems(this)[index] = value;
   }
 }
+
+let readEntries: <V>(map: SimMap<V>) => Map<string, V>;
 
 /** A host map keyed by text, keys in insertion order: `size`, `get`, `getKeys`. */
 export class SimMap<V = unknown> extends AbstractHostMap<V> {
@@ -120,10 +129,14 @@ export class SimMap<V = unknown> extends AbstractHostMap<V> {
     return new SimList(this.#entries.keys());
   }
 
-  /** The entries themselves, for the host's own use (the trace, maps that fill themselves). */
-  static entriesOf<V>(map: SimMap<V>): Map<string, V> {
-    return map.#entries;
+  static {
+    readEntries = (map) => map.#entries;
   }
+}
+
+/** The entries of a host map themselves, for the host's own use (the trace, maps that fill themselves). */
+export function mapEntries<V>(map: SimMap<V>): Map<string, V> {
+  return readEntries(map);
 }
 
 /** A short description of an argument for an error message. */
@@ -139,10 +152,10 @@ export function plain(value: unknown): unknown {
   if (value === null || typeof value !== "object") {
     return typeof value === "function" ? undefined : value;
   }
-  if (value instanceof SimList) return SimList.itemsOf(value).map(plain);
+  if (value instanceof SimList) return listItems(value).map(plain);
   if (value instanceof SimMap) {
     const out: Record<string, unknown> = {};
-    for (const [key, v] of SimMap.entriesOf(value)) put(out, key, plain(v));
+    for (const [key, v] of mapEntries(value)) put(out, key, plain(v));
     return out;
   }
   const traced = (value as Partial<Traced>)[TRACE_DATA];

@@ -2,7 +2,7 @@
 // `TimeControlList`) moves on with the frames while it is not paused, so players loop
 // and finish headlessly.
 import { setByHost } from "./components.js";
-import { rawRecord, SimList } from "./lists.js";
+import { listItems, rawRecord, SimList } from "./lists.js";
 
 interface MediaEntity {
   getComponent(type: string): Record<string, unknown> | undefined;
@@ -25,7 +25,7 @@ export function advanceMedia(entities: Iterable<MediaEntity>, time: number, prev
     }
     const list = entity.getComponent("TimeControlList")?.timeControlArray;
     if (list instanceof SimList) {
-      for (const item of SimList.itemsOf(list)) {
+      for (const item of listItems(list)) {
         if (item !== null && typeof item === "object") advance(rawRecord(item as Record<string, unknown>), dt);
       }
     }

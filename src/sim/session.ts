@@ -178,7 +178,20 @@ function readRhythm(c: Checker, raw: unknown): Rhythm {
   return { from, to, rhythmInfos: infos };
 }
 
+/** The members of each host event the host builds itself; a typo among them would go unread. */
+const EVENT_MEMBERS: Record<string, readonly string[]> = {
+  TouchEvent: ["action", "x", "y", "pointers", "eventTime", "downTime"],
+  CustomDataEvent: ["event_type", "json_data", "data"],
+  UpdateInputEvent: ["data"],
+  VeltoAssetFragmentStartEvent: ["entity"],
+};
+
+/** Host event types the host builds from a session, and the ones it sends by itself. */
+export const HOST_EVENT_TYPES: readonly string[] = [...Object.keys(EVENT_MEMBERS), "RenderWillStartEvent"];
+
 function checkEvent(c: Checker, type: string, f: Record<string, unknown>, path: string): void {
+  const members = EVENT_MEMBERS[type];
+  if (members !== undefined) c.only(f, path, [...members, "description"]);
   if (type === "CustomDataEvent") {
     c.text(f.event_type, join(path, "event_type"));
     if (f.json_data !== undefined) c.text(f.json_data, join(path, "json_data"));

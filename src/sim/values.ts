@@ -90,6 +90,36 @@ export const float3 = hostObject("float3", {
   },
 });
 
+// What host objects hold is read by the host through these functions, set by each class's
+// static block, so that neither the objects nor their classes answer more than a binding's.
+let readInts: (vector: VectorInt) => readonly number[];
+let readStrings: (vector: VectorString) => readonly string[];
+let readStringMap: (map: MapStringString) => ReadonlyMap<string, string>;
+let readCommand: (command: VeltoCommand) => string;
+let readFeatures: (event: ScriptOpenAIEvent) => readonly string[];
+
+/** The items of a vector the runtime filled. */
+export function vectorItems(vector: VectorInt): readonly number[];
+export function vectorItems(vector: VectorString): readonly string[];
+export function vectorItems(vector: VectorInt | VectorString): readonly (number | string)[] {
+  return vector instanceof VectorInt ? readInts(vector) : readStrings(vector);
+}
+
+/** The entries of a map the runtime filled. */
+export function stringMapEntries(map: MapStringString): ReadonlyMap<string, string> {
+  return readStringMap(map);
+}
+
+/** A command's text. */
+export function commandText(command: VeltoCommand): string {
+  return readCommand(command);
+}
+
+/** The feature names a detection request asks for. */
+export function requestedFeatures(event: ScriptOpenAIEvent): readonly string[] {
+  return readFeatures(event);
+}
+
 // The vectors and the map the runtime fills answer only what the engine's do: `add` and
 // `size`, and `set`. Their items are for the host, through the static readers; a method
 // called away from its object fails on the private field, as a binding's does.
@@ -107,8 +137,8 @@ export class VectorInt implements Traced {
   size(): number {
     return this.#items.length;
   }
-  static itemsOf(vector: VectorInt): readonly number[] {
-    return vector.#items;
+  static {
+    readInts = (vector) => vector.#items;
   }
   [TRACE_DATA](): unknown {
     return this.#items.slice();
@@ -128,8 +158,8 @@ export class VectorString implements Traced {
   size(): number {
     return this.#items.length;
   }
-  static itemsOf(vector: VectorString): readonly string[] {
-    return vector.#items;
+  static {
+    readStrings = (vector) => vector.#items;
   }
   [TRACE_DATA](): unknown {
     return this.#items.slice();
@@ -146,8 +176,8 @@ export class MapStringString implements Traced {
     checkArgs("MapStringString.set", args, ["text", "text"]);
     this.#entries.set(args[0], args[1]);
   }
-  static entriesOf(map: MapStringString): ReadonlyMap<string, string> {
-    return map.#entries;
+  static {
+    readStringMap = (map) => map.#entries;
   }
   [TRACE_DATA](): unknown {
     const out: Record<string, string> = {};
@@ -165,9 +195,8 @@ export class VeltoCommand implements Traced {
     checkArgs("VeltoCommand", args, ["text"]);
     this.#text = args[0];
   }
-  /** The command's text, for the host. */
-  static textOf(command: VeltoCommand): string {
-    return command.#text;
+  static {
+    readCommand = (command) => command.#text;
   }
   [TRACE_DATA](): unknown {
     return this.#text;
@@ -190,12 +219,11 @@ export class ScriptOpenAIEvent extends HostEventObject {
   type(): string {
     return "ScriptOpenAIEvent";
   }
-  /** The feature names the event asks for. */
-  static featuresOf(event: ScriptOpenAIEvent): readonly string[] {
-    return VectorString.itemsOf(event.#features);
+  static {
+    readFeatures = (event) => vectorItems(event.#features);
   }
   [TRACE_DATA](): unknown {
-    return { features: VectorString.itemsOf(this.#features).slice() };
+    return { features: vectorItems(this.#features).slice() };
   }
 }
 

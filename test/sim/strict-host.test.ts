@@ -53,6 +53,8 @@ describe("host lists and maps", () => {
       expect(Object.keys(list), name).toEqual([]);
       for (const member of ["length", "map", "forEach", "slice", "toJSON", "push"])
         expect((list as Record<string, unknown>)[member], `${name} ${member}`).toBeUndefined();
+      // Nor does its class: the host reads the items through functions of its own.
+      expect(Object.getOwnPropertyNames(list.constructor).sort(), name).toEqual(["length", "name", "prototype"]);
     }
   });
 
@@ -164,6 +166,8 @@ describe("services take the entity manager first", () => {
   it("the entity manager and namespace calls check their arguments too", () => {
     const { host, ns, em } = strictHost();
     expect(em.getEntityById(1)).toBe(host.entities.get(1));
+    // An absent parent is not valid and names no entity.
+    expect([em.valid(undefined), em.get(null)]).toEqual([false, undefined]);
     for (const bad of [
       () => em.getEntityById("1" as never),
       () => em.getEntity(undefined as never),
@@ -182,9 +186,9 @@ describe("services take the entity manager first", () => {
       () => ns.log.error("a", "b"),
       () => ns.on("update", () => {}, 1),
       () => ns.getComponent(host.entities.get(1)),
-      // Parent handles only: an entity id or an absent parent is not one.
+      // Parent handles only: an entity id or a record is not one.
       () => em.valid(1),
-      () => em.get(undefined),
+      () => em.get({ entity: 1 }),
       // A record shaped like a component type is not one of the host's.
       () => host.entities.get(1)?.getComponent({ componentType: "component:Camera" } as never),
     ])
@@ -208,6 +212,7 @@ describe("services take the entity manager first", () => {
     const { host, ns, em } = strictHost();
     const entity = em.getEntityById(1) as unknown as Record<string, unknown>;
     expect([entity.id, entity.name, entity.components, Object.keys(entity)]).toEqual([undefined, undefined, undefined, []]);
+    expect(Object.getOwnPropertyNames(entity.constructor).sort()).toEqual(["length", "name", "prototype"]);
     expect(ns.Camera.componentType).not.toBe("Camera");
     // entitiesWithComponents takes the key or the name; getComponent the type or the name.
     expect([em.entitiesWithComponents(ns.Camera.componentType).size(), em.entitiesWithComponents("Camera").size()]).toEqual([1, 1]);

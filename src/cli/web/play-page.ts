@@ -5,7 +5,7 @@ import type { HostNamespace } from "../../host/index.js";
 import { canvasWidth, normalizedToPixel, ScreenTransformUtils, surfaceSize } from "../../interaction/geometry.js";
 import type { RuntimeEnv } from "../../runtime/env.js";
 import { describeRecord } from "../../sim/format.js";
-import { SimEntity, SimHost } from "../../sim/host.js";
+import { entityComponents, SimHost } from "../../sim/host.js";
 import { readScene, type Scene } from "../../sim/scene.js";
 import { readSession } from "../../sim/session.js";
 import { type ScriptScope, TemplateBridgeHost } from "../../sim/template-bridge.js";
@@ -631,7 +631,7 @@ function sceneView(player: Player, scene: Scene): { section: HTMLElement; update
       b.rect.setAttribute("height", String(h));
       b.label.setAttribute("x", String(centre.x - w / 2 + 8));
       b.label.setAttribute("y", String(centre.y - h / 2 + 34));
-      const shown = isShown(SimEntity.componentsOf(entity));
+      const shown = isShown(entityComponents(entity));
       b.g.setAttribute("data-shown", String(shown));
       b.g.classList.toggle("shown", shown);
       b.g.classList.toggle("unsized", !sized);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { getRelateEntities, hideEntities, isEntityHide, showEntities } from "../../../src/nodes/scene/visibility.js";
 import type { RuntimeEnv } from "../../../src/runtime/env.js";
-import { SimEntity } from "../../../src/sim/host.js";
+import { entityId, type SimEntity } from "../../../src/sim/host.js";
 import { runFlow } from "../../harness.js";
 import { hostFor } from "../../hosts.js";
 
@@ -63,7 +63,7 @@ describe("showing and hiding", () => {
         { id: 10007, components: { ScreenTransform: {} } },
       ],
     });
-    expect(getRelateEntities(host.ns, 7, host.entityManager).map((e) => SimEntity.idOf(e as SimEntity))).toEqual([7, 9, 8]);
+    expect(getRelateEntities(host.ns, 7, host.entityManager).map((e) => entityId(e as SimEntity))).toEqual([7, 9, 8]);
     expect(getRelateEntities(host.ns, "7", host.entityManager)).toEqual([]);
   });
 
