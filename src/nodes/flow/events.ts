@@ -29,7 +29,8 @@ export class EveryFrameNode extends EventNode {
   }
 
   private frameStep(): void {
-    const now = this.now();
+    // As `now()`, read in place: a call less on every frame.
+    const now = this.env.clock.currentTime;
     this.costTime = (now - this.lastFrameTime) / 1_000_000;
     // Shared by every subscription: a second one in the same frame sees a length of 0.
     this.lastFrameTime = now;
