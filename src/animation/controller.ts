@@ -116,6 +116,7 @@ export function createAnimationController(
     }
 
     private hostEntity(): Entity | undefined {
+      if (typeof this.entityId !== "number") return undefined;
       const e = this.entityManager?.getEntityById(this.entityId);
       return e == null ? undefined : e;
     }

@@ -5,7 +5,7 @@ import { isUnsafeKey } from "../runtime/guard.js";
 import { join } from "../sim/errors.js";
 import type { Scene } from "../sim/scene.js";
 import { checkNodeMembers, nearestEventInputs } from "./check-nodes.js";
-import { didYouMean } from "./nearest.js";
+import { didYouMean, nearestNames } from "./nearest.js";
 
 /** One thing wrong with a template, with where it is. */
 export interface Problem {
@@ -80,6 +80,25 @@ function checkGraph(
       }
     }
   });
+  if (graph.links === undefined || graph.links === null) {
+    const named = records.some(
+      (r) =>
+        r !== null &&
+        typeof r === "object" &&
+        [...slotsOf(r.inputs), ...slotsOf(r.outputs)].some(
+          (slot) =>
+            slot !== null &&
+            typeof slot === "object" &&
+            (typeof slot.link === "number" || (Array.isArray(slot.links) && slot.links.length > 0)),
+        ),
+    );
+    if (named)
+      out.push({
+        path: join(path, "links"),
+        entity,
+        message: "the graph has no links list, though its nodes' slots name links: no link is made (the runtime reads only the list)",
+      });
+  }
   const { links, problems } = resolveLinks({ ...graph, links: graph.links ?? [] }, byId);
   for (const p of problems) out.push({ path: `${path}.${p.path}`, entity, node: p.nodeId, link: p.linkId, message: p.message });
   checkNodeMembers(links, byId, { entity, path, records, storedLinks: graph.links ?? [], registry, sceneIds, out });
@@ -176,7 +195,19 @@ export function findProblems(scene: Scene, textProblems: Problem[] = []): Proble
     const gpath = join(join(join(cpath, "FlowGraph"), "eGraphData"), "graph");
     if (badTexts.has(gpath)) return;
     const stored = (flow.eGraphData as { graph?: unknown } | undefined)?.graph;
-    if (stored === undefined) return;
+    if (stored === undefined) {
+      // Often a misspelt member: the flow then silently never runs.
+      const data = flow.eGraphData as Record<string, unknown> | undefined;
+      const stray = [...Object.keys(flow), ...Object.keys(data ?? {})].filter(
+        (k) => k !== "eGraphData" && nearestNames(k, ["eGraphData", "graph"]).length > 0,
+      );
+      out.push({
+        path: join(cpath, "FlowGraph"),
+        entity: entity.id,
+        message: `the FlowGraph holds no graph at eGraphData.graph, so the entity runs no flow${stray.length > 0 ? ` (found ${stray.map((k) => JSON.stringify(k)).join(", ")})` : ""}`,
+      });
+      return;
+    }
     const graph = (typeof stored === "string" ? JSON.parse(stored) : stored) as GraphRecord;
     checkGraph(graph, entity.id, gpath, registry, out, sceneIds);
   });

@@ -59,6 +59,10 @@ function report(args: string[], io: Io): number {
 /** Runs the command line; returns the exit code. */
 export function main(args: string[], io: Io): number {
   const [command, ...rest] = args;
+  if (rest.includes("--help") || rest.includes("-h")) {
+    io.out(`${USAGE}\n`);
+    return 0;
+  }
   try {
     if (command === "run") return runCommand(rest, io);
     if (command === "nodes" || command === "list") {

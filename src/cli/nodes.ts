@@ -4,7 +4,7 @@ import { builtinNodeClasses } from "../nodes/index.js";
 import type { NodeClass } from "../runtime/flow/node.js";
 import { UsageError } from "./args.js";
 import type { Io } from "./check.js";
-import { didYouMean } from "./nearest.js";
+import { nearestNames } from "./nearest.js";
 import { firstSentence, nodeAbout } from "./node-about.js";
 
 /** The family of each catalogued type key, and the families in the catalogue's order. */
@@ -202,6 +202,11 @@ export function nodesCommand(positional: string[], markdown: boolean, io: Io): n
     return 0;
   }
   const known = builtinNodeClasses.map((cls) => cls.nodeType as string);
-  io.err(`velto: no node type "${type}" is registered${didYouMean(type, known)}; "velto nodes" lists them all\n`);
+  // A part of a key ("Tap", "pro/Face") is answered with the keys that hold it.
+  const part = type.toLowerCase();
+  const holding = known.filter((k) => k.toLowerCase().includes(part));
+  const names = [...new Set([...(holding.length <= 8 ? holding : []), ...nearestNames(type, known)])];
+  const hint = names.length === 0 ? "" : ` (did you mean ${names.map((k) => JSON.stringify(k)).join(", ")}?)`;
+  io.err(`velto: no node type "${type}" is registered${hint}; "velto nodes" lists them all\n`);
   return 1;
 }

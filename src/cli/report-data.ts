@@ -6,7 +6,7 @@ import type { Scene } from "../sim/scene.js";
 import type { Session } from "../sim/session.js";
 import type { TraceRecord } from "../sim/trace.js";
 import { isShown, PROBE_PREFIX, probeHit, storedGraph } from "./editor.js";
-import type { Flow, FlowLink, FlowNode, Lane, LogLine, Marker, ReportData, Series } from "./report-types.js";
+import type { Flow, FlowLink, FlowNode, Lane, LogLine, Marker, OtherWrite, ReportData, Series } from "./report-types.js";
 
 const SWITCHABLE = new Set<string>(Queue);
 const TRANSFORMS = new Set(["BasicTransform", "ScreenTransform"]);
@@ -145,6 +145,26 @@ function series(records: readonly TraceRecord[]): Series[] {
   return [...byLabel.values()];
 }
 
+/** Writes of texts, flags and lists, which no plot shows; the switches the timeline shows are left out. */
+function otherWrites(records: readonly TraceRecord[]): OtherWrite[] {
+  const last = new Map<string, string>();
+  const out: OtherWrite[] = [];
+  for (const r of records) {
+    if (r.kind !== "write" || (typeof r.value === "number" && Number.isFinite(r.value))) continue;
+    if (SWITCHES.has(r.property) && typeof r.value === "boolean") continue;
+    // A record of numbers is plotted member by member.
+    if (r.value !== null && typeof r.value === "object" && !Array.isArray(r.value) && Object.values(r.value).some(Number.isFinite))
+      continue;
+    const label = `#${r.entity} ${r.component}.${r.property}`;
+    // A text is shown as it is: a JSON text inside would read badly with its quotes escaped.
+    const value = typeof r.value === "string" ? (r.value.length > 200 ? `${r.value.slice(0, 199)}…` : r.value) : short(r.value, 200);
+    if (last.get(label) === value) continue;
+    last.set(label, value);
+    out.push({ entity: r.entity, label, frame: frameOf(r), time: r.time, value });
+  }
+  return out;
+}
+
 function flows(scene: Scene, counts: Map<string, number>): { flows: Flow[]; emitNames: Map<string, string>; sharedNodeIds: unknown[] } {
   const out: Flow[] = [];
   const emitNames = new Map<string, string>();
@@ -219,6 +239,7 @@ export function buildReport(input: ReportInput): ReportData {
     lanes: lanes(scene, records, frames),
     markers: markers(session, records, graphInfo.emitNames, frames),
     series: series(records),
+    otherWrites: otherWrites(records),
     flows: graphInfo.flows,
     logs,
     sharedNodeIds: graphInfo.sharedNodeIds,

@@ -29,6 +29,15 @@ export interface Series {
   points: [number, number, number][];
 }
 
+/** A write the plots cannot show (a text, a flag, a list): [frame, time in µs, value as short JSON]. */
+export interface OtherWrite {
+  entity: number;
+  label: string;
+  frame: number;
+  time: number;
+  value: string;
+}
+
 export interface FlowNode {
   id: unknown;
   type: string;
@@ -72,6 +81,8 @@ export interface ReportData {
   lanes: Lane[];
   markers: Marker[];
   series: Series[];
+  /** Writes that are no number, each kept only when it changes the value its target last had. */
+  otherWrites: OtherWrite[];
   flows: Flow[];
   logs: LogLine[];
   /** Node ids that appear in more than one flow: the probe's counts for them cannot be told apart. */

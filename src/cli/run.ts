@@ -48,7 +48,9 @@ function summaryOf(records: readonly TraceRecord[], frames: number): { line: str
     else if (r.kind === "write") writes++;
     else if (r.kind === "log" && r.level === "error") errors++;
     else if (r.kind === "log" && r.text.startsWith(UNKNOWN_TYPE)) {
-      const type = r.text.slice(UNKNOWN_TYPE.length);
+      // The runtime names a node record without a type key "undefined".
+      const logged = r.text.slice(UNKNOWN_TYPE.length);
+      const type = logged === "undefined" ? "a node without a type key" : logged;
       if (!unknown.includes(type)) unknown.push(type);
     }
   }

@@ -186,6 +186,8 @@ export function createBehaviorSystem(env: RuntimeEnv, registerFlowNodeClasses: (
     }
 
     get entity(): Entity | undefined {
+      // A stored field may have replaced the id; what is not a number names no entity.
+      if (typeof this.entityId !== "number") return undefined;
       const e = this.entityManager?.getEntityById(this.entityId);
       return e == null ? undefined : e;
     }
@@ -255,7 +257,7 @@ export function createLutMakeupBehavior(
     }
 
     private filter(): Component | undefined {
-      // An id of another kind (as a stored text) names no entity.
+      // The target is an editable property: what is not a number names no entity.
       if (typeof this.targetEntityId !== "number") return undefined;
       const entity = this.entityManager.getEntityById(this.targetEntityId);
       return componentOf(ns, entity, "LUTFilter");

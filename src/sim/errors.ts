@@ -21,17 +21,17 @@ export class Checker {
   }
 
   record(value: Json, path: string): Record<string, Json> {
-    if (value === null || typeof value !== "object" || Array.isArray(value)) this.fail(path, `expected a record, found ${describe(value)}`);
+    if (value === null || typeof value !== "object" || Array.isArray(value)) this.wrong(value, path, "a record");
     return value as Record<string, Json>;
   }
 
   list(value: Json, path: string): Json[] {
-    if (!Array.isArray(value)) this.fail(path, `expected a list, found ${describe(value)}`);
+    if (!Array.isArray(value)) this.wrong(value, path, "a list");
     return value;
   }
 
   number(value: Json, path: string): number {
-    if (typeof value !== "number" || !Number.isFinite(value)) this.fail(path, `expected a number, found ${describe(value)}`);
+    if (typeof value !== "number" || !Number.isFinite(value)) this.wrong(value, path, "a number");
     return value;
   }
 
@@ -44,13 +44,18 @@ export class Checker {
   }
 
   text(value: Json, path: string): string {
-    if (typeof value !== "string") this.fail(path, `expected a text, found ${describe(value)}`);
+    if (typeof value !== "string") this.wrong(value, path, "a text");
     return value;
   }
 
   boolean(value: Json, path: string): boolean {
-    if (typeof value !== "boolean") this.fail(path, `expected true or false, found ${describe(value)}`);
+    if (typeof value !== "boolean") this.wrong(value, path, "true or false");
     return value;
+  }
+
+  /** A member of the wrong kind, or one that is not there at all. */
+  private wrong(value: Json, path: string, expected: string): never {
+    this.fail(path, value === undefined ? `missing; expected ${expected}` : `expected ${expected}, found ${describe(value)}`);
   }
 
   /** Rejects members the format does not know, so a typo is not silently ignored. */
@@ -68,7 +73,6 @@ export function join(path: string, key: string | number): string {
 }
 
 function describe(value: Json): string {
-  if (value === undefined) return "nothing (the member is missing)";
   if (value === null) return "null";
   if (Array.isArray(value)) return "a list";
   if (typeof value === "object") return "a record";

@@ -281,10 +281,13 @@ export class SimHost {
     this.animated = order
       .filter((e) => entityComponents(e).has("AnimationController"))
       .map((e) => ({ id: entityId(e), getComponent: (type: string) => entityComponents(e).get(type) }));
+    // An absent parent reads as not valid; anything else must be a handle this host gave out.
     const handle = (call: string, args: unknown[]) => {
       checkArgs(call, args, ["any"]);
-      argument(args[0] instanceof ParentHandle, `${call}: argument 1 must be a parent handle, got ${describe(args[0])}`);
-      return parentEntityId(args[0] as ParentHandle);
+      const h = args[0];
+      if (h === undefined || h === null) return undefined;
+      argument(h instanceof ParentHandle, `${call}: argument 1 must be a parent handle, got ${describe(h)}`);
+      return parentEntityId(h as ParentHandle);
     };
     // A component type's key names it as well as its name does.
     const typeNameOf = (key: string) => (key.startsWith(componentKey("")) ? key.slice(componentKey("").length) : key);
@@ -306,9 +309,14 @@ export class SimHost {
         const name = typeNameOf(args[0] as string);
         return new SimList(order.filter((e) => entityComponents(e).has(name)));
       },
-      // Only the handles the host gave out: a transform without a parent has none to ask about.
-      valid: (...args: unknown[]) => this.entities.has(handle("valid", args)),
-      get: (...args: unknown[]) => this.entities.get(handle("get", args)),
+      valid: (...args: unknown[]) => {
+        const id = handle("valid", args);
+        return id !== undefined && this.entities.has(id);
+      },
+      get: (...args: unknown[]) => {
+        const id = handle("get", args);
+        return id === undefined ? undefined : this.entities.get(id);
+      },
       [TRACE_DATA]: () => "entityManager",
     }) as EntityManager;
     registerEntityManager(this.entityManager);
@@ -463,7 +471,8 @@ export class SimHost {
       VeltoCommand,
     } as HostNamespace;
     for (const t of types) {
-      const type = { componentType: componentKey(t) };
+      // The engine's own object: the runtime reads it and passes it on, never changes it.
+      const type = Object.freeze({ componentType: componentKey(t) });
       componentTypes.set(type, t);
       ns[t] = type;
     }

@@ -1,3 +1,4 @@
+import { nearestNames } from "../cli/nearest.js";
 import { type ClipStep, readClipSteps } from "./animation.js";
 import { Checker, join } from "./errors.js";
 import { type PerceptionSource, readPerceptionSource, SOURCE_KEYS } from "./perception.js";
@@ -181,20 +182,29 @@ function readRhythm(c: Checker, raw: unknown): Rhythm {
   return { from, to, rhythmInfos: infos };
 }
 
-/** The host events a session can send, with the members each takes besides `frame` and `type`. */
-const EVENT_KEYS: Record<string, string[]> = {
+/** The members of each host event the host builds itself; a typo among them would go unread. */
+const EVENT_MEMBERS: Record<string, readonly string[]> = {
   TouchEvent: ["action", "x", "y", "pointers", "eventTime", "downTime"],
   CustomDataEvent: ["event_type", "json_data", "data"],
   UpdateInputEvent: ["data"],
   VeltoAssetFragmentStartEvent: ["entity"],
-  RenderWillStartEvent: [],
 };
 
+/** Host event types the host builds from a session, and the ones it sends by itself. */
+export const HOST_EVENT_TYPES: readonly string[] = [...Object.keys(EVENT_MEMBERS), "RenderWillStartEvent"];
+
 function checkEvent(c: Checker, type: string, f: Record<string, unknown>, path: string): void {
-  const keys = Object.prototype.hasOwnProperty.call(EVENT_KEYS, type) ? EVENT_KEYS[type] : undefined;
-  if (keys === undefined)
-    c.fail(join(path, "type"), `unknown event type ${JSON.stringify(type)}; expected one of ${Object.keys(EVENT_KEYS).join(", ")}`);
-  c.only(f, path, ["frame", "type", "description", ...keys]);
+  const members = Object.prototype.hasOwnProperty.call(EVENT_MEMBERS, type) ? EVENT_MEMBERS[type] : undefined;
+  if (members !== undefined) c.only(f, path, [...members, "description"]);
+  else {
+    // Any type may be sent, but one a letter away from a host event's is a typo that nothing would hear.
+    const near = HOST_EVENT_TYPES.includes(type) ? [] : nearestNames(type, HOST_EVENT_TYPES);
+    if (near.length > 0)
+      c.fail(
+        join(path, "type"),
+        `unknown event type ${JSON.stringify(type)}; did you mean ${near.map((n) => JSON.stringify(n)).join(", ")}? (a type of your own is sent as given)`,
+      );
+  }
   if (type === "CustomDataEvent") {
     c.text(f.event_type, join(path, "event_type"));
     if (f.json_data !== undefined) c.text(f.json_data, join(path, "json_data"));

@@ -55,6 +55,8 @@ class Clock {
 }
 
 function readPoint(c: Checker, v: unknown, path: string): P {
+  if (v === undefined || (v !== null && typeof v !== "object"))
+    c.fail(path, `${v === undefined ? "missing; " : ""}expected a point: [x, y] or { x, y }`);
   if (Array.isArray(v)) {
     if (v.length !== 2) c.fail(path, "expected a point: [x, y] or { x, y }");
     return { x: c.number(v[0], join(path, 0)), y: c.number(v[1], join(path, 1)) };

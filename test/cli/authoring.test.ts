@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { findProblems } from "../../src/cli/check.js";
 import { main } from "../../src/cli/main.js";
+import { readScene } from "../../src/sim/scene.js";
 import { flowScene, graphOf } from "../harness.js";
 
 function velto(...args: string[]) {
@@ -60,6 +61,8 @@ describe("velto nodes", () => {
       'velto: no node type "pro/TapGestur" is registered (did you mean "pro/TapGesture"?); "velto nodes" lists them all\n',
     );
     expect(velto("nodes", "pro/FaceEvent").err).toContain('did you mean "code/FaceEvent"');
+    // A part of a key: the keys that hold it come first, before the names a few letters away.
+    expect(velto("nodes", "pro/Tap").err).toContain('(did you mean "pro/TapGesture", "pro/Tips"?)');
   });
 });
 
@@ -88,6 +91,13 @@ describe("velto run: strictness, link traffic, summary", () => {
     const strict = velto("run", scene, "--frames", "10", "--strict");
     expect(strict.code).toBe(1);
     expect(strict.err).toContain("--strict: the run logged 0 error line(s) and 1 unregistered node type(s)");
+  });
+
+  it("names a node record without a type key as such in the summary", () => {
+    const untyped = sceneFile("untyped.json", { nodes: [{ id: 1 }], links: [] });
+    const r = velto("run", untyped, "--frames", "1", "--strict");
+    expect(r.code).toBe(1);
+    expect(r.err).toContain("1 unregistered node type (a node without a type key)");
   });
 
   it("exits 1 under --strict when the runtime logged an error line", () => {
@@ -129,9 +139,17 @@ describe("velto run: strictness, link traffic, summary", () => {
   });
 });
 
-describe("velto --version", () => {
+describe("velto --version and --help", () => {
   it("prints the package version", () => {
     expect(velto("--version").out).toMatch(/^velto \d+\.\d+\.\d+\n$/);
+  });
+
+  it("prints the usage on standard output and exits 0 for --help after any command", () => {
+    for (const args of [["--help"], ["nodes", "--help"], ["run", "scene.json", "-h"]]) {
+      const r = velto(...args);
+      expect([r.code, r.err]).toEqual([0, ""]);
+      expect(r.out).toMatch(/^usage:\n/);
+    }
   });
 });
 
@@ -210,6 +228,23 @@ describe("velto check: what a typo would silently break", () => {
     expect(messages(spec as never)).toEqual([message]);
   });
 
+  it("names a FlowGraph without a graph and a graph without its links list, which run nothing", () => {
+    const spelt = readScene({ entities: [{ id: 1, components: { FlowGraph: { eGraphdata: { graph: { nodes: [] } } } } }] });
+    expect(findProblems(spelt).map((p) => `${p.path}: ${p.message}`)).toEqual([
+      'entities[0].components.FlowGraph: the FlowGraph holds no graph at eGraphData.graph, so the entity runs no flow (found "eGraphdata")',
+    ]);
+    const unlinked = {
+      nodes: [
+        { id: 1, type: "pro/Start", outputs: [{ name: "Next", type: -1, links: [1] }] },
+        { id: 2, type: "pro/Delay", inputs: [{ name: "Run", type: -1, link: 1 }] },
+      ],
+    };
+    const bare = readScene({ entities: [{ id: 1, components: { FlowGraph: { graph: unlinked } } }] });
+    expect(findProblems(bare).map((p) => `${p.path}: ${p.message}`)).toEqual([
+      `${G}.links: the graph has no links list, though its nodes' slots name links: no link is made (the runtime reads only the list)`,
+    ]);
+  });
+
   it("accepts numbered slots and properties, stored inputs and enumeration values as texts", () => {
     const ok = messages({
       nodes: {
@@ -258,6 +293,29 @@ describe("velto check --session", () => {
         `${scene}: 3 problems`,
         "",
       ].join("\n"),
+    );
+  });
+
+  it("names a host event type with a typo, and a member a host event does not have", () => {
+    const file = session("typos.json", {
+      frames: 10,
+      events: [
+        { frame: 1, type: "TouchEvnt", x: 1, y: 1 },
+        { frame: 2, type: "myCustomThing" },
+      ],
+    });
+    const r = velto("check", scene, "--session", file);
+    expect(r.out).toBe(
+      `${file}: (events[0].type): unknown event type "TouchEvnt"; did you mean "TouchEvent"? (a type of your own is sent as given)\n${scene}: 1 problem\n`,
+    );
+    const member = velto(
+      "check",
+      scene,
+      "--session",
+      session("acton.json", { events: [{ frame: 1, type: "TouchEvent", acton: 1, x: 1, y: 1 }] }),
+    );
+    expect(member.out).toContain(
+      "(events[0].acton): unknown member; expected one of action, x, y, pointers, eventTime, downTime, description",
     );
   });
 

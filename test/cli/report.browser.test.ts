@@ -39,6 +39,10 @@ describe.skipIf(skipBrowser)("report in a browser", () => {
     const [first, second] = [await spans.nth(0).boundingBox(), await spans.nth(1).boundingBox()];
     expect(first && second && second.x > first.x + first.width).toBe(true);
     expect(await page.locator('.links tr[data-link="2"]').getAttribute("data-count")).toBe("2");
+    // The frame axis ends with the last frame's number, inside the picture.
+    const svgBox = await page.locator(".timeline-svg").boundingBox();
+    const lastTick = await page.locator(".timeline-svg text.tick", { hasText: /^60$/ }).boundingBox();
+    expect(svgBox && lastTick && lastTick.x + lastTick.width <= svgBox.x + svgBox.width).toBe(true);
 
     const rows = page.locator("table.log tbody tr");
     expect(await rows.count()).toBe(4);
@@ -55,6 +59,8 @@ describe.skipIf(skipBrowser)("report in a browser", () => {
   it("plots a numeric write, and hovering a point shows its frame, time and value", async () => {
     const { page, errors } = await openPage(browser, reportOf("lut-makeup"));
     const plot = page.locator('.plot[data-series="#12 LUTFilter.intensity"]');
+    // The heading gives the range, so a screenshot says what the curve spans.
+    expect(await plot.locator("h3 .range").textContent()).toBe(" · written in 6 frames · 0 to 0.8");
     const over = plot.locator(".u-over");
     const box = await over.boundingBox();
     expect(box && box.width > 100 && box.height > 50).toBe(true);

@@ -96,6 +96,18 @@ describe("velto report", () => {
     ]);
   });
 
+  it("lists the writes no plot can show (texts, flags, lists) where their value changes", () => {
+    const { data } = report(...example("chroma-key"));
+    // The handler writes the uniforms every frame; the key colour changes at frame 2, the surface at 4.
+    expect(data.otherWrites.map((w) => [w.frame, w.label, w.value])).toEqual([
+      [0, "#5 CustomGraph.uniformJson", '{"uniformMap":{"chromakey":{"key_color":[0,1,0,0],"tex_rect":[0,0,720,1280]}}}'],
+      [2, "#5 CustomGraph.uniformJson", '{"uniformMap":{"chromakey":{"key_color":[0.2,0.9,0.1,0],"tex_rect":[0,0,720,1280]}}}'],
+      [4, "#5 CustomGraph.uniformJson", '{"uniformMap":{"chromakey":{"key_color":[0.2,0.9,0.1,0],"tex_rect":[0,0,1080,1920]}}}'],
+    ]);
+    // The switches are the timeline's: mouth-sticker writes only those and numbers.
+    expect(report(...example("mouth-sticker")).data.otherWrites).toEqual([]);
+  });
+
   it("keeps the page whole whatever the template's names hold", () => {
     const scene = join(dir, "names.json");
     writeFileSync(scene, JSON.stringify({ entities: [{ id: 1, name: "</script><script>alert(1)</script>", components: { Image: {} } }] }));

@@ -38,6 +38,14 @@ describe("behaviors", () => {
     ]);
   });
 
+  it("gives a behavior whose stored entity id is not a number no entity", () => {
+    const host = withBehaviors([{ type: "A", entityId: "1" }]);
+    (host.ns.BehaviorClasses as unknown[]).push(recordingClass(host, "A", []));
+    host.start();
+    const [b] = (host.ns.runtime as { behaviors: { entityId: unknown; entity: unknown }[] }).behaviors;
+    expect([b.entityId, b.entity]).toEqual(["1", undefined]);
+  });
+
   it("configures but does not update a behavior stored disabled, until it is enabled", () => {
     const host = withBehaviors([{ type: "A", enabled: false }]);
     const calls: string[] = [];
@@ -158,6 +166,19 @@ describe("LutMakeupBehavior", () => {
     host.start();
     host.run(3);
     expect(writesOf(host)).toEqual(["0 #5 LUTFilter.intensity=0.4", "1 #5 LUTFilter.intensity=0.4", "2 #5 LUTFilter.intensity=0.8"]);
+  });
+
+  it("names no entity by a target that is not a number, and asks the host for none", () => {
+    const host = hostFor({
+      ...scene({ intensity: 0.8 }),
+      entities: [
+        { id: 1, components: { ScriptBehaviors: { behaviorProperties: [{ type: "LutMakeupBehavior", targetEntityId: "5" }] } } },
+        { id: 5, components: { LUTFilter: { intensity: 0.8 } } },
+      ],
+    });
+    host.start();
+    host.run(2);
+    expect(writesOf(host)).toEqual([]);
   });
 
   it("is declared like a template class: instances read the definition, its property is editable", () => {

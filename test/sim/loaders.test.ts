@@ -29,6 +29,7 @@ describe("scene file", () => {
     ],
     [{ entities: [{ id: 1 }, { id: 1 }] }, "s.json: entities[1].id: entity id 1 is used twice (also at entities[0])"],
     [{ entities: [{ id: "a" }] }, 'entities[0].id: expected a number, found the text "a"'],
+    [{ entities: [{ name: "a" }] }, "entities[0].id: missing; expected a number"],
     [{ entities: [{ id: 1, parent: 2 }] }, "entities[0].parent: names entity 2, which the scene does not hold"],
     [{ entities: [{ id: 1, components: { Image: { enabled: "yes" } } }] }, "entities[0].components.Image.enabled: expected true or false"],
     [
@@ -69,17 +70,14 @@ describe("session file", () => {
     [{ fps: 1e200 }, "t.json: fps: expected a number from 0.01 to 1000, found 1e+200"],
     [
       { events: [{ frame: 1, type: "TuchEvent", x: 1, y: 2 }] },
-      't.json: events[0].type: unknown event type "TuchEvent"; expected one of TouchEvent, CustomDataEvent, UpdateInputEvent, VeltoAssetFragmentStartEvent, RenderWillStartEvent',
+      't.json: events[0].type: unknown event type "TuchEvent"; did you mean "TouchEvent"? (a type of your own is sent as given)',
     ],
     [
       { events: [{ frame: 1, type: "TouchEvent", x: 1, y: 2, z: 3 }] },
-      "t.json: events[0].z: unknown member; expected one of frame, type, description, action, x, y, pointers, eventTime, downTime",
+      "t.json: events[0].z: unknown member; expected one of action, x, y, pointers, eventTime, downTime, description",
     ],
-    [
-      { events: [{ frame: 1, type: "TouchEvent", pointers: [{ y: 2 }] }] },
-      "t.json: events[0].pointers[0].x: expected a number, found nothing (the member is missing)",
-    ],
-    [{ events: [{ frame: 1, type: "TouchEvent", x: 1 }] }, "t.json: events[0].y: expected a number, found nothing (the member is missing)"],
+    [{ events: [{ frame: 1, type: "TouchEvent", pointers: [{ y: 2 }] }] }, "t.json: events[0].pointers[0].x: missing; expected a number"],
+    [{ events: [{ frame: 1, type: "TouchEvent", x: 1 }] }, "t.json: events[0].y: missing; expected a number"],
     [{ events: [{ frame: 2 ** 60, type: "RenderWillStartEvent" }] }, "t.json: events[0].frame: expected a whole number of 0 or more"],
     [
       {
@@ -99,7 +97,7 @@ describe("session file", () => {
     ],
     [{ frames: 1.5 }, "frames: expected a whole number of 0 or more, found 1.5"],
     [{ events: [{ type: "TouchEvent", frame: 1 }] }, "t.json: events[0]: a touch needs x and y, or a list of pointers"],
-    [{ events: [{ frame: 1 }] }, "events[0].type: expected a text"],
+    [{ events: [{ frame: 1 }] }, "events[0].type: missing; expected a text"],
     [{ perception: [{ feature: "Expression", from: 5, to: 2 }] }, "perception[0].to: ends (2) before it starts (5)"],
     [
       { perception: [{ feature: "Face_Point", points: [{ point_array_: [1, "x"] }] }] },
@@ -109,7 +107,7 @@ describe("session file", () => {
       { perception: [{ feature: "E", scores: [{ trace_id_: 1, detect_params_: { happy: 1 } }] }] },
       "perception[0].scores[0].detect_params_.happy: expected a list",
     ],
-    [{ makeupStrength: [{ frame: 0 }] }, "makeupStrength[0].value: expected a number"],
+    [{ makeupStrength: [{ frame: 0 }] }, "makeupStrength[0].value: missing; expected a number"],
     [
       { rhythm: { rhythmInfos: { DrumTrail: [{ time: "1s" }] } } },
       'rhythm.rhythmInfos.DrumTrail[0].time: expected a number, found the text "1s"',

@@ -166,6 +166,8 @@ describe("services take the entity manager first", () => {
   it("the entity manager and namespace calls check their arguments too", () => {
     const { host, ns, em } = strictHost();
     expect(em.getEntityById(1)).toBe(host.entities.get(1));
+    // An absent parent is not valid and names no entity.
+    expect([em.valid(undefined), em.get(null)]).toEqual([false, undefined]);
     for (const bad of [
       () => em.getEntityById("1" as never),
       () => em.getEntity(undefined as never),
@@ -184,9 +186,9 @@ describe("services take the entity manager first", () => {
       () => ns.log.error("a", "b"),
       () => ns.on("update", () => {}, 1),
       () => ns.getComponent(host.entities.get(1)),
-      // Parent handles only: an entity id or an absent parent is not one.
+      // Parent handles only: an entity id or a record is not one.
       () => em.valid(1),
-      () => em.get(undefined),
+      () => em.get({ entity: 1 }),
       // A record shaped like a component type is not one of the host's.
       () => host.entities.get(1)?.getComponent({ componentType: "component:Camera" } as never),
     ])

@@ -78,12 +78,13 @@ describe("scripted touches", () => {
   });
 
   it.each([
-    [{ gesture: "tap", at: [1, 1] }, "s.json: touches[0].frame: expected a number, found nothing (the member is missing)"],
+    [{ gesture: "tap", at: [1, 1] }, "s.json: touches[0].frame: missing; expected a number"],
     [
       { frame: 0, gesture: "swipe" },
       "s.json: touches[0].gesture: unknown gesture; expected one of tap, doubleTap, longPress, drag, pinch, rotate",
     ],
     [{ frame: 0, gesture: "tap", at: [1] }, "s.json: touches[0].at: expected a point: [x, y] or { x, y }"],
+    [{ frame: 0, gesture: "tap" }, "s.json: touches[0].at: missing; expected a point: [x, y] or { x, y }"],
     [{ frame: 0, gesture: "tap", at: [1, 1], hold: -5 }, "s.json: touches[0].hold: expected 0 or more, found -5"],
     [{ frame: 0, gesture: "doubleTap", at: [1, 1], gap: 99.5 }, "s.json: touches[0].gap: expected whole milliseconds, found 99.5"],
     [
@@ -95,10 +96,7 @@ describe("scripted touches", () => {
       "s.json: touches[0].duration: unknown member; expected one of frame, gesture, description, at, hold",
     ],
     [{ frame: 0, gesture: "drag", path: [[1, 1]] }, "s.json: touches[0].path: a drag needs at least two points"],
-    [
-      { frame: 0, gesture: "drag", path: [[1, 1], { x: 2 }] },
-      "s.json: touches[0].path[1].y: expected a number, found nothing (the member is missing)",
-    ],
+    [{ frame: 0, gesture: "drag", path: [[1, 1], { x: 2 }] }, "s.json: touches[0].path[1].y: missing; expected a number"],
     [{ frame: 0, gesture: "pinch", center: [1, 1], to: 3 }, "s.json: touches[0].from: a pinch needs the finger distance it starts from"],
     [
       { frame: 0, gesture: "rotate", center: [1, 1], to: 3, release: "later" },

@@ -78,7 +78,11 @@ function timeline(): HTMLElement {
   const step = [1, 2, 5, 10, 20, 50, 100, 200, 500, 1000, 2000, 5000].find((s) => frames / s <= 12) ?? 10000;
   for (let f = 0; f <= frames; f += step) {
     root.append(svg("line", { x1: x(f), x2: x(f), y1: rowHeight - 4, y2: height, class: "grid" }));
-    root.append(svg("text", { x: x(f) + 2, y: rowHeight - 8, class: "tick" }, String(f)));
+    // The last tick's label sits left of its line, inside the picture.
+    const end = x(f) > width - 40;
+    root.append(
+      svg("text", { x: end ? x(f) - 2 : x(f) + 2, y: rowHeight - 8, class: "tick", "text-anchor": end ? "end" : "start" }, String(f)),
+    );
   }
   root.append(svg("text", { x: 4, y: rowHeight - 8, class: "tick" }, "frame"));
 
@@ -158,16 +162,23 @@ const COLORS = ["#2f6fdf", "#d9480f", "#2b8a3e", "#ae3ec9", "#e8590c", "#1098ad"
 function plot(series: Series, index: number, width: number): HTMLElement {
   const box = el("div", { class: "plot", "data-series": series.label });
   const tip = el("div", { class: "tip", hidden: "" });
-  box.append(el("h3", {}, series.label), tip);
+  const values = series.points.map((p) => p[2]);
+  const low = Math.min(...values);
+  const high = Math.max(...values);
+  const writes = `written in ${values.length} frame${values.length === 1 ? "" : "s"}`;
+  const round = (n: number) => String(Number(n.toPrecision(4)));
+  const range = low === high ? `always ${round(low)}` : `${round(low)} to ${round(high)}`;
+  box.append(el("h3", {}, series.label, el("span", { class: "range" }, ` · ${writes} · ${range}`)), tip);
   const xs = series.points.map((p) => p[1] / 1_000_000);
   const ys = series.points.map((p) => p[2]);
   const color = COLORS[index % COLORS.length];
   const options: uPlot.Options = {
     width,
-    height: 150,
+    height: 200,
     legend: { show: false },
     scales: { x: { time: false, range: [0, timeOf(Math.max(1, data.frames)) / 1_000_000] } },
-    axes: [{ label: "seconds" }, {}],
+    // Dense value ticks, and room for labels such as "-0.125", so a screenshot can be read.
+    axes: [{ label: "seconds" }, { space: 18, size: 64 }],
     series: [
       {},
       {
@@ -207,6 +218,35 @@ function plots(): HTMLElement {
     section.append(plot(s, i, width));
   });
   return section;
+}
+
+function otherWrites(): HTMLElement | null {
+  if (data.otherWrites.length === 0) return null;
+  const body = el("tbody");
+  for (const w of data.otherWrites) {
+    body.append(
+      el(
+        "tr",
+        { "data-label": w.label },
+        el("td", {}, String(w.frame)),
+        el("td", {}, ms(w.time)),
+        el("td", {}, w.label),
+        el("td", { class: "text" }, w.value),
+      ),
+    );
+  }
+  return el(
+    "section",
+    { id: "other-writes" },
+    el("h2", {}, "Other writes"),
+    el("p", { class: "hint" }, "Texts, flags and lists the plots cannot show, each where its value changes."),
+    el(
+      "table",
+      { class: "writes" },
+      el("thead", {}, el("tr", {}, el("th", {}, "frame"), el("th", {}, "time"), el("th", {}, "write"), el("th", {}, "value"))),
+      body,
+    ),
+  );
 }
 
 function nodeName(flow: Flow, id: unknown): string {
@@ -331,4 +371,4 @@ function logs(): HTMLElement {
   return section;
 }
 
-document.body.append(header(), timeline(), plots(), flowsSection(), logs());
+document.body.append(...[header(), timeline(), plots(), otherWrites(), flowsSection(), logs()].filter((e) => e !== null));
