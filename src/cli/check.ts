@@ -220,6 +220,9 @@ export function findProblems(scene: Scene, textProblems: Problem[] = []): Proble
 export interface Io {
   out: (text: string) => void;
   err: (text: string) => void;
+  /** Whether standard error (and standard output) is a terminal: `run` then shows its progress. */
+  errIsTerminal?: boolean;
+  outIsTerminal?: boolean;
 }
 
 /** Prints what is wrong with a template without running it; returns 1 when there are problems. */
