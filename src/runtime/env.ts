@@ -42,6 +42,16 @@ export class RuntimeEnv {
     const n = node as { id?: unknown; constructor?: { nodeType?: unknown } } | null;
     const type = n?.constructor?.nodeType ?? "unknown node";
     const id = n?.id ?? "?";
+    // A link into an input the type lacks: say so, rather than the engine's "x.run is not a function".
+    if (
+      n !== null &&
+      typeof n === "object" &&
+      /^[A-Za-z_$][\w$]*$/.test(where) &&
+      typeof (n as Record<string, unknown>)[where] !== "function"
+    ) {
+      this.log.error(`node ${String(type)} #${String(id)} has no event input "${where}": the link into it does nothing`);
+      return;
+    }
     this.log.error(`node ${String(type)} #${String(id)} failed in ${where}: ${errorText(error)}`);
   }
 }
