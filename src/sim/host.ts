@@ -249,6 +249,8 @@ export class SimHost {
   private lastDownTime = 0;
   /** The entities with clips to play, found once: a frame walks only these. */
   private readonly animated: { id: number; getComponent(type: string): Record<string, unknown> | undefined }[];
+  /** The entities with media clocks, found once. */
+  private readonly timed: { id: number; getComponent(type: string): Record<string, unknown> | undefined }[];
 
   constructor(
     readonly scene: Scene,
@@ -278,9 +280,10 @@ export class SimHost {
       this.entities.set(e.id, entity);
       order.push(entity);
     }
-    this.animated = order
-      .filter((e) => entityComponents(e).has("AnimationController"))
-      .map((e) => ({ id: entityId(e), getComponent: (type: string) => entityComponents(e).get(type) }));
+    // The host's own view of an entity, for its per-frame work: no call checks.
+    const own = (e: SimEntity) => ({ id: entityId(e), getComponent: (type: string) => entityComponents(e).get(type) });
+    this.animated = order.filter((e) => entityComponents(e).has("AnimationController")).map(own);
+    this.timed = order.filter((e) => entityComponents(e).has("TimeControl") || entityComponents(e).has("TimeControlList")).map(own);
     // An absent parent reads as not valid; anything else must be a handle this host gave out.
     const handle = (call: string, args: unknown[]) => {
       checkArgs(call, args, ["any"]);
@@ -599,7 +602,7 @@ export class SimHost {
       const json_data = JSON.stringify({ elapseTime, rhythmInfos: rhythm.rhythmInfos });
       this.receive(new SimEvent("CustomDataEvent", { event_type: "RhythmEvent", json_data }));
     }
-    this.mediaClock = advanceMedia(this.entities.values(), time, this.mediaClock);
+    this.mediaClock = advanceMedia(this.timed, time, this.mediaClock);
     moveClips(this.animated, this.session.clips ?? [], index, time);
     (this.ns.update as (t: number, em: EntityManager, evm: EventManager) => void)(time, this.entityManager, this.eventManager);
     if (this.session.renderWillStart) this.receive(new SimEvent("RenderWillStartEvent", {}));
