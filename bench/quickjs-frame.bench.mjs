@@ -1,6 +1,6 @@
 // The frame-dispatch flows inside QuickJS (no JIT, as on the phones), against plain code
 // doing the same routing in the same context. Prints µs per flow-frame and the ratio.
-import { flowGraph, startBaseline } from "./lib/flows.mjs";
+import { flowGraph, runtimeFrame, startBaseline, uncountedBaselineSource } from "./lib/flows.mjs";
 import { distText, newContext, run, timed } from "./lib/quickjs.mjs";
 import { record } from "./lib/table.mjs";
 
@@ -15,6 +15,8 @@ try {
     vm,
     `var flowGraph = ${flowGraph.toString()};
     var startBaseline = ${startBaseline.toString()};
+    var startUncounted = ${uncountedBaselineSource()};
+    var runtimeFrame = ${runtimeFrame.toString()};
     var entities = [];
     for (let i = 0; i < ${FLOWS}; i++) entities.push({ id: i + 1, name: "Flow" + (i + 1), components: { FlowGraph: { graph: flowGraph() } } });
     var host = new VeltoSim.SimHost(VeltoSim.readScene({ entities }));
@@ -25,21 +27,29 @@ try {
     vm,
     `host.start();
     var next = 0;
-    var base = startBaseline(${FLOWS}, host.ns.random);
+    var base = startUncounted(${FLOWS}, host.ns.random);
     var bnext = 0;
-    function frames(n) { for (let i = 0; i < n; i++) host.frame(next++); }
+    function frames(n) { for (let i = 0; i < n; i++) runtimeFrame(host, next++); }
     function baseFrames(n) { for (let i = 0; i < n; i++) base.frame(host.timeOf(bnext++)); }
     frames(${WARMUP_FRAMES});
     baseFrames(${WARMUP_FRAMES});`,
   );
   let runtimeBest = Number.POSITIVE_INFINITY;
   let baseBest = Number.POSITIVE_INFINITY;
-  const before = run(vm, "base.steps()");
   for (let r = 0; r < ROUNDS; r++) {
     runtimeBest = Math.min(runtimeBest, timed(vm, `frames(${FRAMES})`));
     baseBest = Math.min(baseBest, timed(vm, `baseFrames(${FRAMES})`));
   }
-  const steps = (run(vm, "base.steps()") - before) / ROUNDS;
+  // The node steps of a round, counted untimed by the counting copy over the same frames.
+  const steps = run(
+    vm,
+    `var counting = startBaseline(${FLOWS}, host.ns.random);
+    for (let i = 0; i < ${WARMUP_FRAMES}; i++) counting.frame(host.timeOf(i));
+    var stepsBefore = counting.steps();
+    for (let i = ${WARMUP_FRAMES}; i < bnext; i++) counting.frame(host.timeOf(i));
+    if (counting.flows[0].times !== base.flows[0].times) throw new Error("the counting and the timed plain code differ");
+    (counting.steps() - stepsBefore) / ${ROUNDS}`,
+  );
   const check = run(
     vm,
     `JSON.stringify({ counted: host.ns.__veltoEnv.flows.get(1).get(9).CurrentTimes, plain: base.flows[0].times,

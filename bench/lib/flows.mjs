@@ -8,6 +8,17 @@
 
 export const STEPS_PER_FRAME = 15;
 
+/**
+ * One frame as the runtime sees it from its host: the frame made current, then `update`.
+ * The in-memory host's own per-frame work (media clocks, clips, session events; none of
+ * which these flows use) is left out: a host on a phone does it natively, and the plain
+ * code does nothing of the kind.
+ */
+export function runtimeFrame(host, index) {
+  const time = host.enterFrame(index);
+  host.ns.update(time, host.entityManager, host.eventManager);
+}
+
 /** The graph record of one flow. */
 export function flowGraph() {
   const nodes = [
@@ -64,7 +75,24 @@ export function flowGraph() {
   };
 }
 
-/** The same work in plain code: one state record per flow, the nodes' branching inlined. */
+/**
+ * The plain code as the benchmarks time it: the same text without its step counting, which
+ * is there only to tell how many node steps the work takes (the runtime counts nothing).
+ * Returns the source text of a function like `startBaseline`.
+ */
+export function uncountedBaselineSource() {
+  const text = startBaseline.toString();
+  const counting = /steps(\+\+| \+= 2);/g;
+  const stripped = text.replace(counting, "");
+  if ((text.match(counting) ?? []).length < 8 || /steps(\+\+| \+=)/.test(stripped))
+    throw new Error("the baseline's step counting was not all taken out");
+  return stripped;
+}
+
+/**
+ * The same work in plain code: one state record per flow, the nodes' branching inlined.
+ * It counts its node steps; the timed copy is `uncountedBaselineSource`.
+ */
 export function startBaseline(n, random) {
   const flows = [];
   for (let i = 0; i < n; i++) {

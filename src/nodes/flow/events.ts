@@ -29,7 +29,8 @@ export class EveryFrameNode extends EventNode {
   }
 
   private frameStep(): void {
-    const now = this.now();
+    // As `now()`, read in place: a call less on every frame.
+    const now = this.env.clock.currentTime;
     this.costTime = (now - this.lastFrameTime) / 1_000_000;
     // Shared by every subscription: a second one in the same frame sees a length of 0.
     this.lastFrameTime = now;
@@ -70,7 +71,11 @@ export class SomeFrameNode extends EventNode {
   Next(): void {}
 }
 
-/** Fires each time more than `triggerInterval` seconds have passed since its last firing. */
+/**
+ * Fires each time more than `triggerInterval` seconds have passed since its last firing (or its
+ * run), at most `repeatTimes` times in its life (above 9999: no limit; the default 1 fires once);
+ * with `isStartupTriggered`, the first firing is at the run itself.
+ */
 export class TimingNode extends EventNode {
   static nodeType = "pro/Timing";
   static slots: NodeSlots = { internal: ["lastFiringTime", "firedCount", "frameStep"] };

@@ -90,7 +90,29 @@ export class SequenceNode extends IndexedOutputsNode {
   Run(): void {
     // Outputs above the last live one do nothing, so a huge `num` costs no more than that.
     const last = this.num <= 10 ? this.num : Math.min(this.num, this.lastLiveOutput());
-    for (let k = 1; k <= last; k++) this.fireNext(k);
+    // The declared ones written out as in `fireNext`, each read when its turn comes: a
+    // call less per output, which an engine without a JIT feels at every run.
+    if (last < 1) return;
+    if (typeof this.Next1 === "function") this.Next1();
+    if (last < 2) return;
+    if (typeof this.Next2 === "function") this.Next2();
+    if (last < 3) return;
+    if (typeof this.Next3 === "function") this.Next3();
+    if (last < 4) return;
+    if (typeof this.Next4 === "function") this.Next4();
+    if (last < 5) return;
+    if (typeof this.Next5 === "function") this.Next5();
+    if (last < 6) return;
+    if (typeof this.Next6 === "function") this.Next6();
+    if (last < 7) return;
+    if (typeof this.Next7 === "function") this.Next7();
+    if (last < 8) return;
+    if (typeof this.Next8 === "function") this.Next8();
+    if (last < 9) return;
+    if (typeof this.Next9 === "function") this.Next9();
+    if (last < 10) return;
+    if (typeof this.Next10 === "function") this.Next10();
+    for (let k = 11; k <= last; k++) this.fireNext(k);
   }
 }
 
@@ -99,7 +121,13 @@ export class SequenceRandomNode extends IndexedOutputsNode {
   static nodeType = "pro/sequenceRandom";
 
   Run(): void {
-    this.fireNext(Math.floor(this.env.random() * this.num) + 1);
+    const k = Math.floor(this.env.random() * this.num) + 1;
+    // The two outputs of the default `num` inline, as in `fireNext`: a call less per run.
+    if (k === 1) {
+      if (typeof this.Next1 === "function") this.Next1();
+    } else if (k === 2) {
+      if (typeof this.Next2 === "function") this.Next2();
+    } else this.fireNext(k);
   }
 }
 
@@ -113,8 +141,14 @@ export class SequencePulseNode extends IndexedOutputsNode {
 
   Run(): void {
     if (this.position === 0) this.position = this.isRandom === true ? Math.floor(this.env.random() * this.num) + 1 : 1;
-    this.position = (this.position % this.num) + 1;
-    this.fireNext(this.position);
+    const k = (this.position % this.num) + 1;
+    this.position = k;
+    // The two outputs of the default `num` inline, as in `fireNext`: a call less per run.
+    if (k === 1) {
+      if (typeof this.Next1 === "function") this.Next1();
+    } else if (k === 2) {
+      if (typeof this.Next2 === "function") this.Next2();
+    } else this.fireNext(k);
   }
 }
 

@@ -94,7 +94,8 @@ export class DoTimeNode extends Node {
   private lastPass = -1;
 
   Run(): void {
-    const now = this.now();
+    // As `now()`, read in place: a call less on every run.
+    const now = this.env.clock.currentTime;
     if (this.lastPass === -1 || this.lastPass + this.time * 1_000_000 < now) {
       this.lastPass = now;
       this.Next();
