@@ -1,6 +1,7 @@
 import type { HostNamespace } from "../host/index.js";
 import { PerceptionAccess } from "../perception/data.js";
-import { errorText, RuntimeLog } from "./log.js";
+import { isStackOverflow } from "./flow/depth.js";
+import { errorText, RuntimeLog, safeText } from "./log.js";
 import { NodeEventBus } from "./node-event-bus.js";
 
 /** What the behavior runtime exposes to the rest of the runtime. */
@@ -43,15 +44,24 @@ export class RuntimeEnv {
     const type = n?.constructor?.nodeType ?? "unknown node";
     const id = n?.id ?? "?";
     // A link into an input the type lacks: say so, rather than the engine's "x.run is not a function".
-    if (
-      n !== null &&
-      typeof n === "object" &&
-      /^[A-Za-z_$][\w$]*$/.test(where) &&
-      typeof (n as Record<string, unknown>)[where] !== "function"
-    ) {
-      this.log.error(`node ${String(type)} #${String(id)} has no event input "${where}": the link into it does nothing`);
+    let lacksInput = false;
+    try {
+      lacksInput =
+        n !== null &&
+        typeof n === "object" &&
+        /^[A-Za-z_$][\w$]*$/.test(where) &&
+        typeof (n as Record<string, unknown>)[where] !== "function";
+    } catch {
+      // A member that throws when read is no missing input.
+    }
+    if (lacksInput) {
+      this.log.error(`node ${safeText(type)} #${safeText(id)} has no event input "${where}": the link into it does nothing`);
       return;
     }
-    this.log.error(`node ${String(type)} #${String(id)} failed in ${where}: ${errorText(error)}`);
+    if (isStackOverflow(error)) {
+      this.log.error(
+        `node ${safeText(type)} #${safeText(id)}: the links from its ${where} run in an endless loop (the call stack ran out); this chain stopped`,
+      );
+    } else this.log.error(`node ${safeText(type)} #${safeText(id)} failed in ${where}: ${errorText(error)}`);
   }
 }

@@ -1,6 +1,8 @@
 import type { EntityManager, EventManager, HostNamespace } from "../../host/index.js";
 import type { RuntimeEnv } from "../env.js";
 import { writerJsonText } from "../json-text.js";
+import { safeText } from "../log.js";
+import { isStackOverflow } from "./depth.js";
 import { type InputStep, inputStepOf, STEP_INPUTS } from "./input-steps.js";
 import type { NodeClass, NodeLike } from "./node.js";
 import type { EditorProbe } from "./probe.js";
@@ -82,6 +84,7 @@ function deliver(tasks: DataTask[], property: string | null, written: unknown): 
     try {
       t.step(t, target, value);
     } catch (error) {
+      if (isStackOverflow(error)) throw error;
       t.env.nodeFailed(target, `input ${t.targetProperty}`, error);
     }
   }
@@ -200,6 +203,7 @@ const fireNamed = new Map<string, FireOne>(
         try {
           target.run();
         } catch (error) {
+          if (isStackOverflow(error)) throw error;
           env.nodeFailed(target, "run", error);
         }
       };
@@ -212,6 +216,7 @@ const fireNamed = new Map<string, FireOne>(
         try {
           target.Stop();
         } catch (error) {
+          if (isStackOverflow(error)) throw error;
           env.nodeFailed(target, "Stop", error);
         }
       };
@@ -224,6 +229,7 @@ const fireNamed = new Map<string, FireOne>(
         try {
           target.Play();
         } catch (error) {
+          if (isStackOverflow(error)) throw error;
           env.nodeFailed(target, "Play", error);
         }
       };
@@ -236,6 +242,7 @@ const fireNamed = new Map<string, FireOne>(
         try {
           target.Pause();
         } catch (error) {
+          if (isStackOverflow(error)) throw error;
           env.nodeFailed(target, "Pause", error);
         }
       };
@@ -248,6 +255,7 @@ const fireNamed = new Map<string, FireOne>(
         try {
           target.EventA();
         } catch (error) {
+          if (isStackOverflow(error)) throw error;
           env.nodeFailed(target, "EventA", error);
         }
       };
@@ -260,6 +268,7 @@ const fireNamed = new Map<string, FireOne>(
         try {
           target.EventB();
         } catch (error) {
+          if (isStackOverflow(error)) throw error;
           env.nodeFailed(target, "EventB", error);
         }
       };
@@ -272,6 +281,7 @@ const fireNamed = new Map<string, FireOne>(
         try {
           target.EventC();
         } catch (error) {
+          if (isStackOverflow(error)) throw error;
           env.nodeFailed(target, "EventC", error);
         }
       };
@@ -284,6 +294,7 @@ const fireNamed = new Map<string, FireOne>(
         try {
           target.EventD();
         } catch (error) {
+          if (isStackOverflow(error)) throw error;
           env.nodeFailed(target, "EventD", error);
         }
       };
@@ -296,6 +307,7 @@ const fireNamed = new Map<string, FireOne>(
         try {
           target.EventE();
         } catch (error) {
+          if (isStackOverflow(error)) throw error;
           env.nodeFailed(target, "EventE", error);
         }
       };
@@ -316,6 +328,7 @@ const runCopies: FireOne[] = [
       try {
         target.Run();
       } catch (error) {
+        if (isStackOverflow(error)) throw error;
         env.nodeFailed(target, "Run", error);
       }
     };
@@ -328,6 +341,7 @@ const runCopies: FireOne[] = [
       try {
         target.Run();
       } catch (error) {
+        if (isStackOverflow(error)) throw error;
         env.nodeFailed(target, "Run", error);
       }
     };
@@ -340,6 +354,7 @@ const runCopies: FireOne[] = [
       try {
         target.Run();
       } catch (error) {
+        if (isStackOverflow(error)) throw error;
         env.nodeFailed(target, "Run", error);
       }
     };
@@ -352,6 +367,7 @@ const runCopies: FireOne[] = [
       try {
         target.Run();
       } catch (error) {
+        if (isStackOverflow(error)) throw error;
         env.nodeFailed(target, "Run", error);
       }
     };
@@ -364,6 +380,7 @@ const runCopies: FireOne[] = [
       try {
         target.Run();
       } catch (error) {
+        if (isStackOverflow(error)) throw error;
         env.nodeFailed(target, "Run", error);
       }
     };
@@ -376,6 +393,7 @@ const runCopies: FireOne[] = [
       try {
         target.Run();
       } catch (error) {
+        if (isStackOverflow(error)) throw error;
         env.nodeFailed(target, "Run", error);
       }
     };
@@ -388,6 +406,7 @@ const runCopies: FireOne[] = [
       try {
         target.Run();
       } catch (error) {
+        if (isStackOverflow(error)) throw error;
         env.nodeFailed(target, "Run", error);
       }
     };
@@ -400,6 +419,7 @@ const runCopies: FireOne[] = [
       try {
         target.Run();
       } catch (error) {
+        if (isStackOverflow(error)) throw error;
         env.nodeFailed(target, "Run", error);
       }
     };
@@ -433,6 +453,7 @@ function fireOne(env: RuntimeEnv, source: NodeLike, property: string, target: No
     try {
       (target[input] as () => void)();
     } catch (error) {
+      if (isStackOverflow(error)) throw error;
       env.nodeFailed(target, input, error);
     }
   };
@@ -449,6 +470,7 @@ function fireAll(env: RuntimeEnv, source: NodeLike, property: string, list: Even
       try {
         t.invoke(t.target, t.targetProperty);
       } catch (error) {
+        if (isStackOverflow(error)) throw error;
         env.nodeFailed(t.target, t.targetProperty, error);
       }
     }
@@ -484,7 +506,7 @@ export function createNodeContextClass(env: RuntimeEnv) {
     create(nodeType: string): NodeLike | undefined {
       const cls = NodeContext._registry.get(nodeType);
       if (cls === undefined) {
-        env.log.info(`Cannot find node: ${nodeType}`);
+        env.log.info(`Cannot find node: ${safeText(nodeType)}`);
         return undefined;
       }
       const node = new cls();
