@@ -2,10 +2,9 @@ import { InputError, join } from "../sim/errors.js";
 import { loadSceneFile, loadSessionFile } from "../sim/files.js";
 import type { Scene } from "../sim/scene.js";
 import { handlerOf } from "../sim/script.js";
-import { HOST_EVENT_TYPES, type Session } from "../sim/session.js";
+import type { Session } from "../sim/session.js";
 import { parseArgs, UsageError } from "./args.js";
 import { checkScene, type Io, type Problem } from "./check.js";
-import { nearestNames } from "./nearest.js";
 
 /** What in a session can never happen, or names what the scene does not have. */
 export function sessionProblems(session: Session, scene: Scene, file: string): Problem[] {
@@ -15,14 +14,6 @@ export function sessionProblems(session: Session, scene: Scene, file: string): P
   const late = (frame: number) =>
     `at frame ${frame}, which the session never reaches: it runs frames 0 to ${frames - 1} ("frames": ${frames})`;
   for (const e of session.events) {
-    // Any type may be sent, but one a letter away from a host event's is a typo that nothing hears.
-    const near = HOST_EVENT_TYPES.includes(e.type) ? [] : nearestNames(e.type, HOST_EVENT_TYPES);
-    if (near.length > 0)
-      out.push({
-        file,
-        path: join(e.path, "type"),
-        message: `event type ${JSON.stringify(e.type)} is none of the host's (did you mean ${near.map((n) => JSON.stringify(n)).join(", ")}?); it is sent as given`,
-      });
     if (e.frame >= frames) out.push({ file, path: e.path, message: `${e.type} ${late(e.frame)}` });
     const entity = e.fields.entity;
     if (e.type === "VeltoAssetFragmentStartEvent" && typeof entity === "number" && !ids.has(entity)) {

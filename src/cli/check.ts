@@ -19,9 +19,6 @@ export interface Problem {
   message: string;
 }
 
-/** Behavior classes the runtime publishes for templates to append. */
-const PUBLISHED_BEHAVIORS = new Set(["LutMakeupBehavior"]);
-
 function where(p: Problem): string {
   if (p.file !== undefined) return `(${p.path || "the whole file"})`;
   const parts: string[] = [];
@@ -164,14 +161,6 @@ export function findProblems(scene: Scene, textProblems: Problem[] = []): Proble
   const badTexts = new Set(textProblems.map((p) => p.path));
   const behaviorTypes = new Set(scene.behaviorClasses);
   const sceneIds = new Set(scene.entities.map((e) => e.id));
-  for (const name of scene.behaviorClasses) {
-    if (!PUBLISHED_BEHAVIORS.has(name)) {
-      out.push({
-        path: `behaviorClasses[${scene.behaviorClasses.indexOf(name)}]`,
-        message: `the runtime publishes no behavior class ${name}`,
-      });
-    }
-  }
   scene.entities.forEach((entity, i) => {
     const cpath = join(join("entities", i), "components");
     // The host's template bridge drives a handler template instead of the runtime.

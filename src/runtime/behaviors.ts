@@ -2,6 +2,7 @@ import type { Component, Entity, EntityManager, EventManager, HostList, HostName
 import type { RuntimeEnv } from "./env.js";
 import { copyValue, isUnsafeKey } from "./guard.js";
 import { componentKeyOf, componentOf, copyHostValue, listToArray } from "./host-values.js";
+import { errorText, safeText } from "./log.js";
 
 /** A property descriptor of a behavior definition. */
 export interface PropertyDescriptor {
@@ -50,6 +51,15 @@ function componentText(component: Component): string {
 export function createBehaviorSystem(env: RuntimeEnv, registerFlowNodeClasses: () => void) {
   const ns = env.ns;
 
+  // The entity each behavior was created for: a plain behavior class need not keep it.
+  const entityOf = new WeakMap<BehaviorLike, unknown>();
+  // One behavior's fault must not stop the others, nor the frame.
+  const behaviorFailed = (behavior: BehaviorLike, where: string, error: unknown): void => {
+    const type = (behavior.constructor as BehaviorClass | undefined)?.definition?.type ?? behavior.type;
+    const entity = entityOf.get(behavior) ?? behavior.entityId;
+    env.log.error(`behavior ${safeText(type)} of entity ${safeText(entity)} failed in ${where}: ${errorText(error)}`);
+  };
+
   class SDKRuntime {
     /** The class map, by behavior type. */
     static BehaviorClasses = new Map<string, BehaviorClass>();
@@ -81,24 +91,38 @@ export function createBehaviorSystem(env: RuntimeEnv, registerFlowNodeClasses: (
           const record = stored as Record<string, unknown>;
           const cls = SDKRuntime.BehaviorClasses.get(record.type as string);
           if (cls === undefined) continue;
-          const behavior = new cls(identifier.id as number, entityManager, eventManager, scriptSystem);
+          let behavior: BehaviorLike;
+          try {
+            behavior = new cls(identifier.id as number, entityManager, eventManager, scriptSystem);
+          } catch (error) {
+            env.log.error(
+              `behavior ${safeText(record.type)} of entity ${safeText(identifier.id)} failed in its constructor: ${errorText(error)}`,
+            );
+            continue;
+          }
+          entityOf.set(behavior, identifier.id);
           for (const key of Object.keys(record)) {
             if (isUnsafeKey(key)) {
-              env.log.error(`behavior ${String(record.type)}: stored field "${key}" ignored`);
+              env.log.error(`behavior ${safeText(record.type)}: stored field "${key}" ignored`);
               continue;
             }
             try {
               behavior[key] = record[key];
             } catch {
               // A member the class does not let be written (such as the `entity` accessor).
-              env.log.error(`behavior ${String(record.type)}: stored field "${key}" cannot be assigned; ignored`);
+              env.log.error(`behavior ${safeText(record.type)}: stored field "${key}" cannot be assigned; ignored`);
             }
           }
           this.addBehavior(behavior);
         }
       }
       for (const behavior of this.behaviors.slice()) {
-        if (typeof behavior.configure === "function") behavior.configure();
+        if (typeof behavior.configure !== "function") continue;
+        try {
+          behavior.configure();
+        } catch (error) {
+          behaviorFailed(behavior, "configure", error);
+        }
       }
       registerFlowNodeClasses();
     }
@@ -124,7 +148,12 @@ export function createBehaviorSystem(env: RuntimeEnv, registerFlowNodeClasses: (
         if (behavior.enabled === false || behavior.destroyed === true) continue;
         behavior.entityManager = entityManager;
         behavior.eventManager = eventManager;
-        if (typeof behavior.update === "function") behavior.update(time);
+        if (typeof behavior.update !== "function") continue;
+        try {
+          behavior.update(time);
+        } catch (error) {
+          behaviorFailed(behavior, "update", error);
+        }
       }
       pass.length = 0;
     }

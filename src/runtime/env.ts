@@ -1,6 +1,7 @@
 import type { HostNamespace } from "../host/index.js";
 import { PerceptionAccess } from "../perception/data.js";
-import { errorText, RuntimeLog } from "./log.js";
+import { isStackOverflow } from "./flow/depth.js";
+import { errorText, RuntimeLog, safeText } from "./log.js";
 import { NodeEventBus } from "./node-event-bus.js";
 
 /** What the behavior runtime exposes to the rest of the runtime. */
@@ -42,6 +43,10 @@ export class RuntimeEnv {
     const n = node as { id?: unknown; constructor?: { nodeType?: unknown } } | null;
     const type = n?.constructor?.nodeType ?? "unknown node";
     const id = n?.id ?? "?";
-    this.log.error(`node ${String(type)} #${String(id)} failed in ${where}: ${errorText(error)}`);
+    if (isStackOverflow(error)) {
+      this.log.error(
+        `node ${safeText(type)} #${safeText(id)}: the links from its ${where} run in an endless loop (the call stack ran out); this chain stopped`,
+      );
+    } else this.log.error(`node ${safeText(type)} #${safeText(id)} failed in ${where}: ${errorText(error)}`);
   }
 }

@@ -10,6 +10,7 @@ import { createNodeContextClass } from "./flow/context.js";
 import type { NodeClass } from "./flow/node.js";
 import { createEditorProbe } from "./flow/probe.js";
 import { componentKeyOf, componentOf } from "./host-values.js";
+import { safeText } from "./log.js";
 
 /**
  * Loads the runtime into a namespace, once: a second load into the same namespace
@@ -82,7 +83,12 @@ export function loadRuntime(ns: HostNamespace): void {
     env.log.info(type);
     if (type === "CustomDataEvent") {
       const payload = JSON.parse(event.json_data as string) as unknown;
-      ns.emit(event.event_type as string, payload);
+      const name = event.event_type;
+      if (typeof name !== "string") {
+        env.log.error(`CustomDataEvent without an event_type text (${safeText(name)}); nothing emitted`);
+        return;
+      }
+      ns.emit(name, payload);
     } else {
       ns.emit(type, event);
     }

@@ -22,6 +22,23 @@ export class RuntimeLog {
 
 /** The text of a thrown value, for a log line. */
 export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || String(error);
-  return String(error);
+  if (error instanceof Error) return error.message || safeText(error);
+  return safeText(error);
+}
+
+/**
+ * The text of any value for a log line, never failing: template data can hold records
+ * whose `toString` is not a function, which would make `String` throw.
+ */
+export function safeText(value: unknown): string {
+  if (typeof value === "string") return value;
+  try {
+    return String(value);
+  } catch {
+    try {
+      return JSON.stringify(value) ?? "?";
+    } catch {
+      return "?";
+    }
+  }
 }

@@ -37,7 +37,8 @@ export class Checker {
 
   integer(value: Json, path: string, min = Number.MIN_SAFE_INTEGER): number {
     const n = this.number(value, path);
-    if (!Number.isInteger(n) || n < min)
+    // Beyond the safe range, neighbouring whole numbers are one number: frame arithmetic breaks.
+    if (!Number.isSafeInteger(n) || n < min)
       this.fail(path, `expected a whole number${min === 0 ? " of 0 or more" : min === 1 ? " of 1 or more" : ""}, found ${n}`);
     return n;
   }

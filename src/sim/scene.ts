@@ -25,6 +25,9 @@ export interface Scene {
   templateScript?: string;
 }
 
+/** Behavior classes the runtime publishes for templates to append to `BehaviorClasses`. */
+export const PUBLISHED_BEHAVIORS: readonly string[] = ["LutMakeupBehavior"];
+
 const SCENE_KEYS = ["surface", "entities", "resources", "dataCentre", "behaviorClasses", "templateScript", "description"];
 const ENTITY_KEYS = ["id", "name", "parent", "components"];
 
@@ -82,7 +85,12 @@ export function readScene(value: unknown, file = "scene.json", options: ReadOpti
     resources[key] = typeof v === "string" ? v : JSON.stringify(v);
   }
   const dataCentre = { ...c.record(root.dataCentre ?? {}, "dataCentre") };
-  const behaviorClasses = c.list(root.behaviorClasses ?? [], "behaviorClasses").map((v, i) => c.text(v, join("behaviorClasses", i)));
+  const behaviorClasses = c.list(root.behaviorClasses ?? [], "behaviorClasses").map((v, i) => {
+    const name = c.text(v, join("behaviorClasses", i));
+    if (!PUBLISHED_BEHAVIORS.includes(name))
+      c.fail(join("behaviorClasses", i), `the runtime publishes no behavior class ${name}; it publishes ${PUBLISHED_BEHAVIORS.join(", ")}`);
+    return name;
+  });
   const scene: Scene = { surface, entities, resources, dataCentre, behaviorClasses };
   if (root.templateScript !== undefined) scene.templateScript = c.text(root.templateScript, "templateScript");
   return scene;

@@ -1,3 +1,4 @@
+import { nearestNames } from "../cli/nearest.js";
 import { type ClipStep, readClipSteps } from "./animation.js";
 import { Checker, join } from "./errors.js";
 import { type PerceptionSource, readPerceptionSource, SOURCE_KEYS } from "./perception.js";
@@ -84,6 +85,8 @@ const SESSION_KEYS = [
   ...SOURCE_KEYS,
   "description",
 ];
+const MIN_FPS = 0.01;
+const MAX_FPS = 1000;
 const RHYTHM_LISTS = ["HighlightValueTrail", "SlowRhythmTrail", "DrumTrail", "StartValueTrail"];
 const ENTRY_KEYS = ["from", "to", "feature", "classes", "points", "scores", "point"];
 
@@ -100,7 +103,8 @@ export function readSession(value: unknown, file = "session.json"): Session {
   const s = defaultSession();
   if (root.fps !== undefined) {
     s.fps = c.number(root.fps, "fps");
-    if (s.fps <= 0) c.fail("fps", "expected a number above 0");
+    // Frame times are whole microseconds; beyond this, frames would share their times.
+    if (s.fps < MIN_FPS || s.fps > MAX_FPS) c.fail("fps", `expected a number from ${MIN_FPS} to ${MAX_FPS}, found ${s.fps}`);
   }
   if (root.frames !== undefined) s.frames = c.integer(root.frames, "frames", 0);
   if (root.renderWillStart !== undefined) s.renderWillStart = c.boolean(root.renderWillStart, "renderWillStart");
@@ -190,8 +194,17 @@ const EVENT_MEMBERS: Record<string, readonly string[]> = {
 export const HOST_EVENT_TYPES: readonly string[] = [...Object.keys(EVENT_MEMBERS), "RenderWillStartEvent"];
 
 function checkEvent(c: Checker, type: string, f: Record<string, unknown>, path: string): void {
-  const members = EVENT_MEMBERS[type];
+  const members = Object.prototype.hasOwnProperty.call(EVENT_MEMBERS, type) ? EVENT_MEMBERS[type] : undefined;
   if (members !== undefined) c.only(f, path, [...members, "description"]);
+  else {
+    // Any type may be sent, but one a letter away from a host event's is a typo that nothing would hear.
+    const near = HOST_EVENT_TYPES.includes(type) ? [] : nearestNames(type, HOST_EVENT_TYPES);
+    if (near.length > 0)
+      c.fail(
+        join(path, "type"),
+        `unknown event type ${JSON.stringify(type)}; did you mean ${near.map((n) => JSON.stringify(n)).join(", ")}? (a type of your own is sent as given)`,
+      );
+  }
   if (type === "CustomDataEvent") {
     c.text(f.event_type, join(path, "event_type"));
     if (f.json_data !== undefined) c.text(f.json_data, join(path, "json_data"));
@@ -199,11 +212,16 @@ function checkEvent(c: Checker, type: string, f: Record<string, unknown>, path: 
     c.integer(f.action ?? 0, join(path, "action"), 0);
     const pointers = c.list(f.pointers ?? [], join(path, "pointers"));
     if (pointers.length === 0 && f.x === undefined) c.fail(path, "a touch needs x and y, or a list of pointers");
-    if (f.x !== undefined) c.number(f.x, join(path, "x"));
-    if (f.y !== undefined) c.number(f.y, join(path, "y"));
+    if (pointers.length === 0) {
+      c.number(f.x, join(path, "x"));
+      c.number(f.y, join(path, "y"));
+    }
+    if (f.eventTime !== undefined) c.number(f.eventTime, join(path, "eventTime"));
+    if (f.downTime !== undefined) c.number(f.downTime, join(path, "downTime"));
     pointers.forEach((p, k) => {
       const ppath = join(join(path, "pointers"), k);
       const pr = c.record(p, ppath);
+      c.only(pr, ppath, ["x", "y"]);
       c.number(pr.x, join(ppath, "x"));
       c.number(pr.y, join(ppath, "y"));
     });

@@ -70,8 +70,12 @@ function nonNegative(c: Checker, v: unknown, path: string, fallback: number): nu
   if (v === undefined) return fallback;
   const n = c.number(v, path);
   if (n < 0) c.fail(path, `expected 0 or more, found ${n}`);
+  // A gesture is sampled once a frame: a gesture of years would never finish expanding.
+  if (n > MAX_GESTURE_MS) c.fail(path, `expected at most ${MAX_GESTURE_MS} ms (ten minutes), found ${n}`);
   return n;
 }
+
+const MAX_GESTURE_MS = 600_000;
 
 /** A time span in milliseconds: whole, as a phone's event times are. */
 function millis(c: Checker, v: unknown, path: string, fallback: number): number {

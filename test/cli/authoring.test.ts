@@ -306,7 +306,7 @@ describe("velto check --session", () => {
     });
     const r = velto("check", scene, "--session", file);
     expect(r.out).toBe(
-      `${file}: (events[0].type): event type "TouchEvnt" is none of the host's (did you mean "TouchEvent"?); it is sent as given\n${scene}: 1 problem\n`,
+      `${file}: (events[0].type): unknown event type "TouchEvnt"; did you mean "TouchEvent"? (a type of your own is sent as given)\n${scene}: 1 problem\n`,
     );
     const member = velto(
       "check",

@@ -42,6 +42,10 @@ describe("scene file", () => {
     ],
     [{ surface: { width: "wide" } }, "surface.width: expected a number"],
     [
+      { behaviorClasses: ["LutMakeupBehavior", "GlowBehavior"] },
+      "s.json: behaviorClasses[1]: the runtime publishes no behavior class GlowBehavior; it publishes LutMakeupBehavior",
+    ],
+    [
       { entities: [{ id: 1, components: { ScreenTransform: { parent: 2 } } }] },
       "entities[0].components.ScreenTransform.parent: a transform's parent is set by the entity's parent",
     ],
@@ -62,7 +66,35 @@ describe("scene file", () => {
 
 describe("session file", () => {
   it.each([
-    [{ fps: 0 }, "t.json: fps: expected a number above 0"],
+    [{ fps: 0 }, "t.json: fps: expected a number from 0.01 to 1000, found 0"],
+    [{ fps: 1e200 }, "t.json: fps: expected a number from 0.01 to 1000, found 1e+200"],
+    [
+      { events: [{ frame: 1, type: "TuchEvent", x: 1, y: 2 }] },
+      't.json: events[0].type: unknown event type "TuchEvent"; did you mean "TouchEvent"? (a type of your own is sent as given)',
+    ],
+    [
+      { events: [{ frame: 1, type: "TouchEvent", x: 1, y: 2, z: 3 }] },
+      "t.json: events[0].z: unknown member; expected one of action, x, y, pointers, eventTime, downTime, description",
+    ],
+    [{ events: [{ frame: 1, type: "TouchEvent", pointers: [{ y: 2 }] }] }, "t.json: events[0].pointers[0].x: missing; expected a number"],
+    [{ events: [{ frame: 1, type: "TouchEvent", x: 1 }] }, "t.json: events[0].y: missing; expected a number"],
+    [{ events: [{ frame: 2 ** 60, type: "RenderWillStartEvent" }] }, "t.json: events[0].frame: expected a whole number of 0 or more"],
+    [
+      {
+        touches: [
+          {
+            frame: 1,
+            gesture: "drag",
+            path: [
+              [0, 0],
+              [9, 9],
+            ],
+            duration: 1e300,
+          },
+        ],
+      },
+      "t.json: touches[0].duration: expected at most 600000 ms (ten minutes), found 1e+300",
+    ],
     [{ frames: 1.5 }, "frames: expected a whole number of 0 or more, found 1.5"],
     [{ events: [{ type: "TouchEvent", frame: 1 }] }, "t.json: events[0]: a touch needs x and y, or a list of pointers"],
     [{ events: [{ frame: 1 }] }, "events[0].type: missing; expected a text"],

@@ -1,5 +1,5 @@
 import { Node, type NodeSlots } from "../../runtime/flow/node.js";
-import { IndexedNames } from "./indexed-names.js";
+import { IndexedNames, positionsToVisit } from "./indexed-names.js";
 import { IndexedOutputsNode } from "./routing.js";
 import { greater, greaterEqual, less, lessEqual, sameJson, strictEqual, truthy } from "./values.js";
 
@@ -59,7 +59,8 @@ export class SwitchCaseNode extends IndexedOutputsNode {
 
   Run(): void {
     this.isContained = false;
-    for (let i = 1; i <= this.num; i++) {
+    const n = positionsToVisit(this, this.num, ["value", "Next"]);
+    for (let i = 1; i <= n; i++) {
       if (sameJson(this[caseValues.name(i)], this.InputValue)) {
         this.isContained = true;
         this.fireNext(i);

@@ -71,7 +71,11 @@ export class SomeFrameNode extends EventNode {
   Next(): void {}
 }
 
-/** Fires each time more than `triggerInterval` seconds have passed since its last firing. */
+/**
+ * Fires each time more than `triggerInterval` seconds have passed since its last firing (or its
+ * run), at most `repeatTimes` times in its life (above 9999: no limit; the default 1 fires once);
+ * with `isStartupTriggered`, the first firing is at the run itself.
+ */
 export class TimingNode extends EventNode {
   static nodeType = "pro/Timing";
   static slots: NodeSlots = { internal: ["lastFiringTime", "firedCount", "frameStep"] };

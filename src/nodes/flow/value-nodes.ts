@@ -1,5 +1,5 @@
 import { DataProcessNode, Node, type NodeSlots } from "../../runtime/flow/node.js";
-import { IndexedNames } from "./indexed-names.js";
+import { IndexedNames, positionsToVisit } from "./indexed-names.js";
 import { add, greater, less, remainder, round, textOf, toNumber, truthy } from "./values.js";
 
 /** The number kinds, as `velto nodes` shows them; with any other kind the node computes nothing. */
@@ -102,7 +102,7 @@ export class StringSpliceNode extends Node {
 
   Process(): void {
     let s = "";
-    const n = toNumber(this.num);
+    const n = positionsToVisit(this, toNumber(this.num), ["string"]);
     for (let i = 1; i <= n; i++) {
       const part = this[spliceParts.name(i)];
       if (truthy(part)) s += textOf(part);

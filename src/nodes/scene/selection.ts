@@ -1,5 +1,6 @@
 import { DataProcessNode, Node, type NodeSlots } from "../../runtime/flow/node.js";
 import { errorText } from "../../runtime/log.js";
+import { positionsToVisit } from "../flow/indexed-names.js";
 import { textOf } from "../flow/values.js";
 import { inputSourceOf, readInputSources } from "./assets.js";
 
@@ -19,7 +20,8 @@ abstract class EntityListNode extends Node {
     const hide: unknown[] = [];
     const num = this.num as number;
     const pick = s % num;
-    for (let i = 0; i < num; i++) {
+    const last = positionsToVisit(this, num, ["entity"]);
+    for (let i = 0; i < last; i++) {
       const id = this[`entity${i + 1}`];
       if (this.getEntityById(id) === undefined) continue;
       ((i === pick) !== hidePick ? show : hide).push(id);

@@ -173,8 +173,9 @@ function sameIds(a: readonly unknown[], b: readonly unknown[]): boolean {
  */
 export class GenderEventNode extends EventNode {
   static nodeType = "code/GenderEvent";
-  static slots: NodeSlots = { outputs: ["genderOutput"], internal: ["male", "female", "check", "announce"] };
+  static slots: NodeSlots = { outputs: ["genderOutput", "times"], internal: ["male", "female", "check", "announce"] };
   genderOutput: unknown = undefined;
+  /** Counts the faces announced, from 1. */
   times = 1;
   private readonly male: Announced = { seen: new Set(), last: [] };
   private readonly female: Announced = { seen: new Set(), last: [] };

@@ -4,9 +4,14 @@ import { actionEventKey, FaceAction, featureOfFaceAction } from "../actions.js";
 /** Fires while a face shows an action: `onDetected` when it starts (or another face leads), `Lost` when it stops. */
 export class FaceEventNode extends EventNode {
   static nodeType = "code/FaceEvent";
-  static slots: NodeSlots = { outputs: ["faceOutput"], internal: ["lastId", "wasDetected", "check"], enums: { faceAction: FaceAction } };
+  static slots: NodeSlots = {
+    outputs: ["faceOutput", "times"],
+    internal: ["lastId", "wasDetected", "check"],
+    enums: { faceAction: FaceAction },
+  };
   faceAction: unknown = 1;
   faceOutput: unknown = undefined;
+  /** Counts the detections: 1, then one more at each `onDetected`. */
   times = 1;
   private lastId = -1;
   private wasDetected = false;

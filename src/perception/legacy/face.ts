@@ -71,8 +71,9 @@ export function getAllFaceInfo(classes: AIClassData, log: RuntimeLog): FaceRecor
  */
 export class FaceNode extends EventNode {
   static nodeType = "code/Face";
-  static slots: NodeSlots = { outputs: ["faceOutput"], internal: ["hadFace", "check"] };
+  static slots: NodeSlots = { outputs: ["faceOutput", "times"], internal: ["hadFace", "check"] };
   faceOutput: unknown = undefined;
+  /** Counts the frames with a face, from 1. */
   times = 1;
   private hadFace = false;
 

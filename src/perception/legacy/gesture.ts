@@ -6,9 +6,10 @@ const FEATURES = ["Hand_Gesture"] as const;
 /** Fires `Detected` when a hand starts showing `currentGesture` and `Lost` when none shows it any more. */
 export class GestureNode extends EventNode {
   static nodeType = "code/Gesture";
-  static slots: NodeSlots = { internal: ["shown", "check"], enums: { currentGesture: GestureAction } };
+  static slots: NodeSlots = { outputs: ["times"], internal: ["shown", "check"], enums: { currentGesture: GestureAction } };
   /** A `GestureAction` value. */
   currentGesture: unknown = 0;
+  /** Counts the detections: 1, then one more at each `Detected`. */
   times = 1;
   private shown = false;
 

@@ -1,6 +1,7 @@
 import type { Component, EntityManager, EventManager } from "../../host/index.js";
 import type { RuntimeEnv } from "../env.js";
 import { copyValue, isUnsafeKey } from "../guard.js";
+import { errorText, safeText } from "../log.js";
 import type { NodeContextClass } from "./context.js";
 import { graphOf, type NodeRecord, resolveLinks } from "./graph.js";
 import type { NodeLike } from "./node.js";
@@ -34,7 +35,12 @@ export function createFlowBuilder(env: RuntimeEnv, NodeContext: NodeContextClass
     env.flows.set(flowId, nodes);
     const created: { record: NodeRecord; node: NodeLike }[] = [];
     for (const record of records) {
-      const node = context.create(record.type);
+      let node: NodeLike | undefined;
+      try {
+        node = context.create(record.type);
+      } catch (error) {
+        env.log.error(`flow ${name}: node ${safeText(record.id)} (${safeText(record.type)}) could not be created: ${errorText(error)}`);
+      }
       if (node === undefined) continue;
       node.id = record.id;
       nodes.set(record.id, node);
@@ -47,7 +53,7 @@ export function createFlowBuilder(env: RuntimeEnv, NodeContext: NodeContextClass
       if (properties === null || typeof properties !== "object") continue;
       for (const key of Object.keys(properties)) {
         if (isUnsafeKey(key)) {
-          env.log.error(`flow ${name}: node ${String(record.id)} (${record.type}): stored property "${key}" ignored`);
+          env.log.error(`flow ${name}: node ${safeText(record.id)} (${safeText(record.type)}): stored property "${key}" ignored`);
           continue;
         }
         try {
@@ -63,7 +69,7 @@ export function createFlowBuilder(env: RuntimeEnv, NodeContext: NodeContextClass
     for (const record of records) recordsById.set(record.id, record);
     const { links, problems } = resolveLinks(graph, recordsById);
     const fedByLinks = new Set<NodeLike>();
-    for (const p of problems) env.log.error(`flow ${name}: ${p.path} (link ${String(p.linkId ?? "?")}) ${p.message}`);
+    for (const p of problems) env.log.error(`flow ${name}: ${p.path} (link ${safeText(p.linkId ?? "?")}) ${p.message}`);
     for (const pass of [false, true]) {
       for (const link of links) {
         if (link.event !== pass) continue;
@@ -71,13 +77,20 @@ export function createFlowBuilder(env: RuntimeEnv, NodeContext: NodeContextClass
         const target = nodes.get(link.target);
         if (source === undefined || target === undefined) continue;
         if (isUnsafeKey(link.outputName) || isUnsafeKey(link.inputName)) {
-          env.log.error(`flow ${name}: link ${String(link.id)} names slot "${link.outputName}" -> "${link.inputName}"; ignored`);
+          env.log.error(`flow ${name}: link ${safeText(link.id)} names slot "${link.outputName}" -> "${link.inputName}"; ignored`);
           continue;
         }
-        if (link.event) context.connectEvent(source, link.outputName, target, link.inputName);
-        else {
-          context.connectData(source, link.outputName, target, link.inputName);
-          fedByLinks.add(target);
+        try {
+          if (link.event) context.connectEvent(source, link.outputName, target, link.inputName);
+          else {
+            context.connectData(source, link.outputName, target, link.inputName);
+            fedByLinks.add(target);
+          }
+        } catch (error) {
+          // A slot named after a member the node does not let be replaced (a read-only accessor).
+          env.log.error(
+            `flow ${name}: link ${safeText(link.id)} "${link.outputName}" -> "${link.inputName}" cannot be made: ${errorText(error)}`,
+          );
         }
       }
     }

@@ -1,6 +1,8 @@
 import type { EntityManager, EventManager, HostNamespace } from "../../host/index.js";
 import type { RuntimeEnv } from "../env.js";
 import { writerJsonText } from "../json-text.js";
+import { safeText } from "../log.js";
+import { isStackOverflow } from "./depth.js";
 import { type InputStep, inputStepOf, STEP_INPUTS, type StepLink } from "./input-steps.js";
 import type { NodeClass, NodeLike } from "./node.js";
 import type { EditorProbe } from "./probe.js";
@@ -99,6 +101,7 @@ function deliver(tasks: DataTask[], property: string | null, written: unknown): 
         target.Process();
       }
     } catch (error) {
+      if (isStackOverflow(error)) throw error;
       t.env.nodeFailed(target, `input ${t.targetProperty}`, error);
     }
   }
@@ -247,6 +250,7 @@ const fireNamed = new Map<string, FireOne>(
         try {
           target.run();
         } catch (error) {
+          if (isStackOverflow(error)) throw error;
           env.nodeFailed(target, "run", error);
         }
       };
@@ -259,6 +263,7 @@ const fireNamed = new Map<string, FireOne>(
         try {
           target.Stop();
         } catch (error) {
+          if (isStackOverflow(error)) throw error;
           env.nodeFailed(target, "Stop", error);
         }
       };
@@ -271,6 +276,7 @@ const fireNamed = new Map<string, FireOne>(
         try {
           target.Play();
         } catch (error) {
+          if (isStackOverflow(error)) throw error;
           env.nodeFailed(target, "Play", error);
         }
       };
@@ -283,6 +289,7 @@ const fireNamed = new Map<string, FireOne>(
         try {
           target.Pause();
         } catch (error) {
+          if (isStackOverflow(error)) throw error;
           env.nodeFailed(target, "Pause", error);
         }
       };
@@ -295,6 +302,7 @@ const fireNamed = new Map<string, FireOne>(
         try {
           target.EventA();
         } catch (error) {
+          if (isStackOverflow(error)) throw error;
           env.nodeFailed(target, "EventA", error);
         }
       };
@@ -307,6 +315,7 @@ const fireNamed = new Map<string, FireOne>(
         try {
           target.EventB();
         } catch (error) {
+          if (isStackOverflow(error)) throw error;
           env.nodeFailed(target, "EventB", error);
         }
       };
@@ -319,6 +328,7 @@ const fireNamed = new Map<string, FireOne>(
         try {
           target.EventC();
         } catch (error) {
+          if (isStackOverflow(error)) throw error;
           env.nodeFailed(target, "EventC", error);
         }
       };
@@ -331,6 +341,7 @@ const fireNamed = new Map<string, FireOne>(
         try {
           target.EventD();
         } catch (error) {
+          if (isStackOverflow(error)) throw error;
           env.nodeFailed(target, "EventD", error);
         }
       };
@@ -343,6 +354,7 @@ const fireNamed = new Map<string, FireOne>(
         try {
           target.EventE();
         } catch (error) {
+          if (isStackOverflow(error)) throw error;
           env.nodeFailed(target, "EventE", error);
         }
       };
@@ -363,6 +375,7 @@ const runCopies: FireOne[] = [
       try {
         target.Run();
       } catch (error) {
+        if (isStackOverflow(error)) throw error;
         env.nodeFailed(target, "Run", error);
       }
     };
@@ -375,6 +388,7 @@ const runCopies: FireOne[] = [
       try {
         target.Run();
       } catch (error) {
+        if (isStackOverflow(error)) throw error;
         env.nodeFailed(target, "Run", error);
       }
     };
@@ -387,6 +401,7 @@ const runCopies: FireOne[] = [
       try {
         target.Run();
       } catch (error) {
+        if (isStackOverflow(error)) throw error;
         env.nodeFailed(target, "Run", error);
       }
     };
@@ -399,6 +414,7 @@ const runCopies: FireOne[] = [
       try {
         target.Run();
       } catch (error) {
+        if (isStackOverflow(error)) throw error;
         env.nodeFailed(target, "Run", error);
       }
     };
@@ -411,6 +427,7 @@ const runCopies: FireOne[] = [
       try {
         target.Run();
       } catch (error) {
+        if (isStackOverflow(error)) throw error;
         env.nodeFailed(target, "Run", error);
       }
     };
@@ -423,6 +440,7 @@ const runCopies: FireOne[] = [
       try {
         target.Run();
       } catch (error) {
+        if (isStackOverflow(error)) throw error;
         env.nodeFailed(target, "Run", error);
       }
     };
@@ -435,6 +453,7 @@ const runCopies: FireOne[] = [
       try {
         target.Run();
       } catch (error) {
+        if (isStackOverflow(error)) throw error;
         env.nodeFailed(target, "Run", error);
       }
     };
@@ -447,6 +466,7 @@ const runCopies: FireOne[] = [
       try {
         target.Run();
       } catch (error) {
+        if (isStackOverflow(error)) throw error;
         env.nodeFailed(target, "Run", error);
       }
     };
@@ -480,6 +500,7 @@ function fireOne(env: RuntimeEnv, source: NodeLike, property: string, target: No
     try {
       (target[input] as () => void)();
     } catch (error) {
+      if (isStackOverflow(error)) throw error;
       env.nodeFailed(target, input, error);
     }
   };
@@ -496,6 +517,7 @@ function fireAll(env: RuntimeEnv, source: NodeLike, property: string, list: Even
       try {
         t.invoke(t.target, t.targetProperty);
       } catch (error) {
+        if (isStackOverflow(error)) throw error;
         env.nodeFailed(t.target, t.targetProperty, error);
       }
     }
@@ -531,7 +553,7 @@ export function createNodeContextClass(env: RuntimeEnv) {
     create(nodeType: string): NodeLike | undefined {
       const cls = NodeContext._registry.get(nodeType);
       if (cls === undefined) {
-        env.log.info(`Cannot find node: ${nodeType}`);
+        env.log.info(`Cannot find node: ${safeText(nodeType)}`);
         return undefined;
       }
       const node = new cls();

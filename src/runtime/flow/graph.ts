@@ -1,3 +1,5 @@
+import { safeText } from "../log.js";
+
 /** A slot of a stored node record. */
 export interface SlotRecord {
   name?: string;
@@ -66,6 +68,11 @@ export function slotsOf(slots: unknown): SlotRecord[] {
   return [];
 }
 
+function slotProblem(end: string, index: unknown, slot: unknown, node: unknown, count: number, kind: string): string {
+  if (slot === undefined) return `${end} slot ${safeText(index)} is out of range: node ${safeText(node)} has ${count} ${kind}(s)`;
+  return `${end} slot ${safeText(index)} of node ${safeText(node)} has no name (${kind}s[${safeText(index)}] is ${slot === null ? "null" : "not a named slot"})`;
+}
+
 /**
  * Resolves the links of a graph to member names, in the order of the graph's `links`
  * list, and reports every link that cannot be made. Shared by the flow builder and by
@@ -86,32 +93,32 @@ export function resolveLinks(graph: GraphRecord, nodesById: Map<unknown, NodeRec
     const from = nodesById.get(origin);
     const to = nodesById.get(target);
     if (from === undefined) {
-      problems.push({ path, linkId: id, message: `names origin node ${String(origin)}, which the graph does not hold` });
+      problems.push({ path, linkId: id, message: `names origin node ${safeText(origin)}, which the graph does not hold` });
       return;
     }
     if (to === undefined) {
-      problems.push({ path, linkId: id, message: `names target node ${String(target)}, which the graph does not hold` });
+      problems.push({ path, linkId: id, message: `names target node ${safeText(target)}, which the graph does not hold` });
       return;
     }
     const outputs = slotsOf(from.outputs);
     const inputs = slotsOf(to.inputs);
     const out = typeof originSlot === "number" ? outputs[originSlot] : undefined;
     const inp = typeof targetSlot === "number" ? inputs[targetSlot] : undefined;
-    if (out === undefined || typeof out.name !== "string") {
+    if (out == null || typeof out.name !== "string") {
       problems.push({
         path,
         linkId: id,
         nodeId: origin,
-        message: `origin slot ${String(originSlot)} is out of range: node ${String(origin)} has ${outputs.length} output(s)`,
+        message: slotProblem("origin", originSlot, out, origin, outputs.length, "output"),
       });
       return;
     }
-    if (inp === undefined || typeof inp.name !== "string") {
+    if (inp == null || typeof inp.name !== "string") {
       problems.push({
         path,
         linkId: id,
         nodeId: target,
-        message: `target slot ${String(targetSlot)} is out of range: node ${String(target)} has ${inputs.length} input(s)`,
+        message: slotProblem("target", targetSlot, inp, target, inputs.length, "input"),
       });
       return;
     }

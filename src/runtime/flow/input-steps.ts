@@ -1,6 +1,7 @@
 import type { HostNamespace } from "../../host/index.js";
 import type { RuntimeEnv } from "../env.js";
 import { writerJsonText } from "../json-text.js";
+import { isStackOverflow } from "./depth.js";
 import type { NodeLike } from "./node.js";
 import type { EditorProbe } from "./probe.js";
 
@@ -74,6 +75,8 @@ export const INPUT_STEPS: readonly InputStep[] = [
         n.Process();
       }
     } catch (error) {
+      // An exhausted stack goes on to where the chain began (see `isStackOverflow`).
+      if (isStackOverflow(error)) throw error;
       t.env.nodeFailed(n, `input ${t.targetProperty}`, error);
     }
   },
@@ -110,6 +113,8 @@ export const INPUT_STEPS: readonly InputStep[] = [
         n.Process();
       }
     } catch (error) {
+      // An exhausted stack goes on to where the chain began (see `isStackOverflow`).
+      if (isStackOverflow(error)) throw error;
       t.env.nodeFailed(n, `input ${t.targetProperty}`, error);
     }
   },
@@ -146,6 +151,8 @@ export const INPUT_STEPS: readonly InputStep[] = [
         n.Process();
       }
     } catch (error) {
+      // An exhausted stack goes on to where the chain began (see `isStackOverflow`).
+      if (isStackOverflow(error)) throw error;
       t.env.nodeFailed(n, `input ${t.targetProperty}`, error);
     }
   },
@@ -182,6 +189,8 @@ export const INPUT_STEPS: readonly InputStep[] = [
         n.Process();
       }
     } catch (error) {
+      // An exhausted stack goes on to where the chain began (see `isStackOverflow`).
+      if (isStackOverflow(error)) throw error;
       t.env.nodeFailed(n, `input ${t.targetProperty}`, error);
     }
   },
@@ -218,6 +227,8 @@ export const INPUT_STEPS: readonly InputStep[] = [
         n.Process();
       }
     } catch (error) {
+      // An exhausted stack goes on to where the chain began (see `isStackOverflow`).
+      if (isStackOverflow(error)) throw error;
       t.env.nodeFailed(n, `input ${t.targetProperty}`, error);
     }
   },
@@ -254,6 +265,8 @@ export const INPUT_STEPS: readonly InputStep[] = [
         n.Process();
       }
     } catch (error) {
+      // An exhausted stack goes on to where the chain began (see `isStackOverflow`).
+      if (isStackOverflow(error)) throw error;
       t.env.nodeFailed(n, `input ${t.targetProperty}`, error);
     }
   },
@@ -290,6 +303,8 @@ export const INPUT_STEPS: readonly InputStep[] = [
         n.Process();
       }
     } catch (error) {
+      // An exhausted stack goes on to where the chain began (see `isStackOverflow`).
+      if (isStackOverflow(error)) throw error;
       t.env.nodeFailed(n, `input ${t.targetProperty}`, error);
     }
   },
@@ -326,6 +341,8 @@ export const INPUT_STEPS: readonly InputStep[] = [
         n.Process();
       }
     } catch (error) {
+      // An exhausted stack goes on to where the chain began (see `isStackOverflow`).
+      if (isStackOverflow(error)) throw error;
       t.env.nodeFailed(n, `input ${t.targetProperty}`, error);
     }
   },

@@ -1,6 +1,7 @@
 import type { Entity, EntityManager, EventManager, Listener } from "../../host/index.js";
 import type { RuntimeEnv } from "../env.js";
 import { hideEntities, showEntities } from "../visibility.js";
+import { isStackOverflow, listenerDepth } from "./depth.js";
 
 /** A node class as the registry holds it. */
 export interface NodeClass {
@@ -157,19 +158,28 @@ export class Node implements NodeLike {
       // manager, event manager): they are exactly the emission's arguments, and the
       // per-frame path reads no argument list.
       return function frameListener(a?: unknown, b?: unknown, c?: unknown) {
+        listenerDepth.n++;
         try {
           bound(a, b, c);
         } catch (error) {
+          if (listenerDepth.n > 1 && isStackOverflow(error)) throw error;
           env.nodeFailed(node, '"update" listener', error);
+        } finally {
+          listenerDepth.n--;
         }
       };
     }
     return function listener() {
+      listenerDepth.n++;
       try {
         // biome-ignore lint/complexity/noArguments: the emission's arguments go on exactly as given
         bound.apply(undefined, arguments as unknown as unknown[]);
       } catch (error) {
+        // A chain of links that looped is reported once, by the outermost listener.
+        if (listenerDepth.n > 1 && isStackOverflow(error)) throw error;
         env.nodeFailed(node, `"${name}" listener`, error);
+      } finally {
+        listenerDepth.n--;
       }
     };
   }

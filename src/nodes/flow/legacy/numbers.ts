@@ -1,6 +1,6 @@
 import type { RuntimeEnv } from "../../../runtime/env.js";
 import { Node, type NodeSlots } from "../../../runtime/flow/node.js";
-import { IndexedNames } from "../indexed-names.js";
+import { IndexedNames, positionsToVisit } from "../indexed-names.js";
 import { add, remainder, round, textOf, toNumber } from "../values.js";
 import { getGlobalValue, setGlobalValue } from "./global-values.js";
 
@@ -59,25 +59,27 @@ export class LotteryNode extends Node {
     const from = toNumber(this.from);
     const to = toNumber(this.to);
     const isInteger = this.isInteger === true;
+    // Numbers past the node's last output member reach nothing: a huge n draws only those.
+    const count = positionsToVisit(this, n, ["number"]);
     const values: number[] = [];
     if (to - from + 1 >= n && this.repeat !== true) {
       // A range can look wide enough and still not give n distinct values (an infinite
       // end, rounding to whole numbers): the draws stop after a bound far beyond what a
       // range that can give them needs, and the rest are drawn with repeats.
-      let tries = 1000 + 100 * n;
-      while (values.length < n && tries > 0) {
+      let tries = 1000 + 100 * count;
+      while (values.length < count && tries > 0) {
         tries--;
         const v = draw(this.env, from, to, isInteger);
         if (values.indexOf(v) < 0) values.push(v);
       }
-      if (values.length < n) {
+      if (values.length < count) {
         this.env.log.error(
           `code/Lottery #${String(this.id)}: the range ${textOf(this.from)} to ${textOf(this.to)} gave only ${values.length} distinct values of ${n}; the rest may repeat`,
         );
       }
     }
-    while (values.length < n) values.push(draw(this.env, from, to, isInteger));
-    for (let i = 0; i < n; i++) this[NUMBER.name(i + 1)] = values[i];
+    while (values.length < count) values.push(draw(this.env, from, to, isInteger));
+    for (let i = 0; i < count; i++) this[NUMBER.name(i + 1)] = values[i];
     this.Next();
   }
 

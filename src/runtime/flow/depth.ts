@@ -1,0 +1,17 @@
+/**
+ * Links whose targets fire them again run until the call stack is exhausted. The error
+ * must then unwind the whole chain and be reported once, where the chain began (a bus
+ * listener, or the flow's first trigger): caught and logged at every link, a chain that
+ * fans out would start again at each level it returns to, and never end. Links always
+ * pass it on; bus listeners count how deep they run inside one another, so that only the
+ * outermost reports it.
+ */
+export const listenerDepth = { n: 0 };
+
+/** Whether an error is the engine's report of an exhausted call stack. */
+export function isStackOverflow(error: unknown): boolean {
+  if (error === null || typeof error !== "object") return false;
+  const e = error as { name?: unknown; message?: unknown };
+  if (e.name !== "RangeError" && e.name !== "InternalError") return false;
+  return typeof e.message === "string" && /call stack|stack overflow|too much recursion/i.test(e.message);
+}
