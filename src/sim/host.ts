@@ -26,6 +26,9 @@ import {
   HostEventObject,
   type Kind,
   MapStringString,
+  ONE_ANY,
+  ONE_NUMBER,
+  ONE_TEXT,
   Quat,
   registerEntityManager,
   requestedFeatures,
@@ -110,7 +113,7 @@ export class SimEntity extends AbstractEntity implements Traced {
 
   /** The component of a component type this host publishes (or a type name), or undefined. */
   getComponent(...args: [type: unknown]): Record<string, unknown> | undefined {
-    checkArgs("getComponent", args, ["any"]);
+    checkArgs("getComponent", args, ONE_ANY);
     const type = args[0];
     const name = typeof type === "string" ? type : type !== null && typeof type === "object" ? componentTypes.get(type) : undefined;
     argument(name !== undefined, `getComponent: argument 1 must be a component type or a type name, got ${describe(type)}`);
@@ -249,6 +252,8 @@ export class SimHost {
   private lastDownTime = 0;
   /** The entities with clips to play, found once: a frame walks only these. */
   private readonly animated: { id: number; getComponent(type: string): Record<string, unknown> | undefined }[];
+  /** The entities with media clocks, found once. */
+  private readonly timed: { id: number; getComponent(type: string): Record<string, unknown> | undefined }[];
 
   constructor(
     readonly scene: Scene,
@@ -278,12 +283,13 @@ export class SimHost {
       this.entities.set(e.id, entity);
       order.push(entity);
     }
-    this.animated = order
-      .filter((e) => entityComponents(e).has("AnimationController"))
-      .map((e) => ({ id: entityId(e), getComponent: (type: string) => entityComponents(e).get(type) }));
+    // The host's own view of an entity, for its per-frame work: no call checks.
+    const own = (e: SimEntity) => ({ id: entityId(e), getComponent: (type: string) => entityComponents(e).get(type) });
+    this.animated = order.filter((e) => entityComponents(e).has("AnimationController")).map(own);
+    this.timed = order.filter((e) => entityComponents(e).has("TimeControl") || entityComponents(e).has("TimeControlList")).map(own);
     // An absent parent reads as not valid; anything else must be a handle this host gave out.
     const handle = (call: string, args: unknown[]) => {
-      checkArgs(call, args, ["any"]);
+      checkArgs(call, args, ONE_ANY);
       const h = args[0];
       if (h === undefined || h === null) return undefined;
       argument(h instanceof ParentHandle, `${call}: argument 1 must be a parent handle, got ${describe(h)}`);
@@ -293,19 +299,19 @@ export class SimHost {
     const typeNameOf = (key: string) => (key.startsWith(componentKey("")) ? key.slice(componentKey("").length) : key);
     this.entityManager = hostObject("entityManager", {
       getEntityById: (...args: unknown[]) => {
-        checkArgs("getEntityById", args, ["number"]);
+        checkArgs("getEntityById", args, ONE_NUMBER);
         return this.entities.get(args[0] as number);
       },
       getEntity: (...args: unknown[]) => {
-        checkArgs("getEntity", args, ["number"]);
+        checkArgs("getEntity", args, ONE_NUMBER);
         return this.entities.get(args[0] as number);
       },
       getEntityByName: (...args: unknown[]) => {
-        checkArgs("getEntityByName", args, ["text"]);
+        checkArgs("getEntityByName", args, ONE_TEXT);
         return order.find((e) => entityName(e) === args[0]);
       },
       entitiesWithComponents: (...args: unknown[]) => {
-        checkArgs("entitiesWithComponents", args, ["text"]);
+        checkArgs("entitiesWithComponents", args, ONE_TEXT);
         const name = typeNameOf(args[0] as string);
         return new SimList(order.filter((e) => entityComponents(e).has(name)));
       },
@@ -343,16 +349,23 @@ export class SimHost {
     const em = this.entityManager;
     // Every service call takes this host's entity manager first, and arguments of the
     // declared kinds, as the engine's binding checks them.
+    // Kinds after the entity manager; each list is made once, not per call.
+    const EM: readonly Kind[] = ["any"];
+    const EM_TEXT: readonly Kind[] = ["any", "text"];
+    const EM_NUMBER: readonly Kind[] = ["any", "number"];
+    const PROJECT: readonly Kind[] = ["any", "any", "vec3", "boolean", "boolean"];
+    const UNPROJECT: readonly Kind[] = ["any", "any", "vec2", "number"];
     const service = (call: string, args: unknown[], kinds: readonly Kind[]) => {
       argument(args[0] === em, `${call}: argument 1 must be the entity manager, got ${describe(args[0])}`);
-      checkArgs(call, args, ["any", ...kinds]);
+      checkArgs(call, args, kinds);
     };
-    const isEntity = (call: string, v: unknown) =>
-      argument(v instanceof SimEntity, `${call}: argument 2 must be an entity, got ${describe(v)}`);
+    // An entity of this host's scene: another host's is not one of this engine's.
+    const ownEntity = (v: unknown) => v instanceof SimEntity && this.entities.get(entityId(v)) === v;
+    const isEntity = (call: string, v: unknown) => argument(ownEntity(v), `${call}: argument 2 must be an entity, got ${describe(v)}`);
     const preload =
       (method: string) =>
       (...args: unknown[]) => {
-        service(`PreloadUtils.${method}`, args, ["number"]);
+        service(`PreloadUtils.${method}`, args, EM_NUMBER);
         trace.add({ kind: "call", entity: args[1] as number, target: "PreloadUtils", method, args: [] });
       };
     const bus = this.bus;
@@ -385,11 +398,11 @@ export class SimHost {
       },
       log: hostObject("log", {
         info: (...args: unknown[]) => {
-          checkArgs("log.info", args, ["text"]);
+          checkArgs("log.info", args, ONE_TEXT);
           trace.add({ kind: "log", level: "info", text: args[0] as string });
         },
         error: (...args: unknown[]) => {
-          checkArgs("log.error", args, ["text"]);
+          checkArgs("log.error", args, ONE_TEXT);
           trace.add({ kind: "log", level: "error", text: args[0] as string });
         },
       }),
@@ -399,43 +412,43 @@ export class SimHost {
       getComponent: function (this: unknown, ...args: unknown[]) {
         onNs(this, "getComponent");
         checkArgs("getComponent", args, ["any", "text"]);
-        argument(args[0] instanceof SimEntity, `getComponent: argument 1 must be an entity, got ${describe(args[0])}`);
+        argument(ownEntity(args[0]), `getComponent: argument 1 must be an entity, got ${describe(args[0])}`);
         return (args[0] as SimEntity).getComponent(args[1]);
       },
       execute: function (this: unknown, ...args: unknown[]) {
         onNs(this, "execute");
-        checkArgs("execute", args, ["text"]);
+        checkArgs("execute", args, ONE_TEXT);
         trace.add({ kind: "call", entity: null, target: "velto", method: "execute", args: [args[0]] });
       },
       AIDataUtils: hostObject("AIDataUtils", {
         GetAIDataFromAIDataCenter: (...args: unknown[]) => {
-          service("AIDataUtils.GetAIDataFromAIDataCenter", args, ["text"]);
+          service("AIDataUtils.GetAIDataFromAIDataCenter", args, EM_TEXT);
           return new SimList(this.scoresFor(args[1] as string));
         },
         GetJsEventListFromAIDataCenter: (...args: unknown[]) => {
-          service("AIDataUtils.GetJsEventListFromAIDataCenter", args, ["text"]);
+          service("AIDataUtils.GetJsEventListFromAIDataCenter", args, EM_TEXT);
           return this.classesFor(args[1] as string);
         },
         GetAIPointDataFromAIDataCenter: (...args: unknown[]) => {
-          service("AIDataUtils.GetAIPointDataFromAIDataCenter", args, ["text"]);
+          service("AIDataUtils.GetAIPointDataFromAIDataCenter", args, EM_TEXT);
           return new SimList(this.pointsFor(args[1] as string));
         },
         GetDataFromDataCenter: (...args: unknown[]) => {
-          service("AIDataUtils.GetDataFromDataCenter", args, ["text"]);
+          service("AIDataUtils.GetDataFromDataCenter", args, EM_TEXT);
           return this.dataCentreText(args[1] as string);
         },
         GetViewPoint: (...args: unknown[]) => {
-          service("AIDataUtils.GetViewPoint", args, []);
+          service("AIDataUtils.GetViewPoint", args, EM);
           return new SimList(this.viewPoint());
         },
       }),
       DeviceUtils: hostObject("DeviceUtils", {
         GetSurfaceWidth: (...args: unknown[]) => {
-          service("DeviceUtils.GetSurfaceWidth", args, []);
+          service("DeviceUtils.GetSurfaceWidth", args, EM);
           return this.surface.width;
         },
         GetSurfaceHeight: (...args: unknown[]) => {
-          service("DeviceUtils.GetSurfaceHeight", args, []);
+          service("DeviceUtils.GetSurfaceHeight", args, EM);
           return this.surface.height;
         },
       }),
@@ -446,13 +459,13 @@ export class SimHost {
       }),
       MakeupUtils: hostObject("MakeupUtils", {
         GetMakeupExternStrength: (...args: unknown[]) => {
-          service("MakeupUtils.GetMakeupExternStrength", args, []);
+          service("MakeupUtils.GetMakeupExternStrength", args, EM);
           return this.makeupStrength();
         },
       }),
       FileSystem: hostObject("FileSystem", {
         readTextFromResource: (...args: unknown[]) => {
-          service("FileSystem.readTextFromResource", args, ["text"]);
+          service("FileSystem.readTextFromResource", args, EM_TEXT);
           const key = args[1] as string;
           if (!Object.prototype.hasOwnProperty.call(this.scene.resources, key)) throw new Error(`no resource named ${JSON.stringify(key)}`);
           return this.scene.resources[key];
@@ -479,12 +492,12 @@ export class SimHost {
     const camera = pinholeCamera(ns);
     ns.CameraUtils = hostObject("CameraUtils", {
       Project: (...args: unknown[]) => {
-        service("CameraUtils.Project", args, ["any", "vec3", "boolean", "boolean"]);
+        service("CameraUtils.Project", args, PROJECT);
         isEntity("CameraUtils.Project", args[1]);
         return camera.Project(em, args[1] as SimEntity, args[2], args[3] as boolean, args[4] as boolean);
       },
       UnProject: (...args: unknown[]) => {
-        service("CameraUtils.UnProject", args, ["any", "vec2", "number"]);
+        service("CameraUtils.UnProject", args, UNPROJECT);
         isEntity("CameraUtils.UnProject", args[1]);
         return camera.UnProject(em, args[1] as SimEntity, args[2], args[3] as number);
       },
@@ -599,7 +612,7 @@ export class SimHost {
       const json_data = JSON.stringify({ elapseTime, rhythmInfos: rhythm.rhythmInfos });
       this.receive(new SimEvent("CustomDataEvent", { event_type: "RhythmEvent", json_data }));
     }
-    this.mediaClock = advanceMedia(this.entities.values(), time, this.mediaClock);
+    this.mediaClock = advanceMedia(this.timed, time, this.mediaClock);
     moveClips(this.animated, this.session.clips ?? [], index, time);
     (this.ns.update as (t: number, em: EntityManager, evm: EventManager) => void)(time, this.entityManager, this.eventManager);
     if (this.session.renderWillStart) this.receive(new SimEvent("RenderWillStartEvent", {}));

@@ -35,6 +35,11 @@ export function checkArgs(call: string, args: ArrayLike<unknown>, kinds: readonl
   }
 }
 
+/** Kind lists of one argument, made once for the calls every frame makes. */
+export const ONE_ANY: readonly Kind[] = ["any"];
+export const ONE_TEXT: readonly Kind[] = ["text"];
+export const ONE_NUMBER: readonly Kind[] = ["number"];
+
 export type Kind =
   "any" | "function" | "text" | "number" | "whole" | "boolean" | "em" | "vec2" | "vec3" | "quat" | "vectorString" | "mapStringString";
 

@@ -277,3 +277,42 @@ describe("dist/runtime.js finds the namespace by its global name", () => {
     }
   });
 });
+
+describe("data links in QuickJS", () => {
+  // Each node of a data chain delivers from inside the previous one's delivery, so the
+  // engine's stack sets how long a chain can be. A delivery is three calls deep per node
+  // (the writing node's Process, the output's setter, the link's step); one call more per
+  // node would cut this chain short, with a stack overflow logged midway.
+  it("a chain of 450 nodes delivers to its end", async () => {
+    const n = 450;
+    const nodes = Array.from({ length: n }, (_, i) => ({
+      id: i + 1,
+      type: "pro/add",
+      inputs: [{ name: "A", type: "number", link: i === 0 ? null : i }],
+      outputs: [{ name: "Sum", type: "number", links: i === n - 1 ? null : [i + 1] }],
+      properties: { supportedDataType: "float", A: 0, B: 1 },
+    }));
+    const links = Array.from({ length: n - 1 }, (_, i) => [i + 1, i + 1, 0, i + 2, 0, "number"]);
+    const scene = { entities: [{ id: 1, name: "Flow", components: { FlowGraph: { graph: { nodes, links } } } }] };
+    const quickjs = await getQuickJS();
+    const vm = quickjs.newContext();
+    vm.runtime.setInterruptHandler(shouldInterruptAfterDeadline(Date.now() + 10_000));
+    try {
+      evalIn(vm, simText, "sim.js");
+      evalIn(vm, `var host = new VeltoSim.SimHost(VeltoSim.readScene(${JSON.stringify(scene)})); globalThis.velto = host.ns;`, "host.js");
+      evalIn(vm, runtimeText, "runtime.js");
+      const out = evalIn(
+        vm,
+        `host.start();
+        var flow = host.ns.__veltoEnv.flows.get(1);
+        flow.get(1).A = 10;
+        flow.get(1).Process();
+        JSON.stringify({ tail: flow.get(${n}).Sum, errors: host.trace.records.filter((r) => r.kind === "log" && r.level === "error").map((r) => r.text.slice(0, 80)) })`,
+        "drive.js",
+      );
+      expect(JSON.parse(out as string)).toEqual({ tail: 10 + n, errors: [] });
+    } finally {
+      vm.dispose();
+    }
+  });
+});

@@ -3,24 +3,14 @@ import type { RuntimeEnv } from "../env.js";
 import { writerJsonText } from "../json-text.js";
 import { safeText } from "../log.js";
 import { isStackOverflow } from "./depth.js";
-import { type InputStep, inputStepOf, STEP_INPUTS } from "./input-steps.js";
+import { type InputStep, inputStepOf, STEP_INPUTS, type StepLink } from "./input-steps.js";
 import type { NodeClass, NodeLike } from "./node.js";
 import type { EditorProbe } from "./probe.js";
 
-interface DataTask {
-  source: NodeLike;
-  property: string;
-  target: NodeLike;
-  targetProperty: string;
-  env: RuntimeEnv;
-  ns: HostNamespace;
+interface DataTask extends StepLink {
   /** Where the output keeps its value, or "" for an output computed by a getter of its own. */
   storeKey: string;
-  /** Which named store writes the target's input (see `STEP_INPUTS`); 0 for others. */
-  input: number;
-  /** Set once a delivery has found the target's `Process`. */
-  processes: boolean;
-  /** Writes the input and runs `Process`: the copy of the target's class. */
+  /** Delivers over the link when it is its source's only one: the copy of the target's class. */
   step: InputStep;
 }
 
@@ -66,7 +56,8 @@ let writes = 0;
 
 /**
  * Runs every data task of a source, in the order the links were made. `property` and
- * `written` are the write that started it (null for a computed output).
+ * `written` are the write that started it (null for a computed output). A source with a
+ * single link, the commonest case, goes through that link's step instead (see `setter`).
  */
 function deliver(tasks: DataTask[], property: string | null, written: unknown): void {
   writes = (writes + 1) | 0;
@@ -82,7 +73,33 @@ function deliver(tasks: DataTask[], property: string | null, written: unknown): 
     if (typeof p === "function") (p as EditorProbe)(t.source, t.property, t.target, t.targetProperty, writerJsonText(value));
     const target = t.target;
     try {
-      t.step(t, target, value);
+      switch (t.input) {
+        case 1:
+          target.A = value;
+          break;
+        case 2:
+          target.B = value;
+          break;
+        case 3:
+          target.C = value;
+          break;
+        case 4:
+          target.TrueInput = value;
+          break;
+        case 5:
+          target.FalseInput = value;
+          break;
+        case 6:
+          target.Value = value;
+          break;
+        default:
+          target[t.targetProperty] = value;
+      }
+      if (t.processes) (target.Process as () => void)();
+      else if (typeof target.Process === "function") {
+        t.processes = true;
+        target.Process();
+      }
     } catch (error) {
       if (isStackOverflow(error)) throw error;
       t.env.nodeFailed(target, `input ${t.targetProperty}`, error);
@@ -111,7 +128,13 @@ function accessorsOf(property: string): Accessors {
       },
       set(value) {
         this[storeKey] = value;
-        deliver(this.outputArray as DataTask[], property, value);
+        const tasks = this.outputArray as DataTask[];
+        if (tasks.length === 1) {
+          // A single link: its step directly, no deeper than `deliver` would go.
+          writes = (writes + 1) | 0;
+          const t = tasks[0];
+          t.step(t, t.storeKey === "" ? t.source[t.property] : t.property === property ? value : t.source[t.storeKey]);
+        } else deliver(tasks, property, value);
       },
     };
     accessors.set(property, a);
@@ -127,7 +150,13 @@ accessors.set("Res", {
   },
   set(value) {
     this._studio_Res = value;
-    deliver(this.outputArray as DataTask[], "Res", value);
+    const tasks = this.outputArray as DataTask[];
+    if (tasks.length === 1) {
+      // A single link: its step directly, no deeper than `deliver` would go.
+      writes = (writes + 1) | 0;
+      const t = tasks[0];
+      t.step(t, t.storeKey === "" ? t.source[t.property] : t.property === "Res" ? value : t.source[t.storeKey]);
+    } else deliver(tasks, "Res", value);
   },
 });
 accessors.set("Sum", {
@@ -136,7 +165,13 @@ accessors.set("Sum", {
   },
   set(value) {
     this._studio_Sum = value;
-    deliver(this.outputArray as DataTask[], "Sum", value);
+    const tasks = this.outputArray as DataTask[];
+    if (tasks.length === 1) {
+      // A single link: its step directly, no deeper than `deliver` would go.
+      writes = (writes + 1) | 0;
+      const t = tasks[0];
+      t.step(t, t.storeKey === "" ? t.source[t.property] : t.property === "Sum" ? value : t.source[t.storeKey]);
+    } else deliver(tasks, "Sum", value);
   },
 });
 accessors.set("Result", {
@@ -145,7 +180,13 @@ accessors.set("Result", {
   },
   set(value) {
     this._studio_Result = value;
-    deliver(this.outputArray as DataTask[], "Result", value);
+    const tasks = this.outputArray as DataTask[];
+    if (tasks.length === 1) {
+      // A single link: its step directly, no deeper than `deliver` would go.
+      writes = (writes + 1) | 0;
+      const t = tasks[0];
+      t.step(t, t.storeKey === "" ? t.source[t.property] : t.property === "Result" ? value : t.source[t.storeKey]);
+    } else deliver(tasks, "Result", value);
   },
 });
 accessors.set("outValue", {
@@ -154,7 +195,13 @@ accessors.set("outValue", {
   },
   set(value) {
     this._studio_outValue = value;
-    deliver(this.outputArray as DataTask[], "outValue", value);
+    const tasks = this.outputArray as DataTask[];
+    if (tasks.length === 1) {
+      // A single link: its step directly, no deeper than `deliver` would go.
+      writes = (writes + 1) | 0;
+      const t = tasks[0];
+      t.step(t, t.storeKey === "" ? t.source[t.property] : t.property === "outValue" ? value : t.source[t.storeKey]);
+    } else deliver(tasks, "outValue", value);
   },
 });
 
