@@ -89,6 +89,13 @@ export class SimBus extends AbstractHostBus {
     }
   }
 
+  /** How many listeners each name has, for every name that ever had one. */
+  listenerCounts(): Map<string, number> {
+    const out = new Map<string, number>();
+    for (const [name, c] of this.channels) out.set(name, c.regs.length);
+    return out;
+  }
+
   /** How many listeners are registered under a name. */
   listenerCount(name: string): number {
     return this.channels.get(name)?.regs.length ?? 0;

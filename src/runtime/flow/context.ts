@@ -1,4 +1,4 @@
-import type { EntityManager, EventManager, HostNamespace } from "../../host/index.js";
+import type { EntityManager, EventManager } from "../../host/index.js";
 import type { RuntimeEnv } from "../env.js";
 import { writerJsonText } from "../json-text.js";
 import { safeText } from "../log.js";

@@ -1,0 +1,156 @@
+// Deterministic replay: every session of every example, run twice under Node with one
+// seed, gives the same JSON Lines trace byte for byte; run once inside QuickJS with the
+// same seed, the same trace but for the last places of the engines' own transcendental
+// functions. Only JSON texts cross the VM boundary.
+import { execFileSync } from "node:child_process";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { build } from "esbuild";
+import { getQuickJS, shouldInterruptAfterDeadline } from "quickjs-emscripten";
+import { beforeAll, describe, expect, it } from "vitest";
+import type { HostNamespace } from "../../src/host/index.js";
+import { formatJsonl } from "../../src/sim/format.js";
+import { runTemplate } from "../../src/sim/run.js";
+import { readScene } from "../../src/sim/scene.js";
+import { evaluateScript } from "../../src/sim/script.js";
+import { readSession } from "../../src/sim/session.js";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "../..");
+const SEED = 7;
+
+const runs = readdirSync(join(root, "examples"))
+  .sort()
+  .flatMap((name) =>
+    readdirSync(join(root, "examples", name))
+      .filter((f) => f === "session.json" || f.endsWith(".session.json"))
+      .sort()
+      .map((session) => [`${name}/${session}`, name, session] as const),
+  );
+
+let runtimeText = "";
+let simText = "";
+let loadRuntime: (ns: HostNamespace) => void;
+
+beforeAll(async () => {
+  if (!existsSync(join(root, "dist/runtime.js"))) execFileSync("npm", ["run", "build", "--silent"], { cwd: root, stdio: "inherit" });
+  runtimeText = readFileSync(join(root, "dist/runtime.js"), "utf8");
+  ({ loadRuntime } = await import(pathToFileURL(join(root, "dist/index.js")).href));
+  const sim = await build({
+    entryPoints: [join(root, "src/sim/index.ts")],
+    bundle: true,
+    write: false,
+    format: "iife",
+    globalName: "VeltoSim",
+    platform: "neutral",
+    target: "es2020",
+    logLevel: "silent",
+  });
+  simText = sim.outputFiles[0].text;
+});
+
+const texts = (name: string, session: string) => ({
+  scene: readFileSync(join(root, "examples", name, "scene.json"), "utf8"),
+  session: readFileSync(join(root, "examples", name, session), "utf8"),
+});
+
+/** The handler script a scene names, from the build. */
+function handlerCode(scene: string): { file: string; code: string } | undefined {
+  const ref = (JSON.parse(scene) as { templateScript?: string }).templateScript;
+  if (ref === undefined) return undefined;
+  const file = join(root, "dist/templates", `${ref}.js`);
+  return { file, code: readFileSync(file, "utf8") };
+}
+
+function traceInNode(name: string, session: string): string {
+  const t = texts(name, session);
+  const handler = handlerCode(t.scene);
+  const host = runTemplate(readScene(JSON.parse(t.scene)), {
+    session: readSession(JSON.parse(t.session)),
+    seed: SEED,
+    load: loadRuntime,
+    handler: handler && { ...handler, evaluate: evaluateScript },
+  });
+  return formatJsonl(host.trace.records);
+}
+
+async function traceInQuickJS(name: string, session: string): Promise<string> {
+  const t = texts(name, session);
+  const handler = handlerCode(t.scene);
+  const vm = (await getQuickJS()).newContext();
+  vm.runtime.setInterruptHandler(shouldInterruptAfterDeadline(Date.now() + 60_000));
+  const run = (code: string, file: string): unknown => {
+    const handle = vm.unwrapResult(vm.evalCode(code, file));
+    const value = vm.dump(handle);
+    handle.dispose();
+    return value;
+  };
+  try {
+    run(simText, "sim.js");
+    run(
+      `var __host = new VeltoSim.SimHost(VeltoSim.readScene(JSON.parse(${JSON.stringify(t.scene)})), {
+        session: VeltoSim.readSession(JSON.parse(${JSON.stringify(t.session)})),
+        seed: ${SEED},
+      });`,
+      "host.js",
+    );
+    if (handler === undefined) {
+      run("globalThis.velto = __host.ns;", "bind.js");
+      run(runtimeText, "runtime.js");
+      return run(
+        `__host.start();
+        for (var i = 0; i < __host.session.frames; i++) __host.frame(i);
+        VeltoSim.formatJsonl(__host.trace.records);`,
+        "drive.js",
+      ) as string;
+    }
+    // A handler script runs as the engine's own top-level code.
+    run("var __bridge = new VeltoSim.TemplateBridgeHost(__host, globalThis);", "bridge.js");
+    run(handler.code, handler.file);
+    return run(
+      `__bridge.load("", ${JSON.stringify(handler.file)}, function () {});
+      __bridge.start();
+      for (var i = 0; i < __host.session.frames; i++) __bridge.frame(i);
+      VeltoSim.formatJsonl(__host.trace.records);`,
+      "drive.js",
+    ) as string;
+  } finally {
+    vm.dispose();
+  }
+}
+
+const NUMBER = /-?\d+(?:\.\d+)?(?:e[+-]?\d+)?/gi;
+
+/**
+ * Whether two trace lines are the same but for numbers a few units apart in their last
+ * places (a last-place difference of a sine grows by the arithmetic after it: 1e-12 of
+ * the value is far below anything a template shows, and far above such differences).
+ */
+function sameUpToLastPlaces(a: string, b: string): boolean {
+  if (a === b) return true;
+  if (a.replace(NUMBER, "#") !== b.replace(NUMBER, "#")) return false;
+  const x = a.match(NUMBER) ?? [];
+  const y = b.match(NUMBER) ?? [];
+  return x.every((t, i) => {
+    const p = Number(t);
+    const q = Number(y[i]);
+    const scale = Math.max(Math.abs(p), Math.abs(q), Number.MIN_VALUE);
+    return p === q || Math.abs(p - q) <= 1e-12 * scale;
+  });
+}
+
+describe("deterministic replay", () => {
+  it.each(runs)("%s: twice under Node and once in QuickJS, one trace", async (_label, name, session) => {
+    const first = traceInNode(name, session);
+    expect(first.length).toBeGreaterThan(0);
+    expect(traceInNode(name, session)).toBe(first);
+    // The engines' own sine, cosine, arc tangent and hypot may differ in the last place;
+    // everything else, numbers from arithmetic included, is the same byte for byte.
+    const quick = await traceInQuickJS(name, session);
+    const a = first.split("\n");
+    const b = quick.split("\n");
+    expect(b.length).toBe(a.length);
+    const differing = a.flatMap((line, i) => (sameUpToLastPlaces(line, b[i]) ? [] : [{ line: i + 1, node: line, quickjs: b[i] }]));
+    expect(differing).toEqual([]);
+  });
+});
