@@ -89,7 +89,7 @@ function generated() {
       inputs.forEach((_, k) => {
         links.push([++link, 1, 0, n, k, -1]);
       });
-      outputs.forEach((_, k) => links.push([++link, n, k, 4, 0, -1]));
+      for (let k = 0; k < outputs.length; k++) links.push([++link, n, k, 4, 0, -1]);
     }
   }
   const entities = [{ id: 1, name: "Flow", components: { FlowGraph: { graph: { nodes, links, version: 0.4 } } } }];
