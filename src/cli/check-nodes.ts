@@ -91,6 +91,26 @@ function checkProperties(record: NodeRecord, npath: string, s: NodeShape, ctx: G
         if (Number.isInteger(id) && id >= 0 && !ctx.sceneIds.has(id))
           problem(`property "${key}" names entity ${id}, which the scene does not have`);
       }
+      // Entities are found by number: a quoted id silently finds none.
+      for (const text of Array.isArray(value) ? value : [value]) {
+        if (typeof text === "string" && /^\d+$/.test(text))
+          problem(`property "${key}" names entity ${JSON.stringify(text)} as a text, so it finds none: write it as the number ${text}`);
+      }
+    }
+    // A setting whose default is a number, stored as a text that is none, is read as not-a-number.
+    const setting = s.info.properties.find((m) => m.name === key);
+    if (
+      e === undefined &&
+      setting !== undefined &&
+      typeof setting.default === "number" &&
+      typeof value === "string" &&
+      !namesInclude(
+        s.info.dataInputs.map((m) => m.name),
+        key,
+      ) &&
+      (value.trim() === "" || !Number.isFinite(Number(value)))
+    ) {
+      problem(`property "${key}" is the text ${JSON.stringify(value)}, which is no number (its default is ${setting.default})`);
     }
   }
 }

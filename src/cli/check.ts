@@ -4,6 +4,7 @@ import type { NodeClass } from "../runtime/flow/node.js";
 import { isUnsafeKey } from "../runtime/guard.js";
 import { join } from "../sim/errors.js";
 import type { Scene } from "../sim/scene.js";
+import { findEventLoops } from "./check-loops.js";
 import { checkNodeMembers, nearestEventInputs } from "./check-nodes.js";
 import { didYouMean, nearestNames } from "./nearest.js";
 
@@ -102,6 +103,7 @@ function checkGraph(
   const { links, problems } = resolveLinks({ ...graph, links: graph.links ?? [] }, byId);
   for (const p of problems) out.push({ path: `${path}.${p.path}`, entity, node: p.nodeId, link: p.linkId, message: p.message });
   checkNodeMembers(links, byId, { entity, path, records, storedLinks: graph.links ?? [], registry, sceneIds, out });
+  findEventLoops(links, byId, { entity, path, storedLinks: graph.links ?? [], out });
   // An event link into an input the node type does not have would fail every time it fires.
   const samples = new Map<string, Record<string, unknown> | null>();
   const sample = (type: string): Record<string, unknown> | null => {
@@ -218,6 +220,9 @@ export function findProblems(scene: Scene, textProblems: Problem[] = []): Proble
 export interface Io {
   out: (text: string) => void;
   err: (text: string) => void;
+  /** Whether standard error (and standard output) is a terminal: `run` then shows its progress. */
+  errIsTerminal?: boolean;
+  outIsTerminal?: boolean;
 }
 
 /** Prints what is wrong with a template without running it; returns 1 when there are problems. */

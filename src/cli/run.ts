@@ -37,32 +37,69 @@ function traceLinks(host: SimHost): void {
   host.ns.sendVeltoCommand = probe;
 }
 
-/** "90 frames, 3 events to the host, 12 component writes, 0 error lines", and the node types the runtime lacked. */
-function summaryOf(records: readonly TraceRecord[], frames: number): { line: string; errors: number; unknown: string[] } {
-  let events = 0;
-  let writes = 0;
-  let errors = 0;
-  const unknown: string[] = [];
-  for (const r of records) {
-    if (r.kind === "event") events++;
-    else if (r.kind === "write") writes++;
-    else if (r.kind === "log" && r.level === "error") errors++;
+/** Counts what a run did, record by record: "90 frames, 3 events to the host, 12 component writes, 0 error lines". */
+class Summary {
+  events = 0;
+  writes = 0;
+  errors = 0;
+  readonly unknown: string[] = [];
+
+  add(r: TraceRecord): void {
+    if (r.kind === "event") this.events++;
+    else if (r.kind === "write") this.writes++;
+    else if (r.kind === "log" && r.level === "error") this.errors++;
     else if (r.kind === "log" && r.text.startsWith(UNKNOWN_TYPE)) {
       // The runtime names a node record without a type key "undefined".
       const logged = r.text.slice(UNKNOWN_TYPE.length);
       const type = logged === "undefined" ? "a node without a type key" : logged;
-      if (!unknown.includes(type)) unknown.push(type);
+      if (!this.unknown.includes(type)) this.unknown.push(type);
     }
   }
-  const plural = (n: number, what: string) => `${n} ${what}${n === 1 ? "" : "s"}`;
-  const parts = [
-    plural(frames, "frame"),
-    `${plural(events, "event")} to the host`,
-    plural(writes, "component write"),
-    plural(errors, "error line"),
-  ];
-  if (unknown.length > 0) parts.push(`${plural(unknown.length, "unregistered node type")} (${unknown.join(", ")})`);
-  return { line: parts.join(", "), errors, unknown };
+
+  line(frames: number): string {
+    const plural = (n: number, what: string) => `${n} ${what}${n === 1 ? "" : "s"}`;
+    const parts = [
+      plural(frames, "frame"),
+      `${plural(this.events, "event")} to the host`,
+      plural(this.writes, "component write"),
+      plural(this.errors, "error line"),
+    ];
+    const unknown = this.unknown;
+    if (unknown.length > 0) parts.push(`${plural(unknown.length, "unregistered node type")} (${unknown.join(", ")})`);
+    return parts.join(", ");
+  }
+}
+
+/** Text written out in pieces of some size, so that a long run holds little and writes seldom. */
+class Chunks {
+  private text = "";
+  constructor(private readonly write: (text: string) => void) {}
+  add(text: string): void {
+    this.text += text;
+    if (this.text.length >= 1 << 16) this.flush();
+  }
+  flush(): void {
+    if (this.text !== "") this.write(this.text);
+    this.text = "";
+  }
+}
+
+/** A progress bar on standard error, redrawn at each whole percent. */
+function progressBar(io: Io): { update: (done: number, total: number) => void; clear: () => void } {
+  let shown = -1;
+  return {
+    update(done, total) {
+      const percent = total === 0 ? 100 : Math.floor((done * 100) / total);
+      if (percent === shown) return;
+      shown = percent;
+      const width = 30;
+      const filled = Math.round((percent * width) / 100);
+      io.err(`\r[${"#".repeat(filled)}${".".repeat(width - filled)}] ${String(percent).padStart(3)}%  frame ${done} of ${total}`);
+    },
+    clear() {
+      if (shown >= 0) io.err("\r\x1b[K");
+    },
+  };
 }
 
 /** `velto run`: the trace on standard output, a summary line on standard error. */
@@ -88,14 +125,27 @@ export function runCommand(args: string[], io: Io): number {
   const session = sessionFile === undefined ? undefined : loadSessionFile(sessionFile);
   const print = format === "text" ? formatText : formatJsonl;
   const handler = handlerOf(scene, file);
-  const prepare = flags.has("links") && handler === undefined ? traceLinks : undefined;
+  const links = flags.has("links") && handler === undefined ? traceLinks : undefined;
+  // The trace goes out as it is made: an hour-long run must not hold it all.
+  const summary = new Summary();
+  const out = new Chunks(io.out);
+  const prepare = (h: SimHost) => {
+    h.trace.keep = false;
+    h.trace.sink = (r) => {
+      summary.add(r);
+      out.add(print([r]));
+    };
+    links?.(h);
+  };
+  // Only where standard error is a terminal of its own: trace lines would break the bar up.
+  const progress = io.errIsTerminal === true && io.outIsTerminal !== true ? progressBar(io) : undefined;
   if (flags.has("links") && handler !== undefined)
     io.err(`velto: ${file}: --links: a handler-script template has no flow links to trace\n`);
   let host: SimHost;
   let framesRun: number;
   let failure: string | undefined;
   try {
-    host = runTemplate(scene, { session, frames, fps, seed, load: loadRuntime, handler, prepare });
+    host = runTemplate(scene, { session, frames, fps, seed, load: loadRuntime, handler, prepare, afterFrame: progress?.update });
     framesRun = host.session.frames;
   } catch (error) {
     if (!(error instanceof TemplateFailure)) throw error;
@@ -103,9 +153,9 @@ export function runCommand(args: string[], io: Io): number {
     framesRun = error.frame === null ? 0 : error.frame;
     failure = error.message;
   }
-  io.out(print(host.trace.records));
-  const summary = summaryOf(host.trace.records, framesRun);
-  io.err(`velto: ${file}: ${summary.line}\n`);
+  out.flush();
+  progress?.clear();
+  io.err(`velto: ${file}: ${summary.line(framesRun)}\n`);
   if (failure !== undefined) {
     io.err(`velto: ${file}: the template failed ${failure}\n`);
     return 1;

@@ -43,6 +43,21 @@ export class RuntimeEnv {
     const n = node as { id?: unknown; constructor?: { nodeType?: unknown } } | null;
     const type = n?.constructor?.nodeType ?? "unknown node";
     const id = n?.id ?? "?";
+    // A link into an input the type lacks: say so, rather than the engine's "x.run is not a function".
+    let lacksInput = false;
+    try {
+      lacksInput =
+        n !== null &&
+        typeof n === "object" &&
+        /^[A-Za-z_$][\w$]*$/.test(where) &&
+        typeof (n as Record<string, unknown>)[where] !== "function";
+    } catch {
+      // A member that throws when read is no missing input.
+    }
+    if (lacksInput) {
+      this.log.error(`node ${safeText(type)} #${safeText(id)} has no event input "${where}": the link into it does nothing`);
+      return;
+    }
     if (isStackOverflow(error)) {
       this.log.error(
         `node ${safeText(type)} #${safeText(id)}: the links from its ${where} run in an endless loop (the call stack ran out); this chain stopped`,

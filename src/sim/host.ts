@@ -359,8 +359,9 @@ export class SimHost {
       argument(args[0] === em, `${call}: argument 1 must be the entity manager, got ${describe(args[0])}`);
       checkArgs(call, args, kinds);
     };
-    const isEntity = (call: string, v: unknown) =>
-      argument(v instanceof SimEntity, `${call}: argument 2 must be an entity, got ${describe(v)}`);
+    // An entity of this host's scene: another host's is not one of this engine's.
+    const ownEntity = (v: unknown) => v instanceof SimEntity && this.entities.get(entityId(v)) === v;
+    const isEntity = (call: string, v: unknown) => argument(ownEntity(v), `${call}: argument 2 must be an entity, got ${describe(v)}`);
     const preload =
       (method: string) =>
       (...args: unknown[]) => {
@@ -411,7 +412,7 @@ export class SimHost {
       getComponent: function (this: unknown, ...args: unknown[]) {
         onNs(this, "getComponent");
         checkArgs("getComponent", args, ["any", "text"]);
-        argument(args[0] instanceof SimEntity, `getComponent: argument 1 must be an entity, got ${describe(args[0])}`);
+        argument(ownEntity(args[0]), `getComponent: argument 1 must be an entity, got ${describe(args[0])}`);
         return (args[0] as SimEntity).getComponent(args[1]);
       },
       execute: function (this: unknown, ...args: unknown[]) {

@@ -18,6 +18,8 @@ export interface RunOptions {
   handler?: { file: string; code: string; evaluate: ScriptEvaluator };
   /** Called once the runtime is loaded, before the template starts (to attach the editor probe, say). */
   prepare?: (host: SimHost) => void;
+  /** Called after each frame with the number of frames run so far and the number to run. */
+  afterFrame?: (done: number, total: number) => void;
 }
 
 /** Where a run stopped when the template failed. */
@@ -52,6 +54,7 @@ export function runTemplate(scene: Scene, options: RunOptions): SimHost {
       frame = i;
       if (bridge !== undefined) bridge.frame(i);
       else host.frame(i);
+      options.afterFrame?.(i + 1, session.frames);
     }
   } catch (error) {
     throw new TemplateFailure(frame, error, host);

@@ -26,8 +26,14 @@ export class Trace {
   readonly records: TraceRecord[] = [];
   frame: number | null = null;
   time = 0;
+  /** Receives each record as it is made (to stream a long run out as it goes). */
+  sink: ((record: TraceRecord) => void) | undefined = undefined;
+  /** Whether `records` keeps every record; a streamed hour-long run keeps none. */
+  keep = true;
 
   add(record: Body<TraceRecord>): void {
-    this.records.push({ frame: this.frame, time: this.time, ...record } as TraceRecord);
+    const r = { frame: this.frame, time: this.time, ...record } as TraceRecord;
+    if (this.sink !== undefined) this.sink(r);
+    if (this.keep) this.records.push(r);
   }
 }

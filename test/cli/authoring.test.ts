@@ -210,6 +210,16 @@ describe("velto check: what a typo would silently break", () => {
       `${G}.nodes[0].properties.entityToDisplay: property "entityToDisplay" names entity 77, which the scene does not have`,
     ],
     [
+      "an entity id written as a text",
+      { nodes: { 1: ["code/SwitchObject", { entityToDisplay: [], entityToHide: ["1"] }] } },
+      `${G}.nodes[0].properties.entityToHide: property "entityToHide" names entity "1" as a text, so it finds none: write it as the number 1`,
+    ],
+    [
+      "a number setting stored as a text that is none",
+      { nodes: { 1: ["pro/Timing", { triggerInterval: "0.5s" }] } },
+      `${G}.nodes[0].properties.triggerInterval: property "triggerInterval" is the text "0.5s", which is no number (its default is 1)`,
+    ],
+    [
       "a numbered entity id the scene lacks",
       { nodes: { 1: ["pro/entityPulse", { num: 3, entity3: 40 }] } },
       `${G}.nodes[0].properties.entity3: property "entity3" names entity 40, which the scene does not have`,
@@ -255,6 +265,8 @@ describe("velto check: what a typo would silently break", () => {
         // Fed by a link, the kind needs no stored value.
         5: ["pro/DisPatch"],
         6: ["code/value", { valueType: "string", stringValue: "v2" }],
+        // A number setting stored as a text that reads as one, as older editors store them.
+        7: ["pro/Timing", { triggerInterval: "0.5", repeatTimes: "4" }],
       },
       events: [
         [1, "Next3", 2, "Run"],

@@ -143,6 +143,24 @@ describe("event links", () => {
     expect(Sink.seen).toEqual(["3.Run(0)"]);
     expect(f.logs()).toContain("error: node test/Thrower #2 failed in Run: boom");
   });
+
+  it("name an event input the target type lacks, through the common and the generic call paths", () => {
+    Sink.seen = [];
+    const f = runFlow(
+      withClasses({
+        nodes: { 1: ["test/Source"], 2: ["test/Sink"], 3: ["test/Sink"] },
+        events: [
+          [1, "Next", 2, "run"],
+          [1, "Next", 3, "Runn"],
+        ],
+      }),
+    );
+    f.node<Source>(1).Next();
+    expect(f.logs()).toEqual([
+      'error: node test/Sink #2 has no event input "run": the link into it does nothing',
+      'error: node test/Sink #3 has no event input "Runn": the link into it does nothing',
+    ]);
+  });
 });
 
 describe("building flows", () => {

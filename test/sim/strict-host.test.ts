@@ -175,6 +175,9 @@ describe("services take the entity manager first", () => {
       () => em.entitiesWithComponents(ns.Image as never),
       () => host.entities.get(1)?.getComponent(3 as never),
       () => ns.getComponent({} as never, "Image"),
+      // Another host's entity is not one of this engine's.
+      () => ns.getComponent(strictHost().host.entities.get(1), "Camera"),
+      () => ns.CameraUtils.Project(em, strictHost().host.entities.get(1), new ns.Vec3(0, 0, 0), false, false),
       () => ns.execute(7 as never),
       () => ns.log.info({} as never),
       () => ns.on(1, () => {}),
