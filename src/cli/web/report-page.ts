@@ -178,7 +178,11 @@ function plot(series: Series, index: number, width: number): HTMLElement {
     legend: { show: false },
     scales: { x: { time: false, range: [0, timeOf(Math.max(1, data.frames)) / 1_000_000] } },
     // Dense value ticks, and room for labels such as "-0.125", so a screenshot can be read.
-    axes: [{ label: "seconds" }, { space: 18, size: 64 }],
+    axes: [
+      { label: "seconds" },
+      // As wide as the longest value label ("1,000,000" as well as "-0.125").
+      { space: 18, size: (_u, values) => 16 + 7 * Math.max(3, ...(values ?? []).map((v) => String(v).length)) },
+    ],
     series: [
       {},
       {
