@@ -2,28 +2,13 @@ import type { Component } from "../../host/index.js";
 import { finiteOr, truthy } from "../../nodes/flow/values.js";
 import { Node, type NodeSlots } from "../../runtime/flow/node.js";
 import { componentOf } from "../../runtime/host-values.js";
-import { eulerToQuaternion } from "../keyframes.js";
+import { eulerToQuaternion, quaternionToEulerXYZ } from "../keyframes.js";
 
 type Rec = Record<string, unknown>;
 
 /** The side of zero a scale is on; a scale of exactly 0 counts as positive, so it can grow. */
 function sign(v: number): number {
   return v < 0 ? -1 : 1;
-}
-
-const DEG = 180 / Math.PI;
-
-/**
- * The X-Y-Z Euler angles of a quaternion in degrees, always by the general formula: the
- * near-lock shortcut of `quaternionToEuler` would drop x and fold z for a tilted transform,
- * and this node only adds to z.
- */
-function eulerXYZ(x: number, y: number, z: number, w: number): { x: number; y: number; z: number } {
-  return {
-    x: Math.atan2(-2 * (y * z - w * x), 1 - 2 * (x * x + y * y)) * DEG,
-    y: Math.asin(Math.max(-1, Math.min(1, 2 * (x * z + w * y)))) * DEG,
-    z: Math.atan2(-2 * (x * y - w * z), 1 - 2 * (y * y + z * z)) * DEG,
-  };
 }
 
 /**
@@ -125,7 +110,9 @@ export class TransformNode extends Node {
   private turn(st: Component, z: (current: number) => number): void {
     const rotation = st.rotation as Rec | undefined;
     if (rotation == null) return;
-    const e = eulerXYZ(
+    // Not `quaternionToEuler`: its near-lock shortcut would drop x and fold z of a tilted
+    // transform, and this node only adds to z.
+    const e = quaternionToEulerXYZ(
       finiteOr(rotation.x, 0),
       finiteOr(rotation.y, 0),
       finiteOr(rotation.z, 0),
