@@ -1,4 +1,5 @@
 import { EventNode, Node, type NodeSlots } from "../../runtime/flow/node.js";
+import { ascending } from "../numbering.js";
 import type { FaceRecord } from "./face.js";
 
 /** Upper end of the last age range: bounds 18 and 30 name the outputs 0_18, 18_30 and 30_66. */
@@ -17,10 +18,6 @@ function fireRange(node: Node, name: string): void {
   if (!hasOwn(node, name)) return;
   const output = node[name];
   if (typeof output === "function") output.call(node);
-}
-
-function ascending(a: number, b: number): number {
-  return a - b;
 }
 
 /** The face record on `faceInput`, or undefined when there is none. */
