@@ -1,4 +1,5 @@
 import { EventNode, Node, type NodeSlots } from "../../runtime/flow/node.js";
+import { hasOwn } from "../../runtime/guard.js";
 import { ascending } from "../numbering.js";
 import type { FaceRecord } from "./face.js";
 
@@ -7,8 +8,6 @@ export const MAX_AGE = 66;
 
 const AGE = ["Age"] as const;
 const GENDER = ["Gender"] as const;
-
-const hasOwn = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 
 /**
  * Fires the age-range output `name` when a link made it: linked outputs are members of the
