@@ -1,4 +1,4 @@
-import { textOf, toNumber, truthy } from "../nodes/flow/values.js";
+import { optionalText, toNumber, truthy } from "../nodes/flow/values.js";
 import { Node, type NodeSlots } from "../runtime/flow/node.js";
 import { type Player, PlayerNode } from "./player.js";
 
@@ -20,8 +20,7 @@ abstract class TextureListNode extends Node {
   output: unknown = "";
 
   protected keyAt(position: number): string {
-    const key = this[`fileKey${position}`];
-    return key === undefined || key === null ? "" : textOf(key);
+    return optionalText(this[`fileKey${position}`]);
   }
 
   protected count(): number {

@@ -126,6 +126,11 @@ export function textOf(v: unknown): string {
   }
 }
 
+/** The text of a value, null read as unset too: "" for an asset key, a path or a tip left empty. */
+export function optionalText(v: unknown): string {
+  return v === null ? "" : textOf(v);
+}
+
 /**
  * Whether two values have the same JSON text. Texts, numbers, booleans and absent values
  * are compared without writing any text; only records are written out.

@@ -3,7 +3,7 @@ import type { EntityManager } from "../../host/index.js";
 import type { RuntimeEnv } from "../../runtime/env.js";
 import { EventNode, Node, type NodeSlots } from "../../runtime/flow/node.js";
 import { errorText } from "../../runtime/log.js";
-import { textOf, toNumber } from "../flow/values.js";
+import { optionalText, toNumber } from "../flow/values.js";
 
 /** A tip shows this long when its node sets no duration, in milliseconds. */
 export const DEFAULT_TIP_MS = 2000;
@@ -23,8 +23,6 @@ export function dataCentreText(env: RuntimeEnv, entityManager: EntityManager, ke
     return "";
   }
 }
-
-const optionalText = (v: unknown) => (v === undefined || v === null ? "" : textOf(v));
 
 /** Asks the host to play a guide video: the source of `videoAssetKey`, under the template's root folder. */
 export class GuideVideoNode extends EventNode {
