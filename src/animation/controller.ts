@@ -2,7 +2,7 @@ import type { Component, Entity, EntityManager, EventManager, HostList } from ".
 import type { BehaviorLike } from "../runtime/behaviors.js";
 import type { RuntimeEnv } from "../runtime/env.js";
 import { isUnsafeKey } from "../runtime/guard.js";
-import { componentKeyOf, componentOf, isHostList } from "../runtime/host-values.js";
+import { componentKeyOf, componentOf, isHostList, listItem, listSize } from "../runtime/host-values.js";
 import { errorText } from "../runtime/log.js";
 import { Animation } from "./clip.js";
 import { AnimationClipType, eulerToQuaternion, type RgbaRecord, ValueType } from "./keyframes.js";
@@ -71,15 +71,6 @@ function parseBinding(componentType: string, path: string): Binding {
   };
 }
 
-function count(list: unknown): number {
-  if (Array.isArray(list)) return list.length;
-  return isHostList(list) ? list.size() : 0;
-}
-
-function itemOf(list: unknown, i: number): unknown {
-  return Array.isArray(list) ? list[i] : (list as HostList).get(i);
-}
-
 /** Writes one element of a host vector (or of an array). */
 function setIndexed(vector: unknown, index: number, value: unknown): void {
   const v = vector as { set?: (i: number, x: unknown) => void } & Record<number, unknown>;
@@ -126,15 +117,15 @@ export function createAnimationController(
     }
 
     hasComponentAnimation(clips: unknown): boolean {
-      const n = count(clips);
-      for (let i = 0; i < n; i++) if ((itemOf(clips, i) as HostClip | null)?.type === AnimationClipType.Component) return true;
+      const n = listSize(clips);
+      for (let i = 0; i < n; i++) if ((listItem(clips, i) as HostClip | null)?.type === AnimationClipType.Component) return true;
       return false;
     }
 
     getResourceKey(clips: unknown): string {
-      const n = count(clips);
+      const n = listSize(clips);
       for (let i = 0; i < n; i++) {
-        const clip = itemOf(clips, i) as HostClip | null;
+        const clip = listItem(clips, i) as HostClip | null;
         if (clip?.type === AnimationClipType.Component) return typeof clip.resourceKey === "string" ? clip.resourceKey : "";
       }
       return "";
@@ -191,9 +182,9 @@ export function createAnimationController(
         this.configure();
         return;
       }
-      const n = count(clips);
+      const n = listSize(clips);
       for (let i = 0; i < n; i++) {
-        const version = (itemOf(clips, i) as HostClip | null)?.resourceVersion;
+        const version = (listItem(clips, i) as HostClip | null)?.resourceVersion;
         if (!Object.is(version, this.resourceVersions[i])) {
           this.configure();
           return;
@@ -202,24 +193,24 @@ export function createAnimationController(
     }
 
     backupResourceVersion(clips: unknown): void {
-      const n = count(clips);
+      const n = listSize(clips);
       this.resourceVersions.length = n;
-      for (let i = 0; i < n; i++) this.resourceVersions[i] = (itemOf(clips, i) as HostClip | null)?.resourceVersion;
+      for (let i = 0; i < n; i++) this.resourceVersions[i] = (listItem(clips, i) as HostClip | null)?.resourceVersion;
     }
 
     backupClipsProgress(clips: unknown): void {
-      const n = count(clips);
+      const n = listSize(clips);
       this.cacheClipsProgress.length = n;
-      for (let i = 0; i < n; i++) this.cacheClipsProgress[i] = (itemOf(clips, i) as HostClip | null)?.progress;
+      for (let i = 0; i < n; i++) this.cacheClipsProgress[i] = (listItem(clips, i) as HostClip | null)?.progress;
     }
 
     update(_time?: number): void {
       const clips = this.getAnimationControllerClips();
       if (!this.hasComponentAnimation(clips)) return;
       this.checkResourceVersion(clips);
-      const n = count(clips);
+      const n = listSize(clips);
       for (let i = 0; i < n; i++) {
-        const clip = itemOf(clips, i) as HostClip | null;
+        const clip = listItem(clips, i) as HostClip | null;
         if (clip == null || clip.type === AnimationClipType.GlTF) continue;
         const progress = clip.progress;
         if (progress === this.cacheClipsProgress[i]) continue;

@@ -204,10 +204,14 @@ export function quaternionToEuler(x: number, y: number, z: number, w: number): E
     const s = p < 0 ? -1 : 1;
     return { x: 0, y: s * 90, z: (360 + 2 * s * Math.atan2(x, w) * RAD) % 360 };
   }
-  const m13 = 2 * (x * z + w * y);
+  return quaternionToEulerXYZ(x, y, z, w);
+}
+
+/** A quaternion to X-Y-Z Euler angles in degrees by the general formula alone, with no near-lock shortcut. */
+export function quaternionToEulerXYZ(x: number, y: number, z: number, w: number): EulerRecord {
   return {
     x: Math.atan2(-2 * (y * z - w * x), 1 - 2 * (x * x + y * y)) * RAD,
-    y: Math.asin(Math.max(-1, Math.min(1, m13))) * RAD,
+    y: Math.asin(Math.max(-1, Math.min(1, 2 * (x * z + w * y)))) * RAD,
     z: Math.atan2(-2 * (x * y - w * z), 1 - 2 * (y * y + z * z)) * RAD,
   };
 }

@@ -1,6 +1,7 @@
 import type { Component, Entity, EntityManager } from "../host/index.js";
 import { toNumber } from "../nodes/flow/values.js";
 import type { RuntimeEnv } from "../runtime/env.js";
+import { Node, type NodeSlots } from "../runtime/flow/node.js";
 import { componentOf } from "../runtime/host-values.js";
 import { errorText } from "../runtime/log.js";
 
@@ -226,4 +227,62 @@ export class Player {
     this.onProgress?.(!Number.isFinite(m) || m < 0 ? 0 : length > 0 ? (m - this.startTime) / length : 1);
     if (this.state !== PlayerState.Stop) this.startChain();
   }
+}
+
+/**
+ * Plays the media of `component` through a `Player`: the stretch `startTime` to `endTime`
+ * seconds, `loopCount` passes, reporting `progress` (0 to 1) every frame. The player is
+ * made at first use, from the settings of that moment.
+ */
+export abstract class PlayerNode extends Node {
+  static slots: NodeSlots = { outputs: ["progress"], internal: ["player", "getPlayer", "configure"] };
+  component: unknown = undefined;
+  startTime: unknown = undefined;
+  endTime: unknown = undefined;
+  loopCount: unknown = undefined;
+  progress = 0;
+  private player: Player | undefined = undefined;
+
+  /** Settings a type adds to the new player's. */
+  protected configure(_player: Player): void {}
+
+  private getPlayer(): Player | undefined {
+    if (this.player !== undefined) return this.player;
+    const id = (this.component as { entityId?: unknown } | null | undefined)?.entityId;
+    if (this.getEntityById(id) === undefined) return undefined;
+    const player = new Player(this.env, this.entityManager, id);
+    player.setStartTime(toNumber(this.startTime) * 1_000_000);
+    player.setEndTime(toNumber(this.endTime) * 1_000_000);
+    player.setLoopCount(this.loopCount);
+    this.configure(player);
+    this.player = player;
+    return player;
+  }
+
+  play(): void {
+    const player = this.getPlayer();
+    if (player === undefined) return;
+    player.play(
+      (fraction) => {
+        this.progress = fraction;
+      },
+      () => this.onEnd(),
+    );
+    this.onStart();
+  }
+
+  pause(): void {
+    this.getPlayer()?.pause();
+  }
+
+  continue(): void {
+    this.getPlayer()?.continue();
+  }
+
+  stop(): void {
+    this.getPlayer()?.stop();
+  }
+
+  onStart(): void {}
+  onEnd(): void {}
 }

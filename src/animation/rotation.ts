@@ -1,17 +1,12 @@
 import type { Component } from "../host/index.js";
-import { toNumber, truthy } from "../nodes/flow/values.js";
+import { finiteOr, toNumber, truthy } from "../nodes/flow/values.js";
 import { Node, type NodeSlots } from "../runtime/flow/node.js";
 import { componentOf } from "../runtime/host-values.js";
 import { eulerToQuaternion, getGradientValue } from "./keyframes.js";
 import { axisRotation, compose, copy, decompose, type Mat4, mat4, multiply, translation } from "./matrix.js";
 
-function finite(v: unknown, fallback: number): number {
-  const n = toNumber(v);
-  return Number.isFinite(n) ? n : fallback;
-}
-
 function member(record: unknown, key: string, fallback: number): number {
-  return finite(record !== null && typeof record === "object" ? (record as Record<string, unknown>)[key] : undefined, fallback);
+  return finiteOr(record !== null && typeof record === "object" ? (record as Record<string, unknown>)[key] : undefined, fallback);
 }
 
 /**
@@ -92,7 +87,7 @@ abstract class RotationAnimationNode extends Node {
     this.currentTimes = timed ? Math.floor(e / once) : 0;
     if (!timed || this.currentTimes >= toNumber(this.spinTimes)) {
       this.isFinish = true;
-      this.apply(finite(this.spinAngle, 0));
+      this.apply(finiteOr(this.spinAngle, 0));
       this.Rotating();
       this.unsubscribeFrames();
       this.Stop();
@@ -100,7 +95,7 @@ abstract class RotationAnimationNode extends Node {
       return;
     }
     const p = e % once;
-    this.apply(finite(getGradientValue(this._smoothType, p, 0, finite(this.spinAngle, 0), once), 0));
+    this.apply(finiteOr(getGradientValue(this._smoothType, p, 0, finiteOr(this.spinAngle, 0), once), 0));
     this.Rotating();
     this.lastTime = p;
   }

@@ -1,62 +1,16 @@
-import { textOf, toNumber, truthy } from "../nodes/flow/values.js";
+import { optionalText, toNumber, truthy } from "../nodes/flow/values.js";
 import { Node, type NodeSlots } from "../runtime/flow/node.js";
-import { Player } from "./player.js";
+import { type Player, PlayerNode } from "./player.js";
 
-/**
- * Plays an image sequence or animated sticker through a `Player`: the stretch
- * `startTime` to `endTime` seconds, `loopCount` passes, reporting `progress` (0 to 1)
- * every frame. The player is made at first use, from the settings of that moment.
- */
-export class SequenceFrameNode extends Node {
+/** Plays an image sequence or animated sticker; `stopOnLastFrame` keeps it shown once its time is over. */
+export class SequenceFrameNode extends PlayerNode {
   static nodeType = "pro/SequenceFrame";
-  static slots: NodeSlots = { outputs: ["progress"], internal: ["player", "getPlayer"] };
-  component: unknown = undefined;
-  startTime: unknown = undefined;
-  endTime: unknown = undefined;
-  loopCount: unknown = undefined;
+  static slots: NodeSlots = {};
   stopOnLastFrame: unknown = undefined;
-  progress = 0;
-  private player: Player | undefined = undefined;
 
-  private getPlayer(): Player | undefined {
-    if (this.player !== undefined) return this.player;
-    const id = (this.component as { entityId?: unknown } | null | undefined)?.entityId;
-    if (this.getEntityById(id) === undefined) return undefined;
-    const player = new Player(this.env, this.entityManager, id);
-    player.setStartTime(toNumber(this.startTime) * 1_000_000);
-    player.setEndTime(toNumber(this.endTime) * 1_000_000);
-    player.setLoopCount(this.loopCount);
+  protected configure(player: Player): void {
     player.setVisibleWhileOverTime(this.stopOnLastFrame);
-    this.player = player;
-    return player;
   }
-
-  play(): void {
-    const player = this.getPlayer();
-    if (player === undefined) return;
-    player.play(
-      (fraction) => {
-        this.progress = fraction;
-      },
-      () => this.onEnd(),
-    );
-    this.onStart();
-  }
-
-  pause(): void {
-    this.getPlayer()?.pause();
-  }
-
-  continue(): void {
-    this.getPlayer()?.continue();
-  }
-
-  stop(): void {
-    this.getPlayer()?.stop();
-  }
-
-  onStart(): void {}
-  onEnd(): void {}
 }
 
 /** Texture keys by position from 1: the fields fileKey1, fileKey2, …; unset or empty gives "". */
@@ -66,8 +20,7 @@ abstract class TextureListNode extends Node {
   output: unknown = "";
 
   protected keyAt(position: number): string {
-    const key = this[`fileKey${position}`];
-    return key === undefined || key === null ? "" : textOf(key);
+    return optionalText(this[`fileKey${position}`]);
   }
 
   protected count(): number {

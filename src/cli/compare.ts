@@ -142,7 +142,7 @@ export function describeDifference(expected: unknown[], actual: unknown[]): stri
   return lines.join("\n");
 }
 
-type Outcome = "match" | "differ" | "missing" | "failed" | "written";
+type Outcome = "match" | "differ" | "missing" | "failed" | "written" | "unreadable";
 
 /** Runs one session; compares or writes its expected trace. */
 function runSession(scene: ReturnType<typeof loadSceneFile>, sessionFile: string, folder: string, update: boolean, io: Io): Outcome {
@@ -184,6 +184,7 @@ function summary(folder: string, outcomes: Outcome[]): string {
   if (count("differ")) parts.push(verb("differ", "differs", "differ"));
   if (count("missing")) parts.push(`${count("missing")} without an expected trace`);
   if (count("failed")) parts.push(`${count("failed")} failed while running`);
+  if (count("unreadable")) parts.push(`${count("unreadable")} could not be read`);
   return `${folder}: ${n} session${n === 1 ? "" : "s"}, ${parts.join(", ")}`;
 }
 
@@ -212,7 +213,15 @@ export function testFolders(args: string[], update: boolean, io: Io): number {
         const scene = loadSceneFile(join(folder, "scene.json"));
         const sessions = sessionFiles(folder);
         if (sessions.length === 0) throw new InputError(folder, "", "holds no session.json or *.session.json to run");
-        for (const file of sessions) outcomes.push(runSession(scene, file, folder, update, io));
+        // A session that cannot be read leaves the folder's other sessions to run.
+        for (const file of sessions) {
+          try {
+            outcomes.push(runSession(scene, file, folder, update, io));
+          } catch (error) {
+            inputProblem(error);
+            outcomes.push("unreadable");
+          }
+        }
       } catch (error) {
         inputProblem(error);
         continue;

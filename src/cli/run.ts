@@ -7,7 +7,7 @@ import { runTemplate, TemplateFailure } from "../sim/run.js";
 import { handlerOf } from "../sim/script.js";
 import type { TraceRecord } from "../sim/trace.js";
 import { numberFlag, parseArgs, UsageError } from "./args.js";
-import type { Io } from "./check.js";
+import { findProblems, type Io } from "./check.js";
 
 // The runtime's own line for a node type it has no class for.
 const UNKNOWN_TYPE = "Cannot find node: ";
@@ -156,6 +156,10 @@ export function runCommand(args: string[], io: Io): number {
   out.flush();
   progress?.clear();
   io.err(`velto: ${file}: ${summary.line(framesRun)}\n`);
+  // A typo in a slot or property name runs silently: point at the command that names it.
+  const found = findProblems(scene).length;
+  if (found > 0)
+    io.err(`velto: ${file}: velto check finds ${found} problem${found === 1 ? "" : "s"} in the template; it says what and where\n`);
   if (failure !== undefined) {
     io.err(`velto: ${file}: the template failed ${failure}\n`);
     return 1;

@@ -117,7 +117,7 @@ export function detectionToNormalizedY(py: number, canvasHeight: number): number
 }
 
 /** A number member of a host record; anything else reads as 0. */
-function num(record: unknown, key: string): number {
+export function numberMember(record: unknown, key: string): number {
   if (record === null || typeof record !== "object") return 0;
   const v = (record as Record<string, unknown>)[key];
   return typeof v === "number" ? v : 0;
@@ -150,8 +150,12 @@ export class ScreenTransformUtils {
     const anchor = member(transform, "anchor");
     const offset = member(transform, "offset");
     return {
-      width: ((num(anchor, "right") - num(anchor, "left")) / 2) * parentSize.width + (num(offset, "right") - num(offset, "left")),
-      height: ((num(anchor, "top") - num(anchor, "bottom")) / 2) * parentSize.height + (num(offset, "top") - num(offset, "bottom")),
+      width:
+        ((numberMember(anchor, "right") - numberMember(anchor, "left")) / 2) * parentSize.width +
+        (numberMember(offset, "right") - numberMember(offset, "left")),
+      height:
+        ((numberMember(anchor, "top") - numberMember(anchor, "bottom")) / 2) * parentSize.height +
+        (numberMember(offset, "top") - numberMember(offset, "bottom")),
     };
   }
 
@@ -161,13 +165,13 @@ export class ScreenTransformUtils {
     const offset = member(transform, "offset");
     const pivot = member(transform, "pivot");
     // Anchors scale by the full parent size here, unlike in the size rule.
-    const left = num(anchor, "left") * parentSize.width + num(offset, "left");
-    const right = num(anchor, "right") * parentSize.width + num(offset, "right");
-    const top = num(anchor, "top") * parentSize.height + num(offset, "top");
-    const bottom = num(anchor, "bottom") * parentSize.height + num(offset, "bottom");
+    const left = numberMember(anchor, "left") * parentSize.width + numberMember(offset, "left");
+    const right = numberMember(anchor, "right") * parentSize.width + numberMember(offset, "right");
+    const top = numberMember(anchor, "top") * parentSize.height + numberMember(offset, "top");
+    const bottom = numberMember(anchor, "bottom") * parentSize.height + numberMember(offset, "bottom");
     return {
-      x: (right + left) / 2 + ((right - left) / 2) * num(pivot, "x"),
-      y: (top + bottom) / 2 + ((top - bottom) / 2) * num(pivot, "y"),
+      x: (right + left) / 2 + ((right - left) / 2) * numberMember(pivot, "x"),
+      y: (top + bottom) / 2 + ((top - bottom) / 2) * numberMember(pivot, "y"),
     };
   }
 
@@ -235,8 +239,8 @@ export class ScreenTransformUtils {
       const size = ScreenTransformUtils.getSizeFromTransform(ancestor, parentSize);
       const p = ScreenTransformUtils.getPositionFromTransform(ancestor, parentSize);
       const pivot = member(ancestor, "pivot");
-      x = p.x / parentSize.width + ((x - num(pivot, "x")) * size.width) / parentSize.width;
-      y = p.y / parentSize.height + ((y - num(pivot, "y")) * size.height) / parentSize.height;
+      x = p.x / parentSize.width + ((x - numberMember(pivot, "x")) * size.width) / parentSize.width;
+      y = p.y / parentSize.height + ((y - numberMember(pivot, "y")) * size.height) / parentSize.height;
       // The ancestor that sits on the full-height canvas is the screen: nothing above it moves the point.
       if (parentSize.height === CANVAS_HEIGHT) break;
     }
@@ -250,6 +254,6 @@ export class ScreenTransformUtils {
     const r = member(transform, "rotation");
     // No rotation record is no rotation.
     if (r === null || typeof r !== "object") return 0;
-    return quaternionToEuler(num(r, "x"), num(r, "y"), num(r, "z"), num(r, "w")).z;
+    return quaternionToEuler(numberMember(r, "x"), numberMember(r, "y"), numberMember(r, "z"), numberMember(r, "w")).z;
   }
 }

@@ -6,6 +6,11 @@ export function isUnsafeKey(key: string): boolean {
   return key === "__proto__" || key === "constructor" || key === "prototype";
 }
 
+/** Whether `o` holds `key` itself, not through its prototype chain. */
+export function hasOwn(o: object, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(o, key);
+}
+
 /** A structural copy of a JSON-like value, so nodes never share stored template data. */
 export function copyValue<T>(value: T): T {
   if (value === null || typeof value !== "object") return value;

@@ -21,6 +21,17 @@ export function listToArray<T = unknown>(list: HostList<T> | readonly T[] | null
   return out;
 }
 
+/** How many items a host list (or an array) holds; anything else holds none. */
+export function listSize(list: unknown): number {
+  if (Array.isArray(list)) return list.length;
+  return isHostList(list) ? list.size() : 0;
+}
+
+/** Item `i` of a host list (or of an array) read in place, for paths that must not copy the list; `i` below `listSize`. */
+export function listItem(list: unknown, i: number): unknown {
+  return Array.isArray(list) ? list[i] : (list as HostList).get(i);
+}
+
 /**
  * A structural copy of a host record: host lists become arrays, nested records are
  * copied, everything else is kept as it is.

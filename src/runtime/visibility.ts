@@ -1,6 +1,6 @@
 import type { Entity, EntityManager, HostList, HostNamespace, TransformComponent } from "../host/index.js";
 import type { RuntimeEnv } from "./env.js";
-import { componentOf, isHostList, listToArray } from "./host-values.js";
+import { componentOf, listItem, listSize, listToArray } from "./host-values.js";
 
 /** The number of faces an effect follows: an entity has up to four face copies. */
 export const MAX_FACE_NUMBER = 5;
@@ -59,9 +59,9 @@ export function getRelateEntities(ns: HostNamespace, entityId: unknown, em: Enti
   if (tracking === undefined) return out;
   const copies = tracking.duplicate_entity_id_ as HostList<number> | number[] | undefined | null;
   if (copies != null) {
-    const n = Array.isArray(copies) ? copies.length : isHostList(copies) ? copies.size() : 0;
+    const n = listSize(copies);
     for (let i = 0; i < n; i++) {
-      const copy = lookup(em, Array.isArray(copies) ? copies[i] : copies.get(i));
+      const copy = lookup(em, listItem(copies, i));
       if (copy !== undefined && hasTransform(copy)) out.push(copy);
     }
     return out;

@@ -5,21 +5,11 @@ import { hostObject, TRACE_DATA, type Traced } from "./lists.js";
 import type { SessionEvent } from "./session.js";
 import { checkArgs } from "./values.js";
 
-let readFile: (resource: SimResource) => string;
-
-/** The file a bridge resource was made from. */
-export function resourceFile(resource: SimResource): string {
-  return readFile(resource);
-}
-
 /** A resource the bridge made from a file of the template; what it holds is for the host. */
 export class SimResource implements Traced {
   readonly #fileName: string;
   constructor(fileName: string) {
     this.#fileName = fileName;
-  }
-  static {
-    readFile = (resource) => resource.#fileName;
   }
   [TRACE_DATA]() {
     return { resource: this.#fileName };

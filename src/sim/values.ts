@@ -99,7 +99,6 @@ export const float3 = hostObject("float3", {
 // static block, so that neither the objects nor their classes answer more than a binding's.
 let readInts: (vector: VectorInt) => readonly number[];
 let readStrings: (vector: VectorString) => readonly string[];
-let readStringMap: (map: MapStringString) => ReadonlyMap<string, string>;
 let readCommand: (command: VeltoCommand) => string;
 let readFeatures: (event: ScriptOpenAIEvent) => readonly string[];
 
@@ -108,11 +107,6 @@ export function vectorItems(vector: VectorInt): readonly number[];
 export function vectorItems(vector: VectorString): readonly string[];
 export function vectorItems(vector: VectorInt | VectorString): readonly (number | string)[] {
   return vector instanceof VectorInt ? readInts(vector) : readStrings(vector);
-}
-
-/** The entries of a map the runtime filled. */
-export function stringMapEntries(map: MapStringString): ReadonlyMap<string, string> {
-  return readStringMap(map);
 }
 
 /** A command's text. */
@@ -180,9 +174,6 @@ export class MapStringString implements Traced {
   set(...args: [key: string, value: string]): void {
     checkArgs("MapStringString.set", args, ["text", "text"]);
     this.#entries.set(args[0], args[1]);
-  }
-  static {
-    readStringMap = (map) => map.#entries;
   }
   [TRACE_DATA](): unknown {
     const out: Record<string, string> = {};

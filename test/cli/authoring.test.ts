@@ -86,7 +86,8 @@ describe("velto run: strictness, link traffic, summary", () => {
     const plain = velto("run", scene, "--frames", "10");
     expect(plain.code).toBe(0);
     expect(plain.err).toBe(
-      `velto: ${scene}: 10 frames, 0 events to the host, 1 component write, 0 error lines, 1 unregistered node type (pro/NoSuchNode)\n`,
+      `velto: ${scene}: 10 frames, 0 events to the host, 1 component write, 0 error lines, 1 unregistered node type (pro/NoSuchNode)\n` +
+        `velto: ${scene}: velto check finds 1 problem in the template; it says what and where\n`,
     );
     const strict = velto("run", scene, "--frames", "10", "--strict");
     expect(strict.code).toBe(1);

@@ -123,6 +123,16 @@ describe("velto test", () => {
     expect(r.err).not.toMatch(/\n\s+at /);
   });
 
+  it("still runs a folder's other sessions after one that cannot be read", () => {
+    const dir = copyOf("lut-makeup");
+    cpSync("examples/lut-makeup/session.trace.jsonl", join(dir, "session.trace.jsonl"));
+    writeFileSync(join(dir, "bad.session.json"), JSON.stringify({ touches: [{ frame: 1, gesture: "tapp" }] }));
+    const r = velto("test", dir);
+    expect(r.code).toBe(2);
+    expect(r.err).toContain(`${join(dir, "bad.session.json")}: touches[0].gesture: unknown gesture`);
+    expect(r.out).toBe(`${dir}: 2 sessions, 1 matches, 1 could not be read\n`);
+  });
+
   it("still runs the other folders after a bad one", () => {
     const r = velto("test", "no/such/folder", "examples/lut-makeup");
     expect(r.code).toBe(2);

@@ -4,28 +4,18 @@
 import { existsSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
 import { getQuickJS, shouldInterruptAfterDeadline } from "quickjs-emscripten";
 import { beforeAll, describe, expect, it } from "vitest";
 import { loadSceneFile, loadSessionFile } from "../../src/sim/files.js";
 import { runTemplate } from "../../src/sim/run.js";
 import { evaluateScript } from "../../src/sim/script.js";
+import { simScript } from "./sim-script.js";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "../..");
 let simText = "";
 
 beforeAll(async () => {
-  const sim = await build({
-    entryPoints: [join(root, "src/sim/index.ts")],
-    bundle: true,
-    write: false,
-    format: "iife",
-    globalName: "VeltoSim",
-    platform: "neutral",
-    target: "es2020",
-    logLevel: "silent",
-  });
-  simText = sim.outputFiles[0].text;
+  simText = await simScript();
 });
 
 async function traceInQuickJS(name: string): Promise<string> {

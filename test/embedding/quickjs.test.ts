@@ -5,13 +5,13 @@ import { execFileSync } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { build } from "esbuild";
 import { getQuickJS, type QuickJSContext, shouldInterruptAfterDeadline } from "quickjs-emscripten";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { HostNamespace } from "../../src/host/index.js";
 import { SimHost } from "../../src/sim/host.js";
 import { readScene } from "../../src/sim/scene.js";
 import { readSession } from "../../src/sim/session.js";
+import { simScript } from "./sim-script.js";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "../..");
 const runtimeFile = join(root, "dist/runtime.js");
@@ -98,17 +98,7 @@ beforeAll(async () => {
     execFileSync("npm", ["run", "build", "--silent"], { cwd: root, stdio: "inherit" });
   runtimeText = readFileSync(runtimeFile, "utf8");
   minText = readFileSync(join(root, "dist/runtime.min.js"), "utf8");
-  const sim = await build({
-    entryPoints: [join(root, "src/sim/index.ts")],
-    bundle: true,
-    write: false,
-    format: "iife",
-    globalName: "VeltoSim",
-    platform: "neutral",
-    target: "es2020",
-    logLevel: "silent",
-  });
-  simText = sim.outputFiles[0].text;
+  simText = await simScript();
 });
 
 function evalIn(vm: QuickJSContext, code: string, file: string): unknown {

@@ -1,21 +1,9 @@
-import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { main } from "../../src/cli/main.js";
-
-const dir = fileURLToPath(new URL("../../examples/face-gestures/", import.meta.url));
+import { printedTrace } from "./printed.js";
 
 describe("examples/face-gestures", () => {
   it("enables its features at start and switches each sticker on the frames its session sets", () => {
-    let out = "";
-    let err = "";
-    const code = main(["run", `${dir}scene.json`, "--session", `${dir}session.json`], { out: (t) => (out += t), err: (t) => (err += t) });
-    expect(code).toBe(0);
-    expect(err).toMatch(/^velto: .*: \d+ frames, .* 0 error lines\n$/);
-    // Frame, kind and what happened, without the time column.
-    const lines = out
-      .trim()
-      .split("\n")
-      .map((l) => l.replace(/^\s*(\S+)\s+\S+ ms\s+(\S+)\s+/, "$1 $2 "));
+    const lines = printedTrace("face-gestures");
     expect(lines).toEqual([
       'start event ScriptOpenAIEvent {"features":["Face_Point"]}',
       'start event ScriptOpenAIEvent {"features":["Expression","Pout","Smile"]}',

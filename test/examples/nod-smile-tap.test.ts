@@ -1,22 +1,10 @@
-import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { main } from "../../src/cli/main.js";
-
-const dir = fileURLToPath(new URL("../../examples/nod-smile-tap/", import.meta.url));
+import { printedTrace } from "./printed.js";
 
 describe("examples/nod-smile-tap", () => {
   it("shows the badge while the face nods, the sparkle while it smiles, and hit or missed for each tap", () => {
-    let out = "";
-    let err = "";
-    const code = main(["run", `${dir}scene.json`, "--session", `${dir}session.json`], { out: (t) => (out += t), err: (t) => (err += t) });
-    expect(code).toBe(0);
-    expect(err).toMatch(/^velto: .*: \d+ frames, .* 0 error lines\n$/);
-    // Frame, kind and what happened, without the time column and the touch event log lines.
-    const lines = out
-      .trim()
-      .split("\n")
-      .map((l) => l.replace(/^\s*(\S+)\s+\S+ ms\s+(\S+)\s+/, "$1 $2 "))
-      .filter((l) => !l.endsWith("log TouchEvent"));
+    // Without the touch event log lines.
+    const lines = printedTrace("nod-smile-tap").filter((l) => !l.endsWith("log TouchEvent"));
     const tap = (frame: number, shown: number, hidden: number) => [
       `${frame} write #14 Image.enabled = false`,
       `${frame + 3} write #14 Image.enabled = false`,

@@ -1,22 +1,10 @@
-import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { main } from "../../src/cli/main.js";
-
-const dir = fileURLToPath(new URL("../../examples/sticker-tap/", import.meta.url));
+import { printedTrace } from "./printed.js";
 
 describe("examples/sticker-tap", () => {
   it("plays the sticker's animation on each press on it and spins it once on the long press", () => {
-    let out = "";
-    let err = "";
-    const code = main(["run", `${dir}scene.json`, "--session", `${dir}session.json`], { out: (t) => (out += t), err: (t) => (err += t) });
-    expect(code).toBe(0);
-    expect(err).toMatch(/^velto: .*: \d+ frames, .* 0 error lines\n$/);
-    // Frame, kind and what happened, without the time column and the event log lines.
-    const lines = out
-      .trim()
-      .split("\n")
-      .map((l) => l.replace(/^\s*(\S+)\s+\S+ ms\s+(\S+)\s+/, "$1 $2 "))
-      .filter((l) => !/ log (TouchEvent|RenderWillStartEvent)$/.test(l));
+    // Without the event log lines of touches and renders.
+    const lines = printedTrace("sticker-tap").filter((l) => !/ log (TouchEvent|RenderWillStartEvent)$/.test(l));
     const play = (frame: number, now: number) => [
       `${frame} write #11 TimeOffset.startOffset = ${now}`,
       `${frame} call #11 TimeControl.reset()`,

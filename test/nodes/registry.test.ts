@@ -9,9 +9,8 @@ import { flowScene } from "../harness.js";
 import { hostFor } from "../hosts.js";
 
 // The node types the project must provide are listed, with their family and module, in
-// src/nodes/catalogue.txt: that table is the one list to update when a type is built.
+// src/nodes/catalogue.txt: that table is the one list to update when a type is added.
 const root = new URL("../../", import.meta.url);
-const PENDING = "pending";
 
 interface Entry {
   key: string;
@@ -33,7 +32,7 @@ function readCatalogue(): Entry[] {
   return entries;
 }
 
-/** Family counts of built types from the README's node table: rows "| `family` | … | N |". */
+/** Family counts of types from the README's node table: rows "| `family` | … | N |". */
 function readmeCounts(): Record<string, number> {
   const text = readFileSync(new URL("README.md", root), "utf8");
   const counts: Record<string, number> = {};
@@ -42,7 +41,6 @@ function readmeCounts(): Record<string, number> {
 }
 
 const catalogue = readCatalogue();
-const built = catalogue.filter((e) => e.module !== PENDING);
 
 describe("node registry", () => {
   const host = hostFor({});
@@ -52,36 +50,35 @@ describe("node registry", () => {
     const seen = new Map<string, number>();
     for (const e of catalogue) {
       expect(e.key, `catalogue.txt:${e.line}`).toMatch(/^(code|pro)\/[A-Za-z0-9_]+$/);
+      expect(e.module, `catalogue.txt:${e.line}: ${e.key} names no module`).toMatch(/^src\/.+\.ts$/);
       expect(seen.get(e.key), `catalogue.txt:${e.line}: ${e.key} listed twice`).toBeUndefined();
       seen.set(e.key, e.line);
     }
   });
 
-  it("holds exactly the catalogue's built types", () => {
+  it("holds exactly the catalogue's types", () => {
     const listed = new Map(catalogue.map((e) => [e.key, e]));
     const problems = {
       registeredButNotListed: [...registry.keys()].filter((k) => !listed.has(k)),
-      registeredButMarkedPending: [...registry.keys()].filter((k) => listed.get(k)?.module === PENDING),
-      listedWithModuleButNotRegistered: built.filter((e) => !registry.has(e.key)).map((e) => e.key),
+      listedButNotRegistered: catalogue.filter((e) => !registry.has(e.key)).map((e) => e.key),
     };
     expect(problems, "src/nodes/catalogue.txt against the registry").toEqual({
       registeredButNotListed: [],
-      registeredButMarkedPending: [],
-      listedWithModuleButNotRegistered: [],
+      listedButNotRegistered: [],
     });
   });
 
-  it("finds each built type's class exported by the module the catalogue names", async () => {
-    for (const e of built) {
+  it("finds each type's class exported by the module the catalogue names", async () => {
+    for (const e of catalogue) {
       const exports: Record<string, unknown> = await import(new URL(e.module, root).href);
       const classes = Object.values(exports).filter((v) => (v as { nodeType?: unknown } | null)?.nodeType === e.key);
       expect(classes, `${e.key} in ${e.module}`).toContain(registry.get(e.key));
     }
   });
 
-  it("has the README count the built types of each family", () => {
+  it("has the README count the types of each family", () => {
     const counts: Record<string, number> = {};
-    for (const e of catalogue) counts[e.family] = (counts[e.family] ?? 0) + (e.module === PENDING ? 0 : 1);
+    for (const e of catalogue) counts[e.family] = (counts[e.family] ?? 0) + 1;
     expect(readmeCounts()).toEqual(counts);
   });
 

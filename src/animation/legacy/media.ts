@@ -1,16 +1,10 @@
 import type { Component, Entity, Listener } from "../../host/index.js";
-import { toNumber, truthy } from "../../nodes/flow/values.js";
+import { finiteOr, toNumber, truthy } from "../../nodes/flow/values.js";
 import { Node, type NodeSlots } from "../../runtime/flow/node.js";
 import { componentOf, listToArray } from "../../runtime/host-values.js";
 
 /** `loopType` of an endless play, as the editor stores it. */
 const ENDLESS = "无限循环";
-
-/** A number to write into a component: a finite number, else the fallback. */
-function finiteOr(value: unknown, fallback: number): number {
-  const n = toNumber(value);
-  return Number.isFinite(n) ? n : fallback;
-}
 
 /** Restarts an entity's media: its time controls from 0, or, without any, its time offset from now. */
 function restartTime(node: Node, entity: Entity, offset: Component): void {

@@ -1,5 +1,5 @@
 import type { Component, Listener } from "../../host/index.js";
-import { toNumber, truthy } from "../../nodes/flow/values.js";
+import { finiteOr, toNumber, truthy } from "../../nodes/flow/values.js";
 import { Node, type NodeSlots } from "../../runtime/flow/node.js";
 import { componentOf } from "../../runtime/host-values.js";
 import { axisRotation, compose, copy, decompose, type Mat4, mat4, multiply, type QuatLike, translation, type Vec3Like } from "../matrix.js";
@@ -18,14 +18,9 @@ export function easedStep(smoothType: unknown, c: number, l: number): number {
   }
 }
 
-function num(v: unknown, fallback: number): number {
-  const n = toNumber(v);
-  return Number.isFinite(n) ? n : fallback;
-}
-
 function vec(v: unknown, fallback: number): Vec3Like {
   const r = (v ?? {}) as Record<string, unknown>;
-  return { x: num(r.x, fallback), y: num(r.y, fallback), z: num(r.z, fallback) };
+  return { x: finiteOr(r.x, fallback), y: finiteOr(r.y, fallback), z: finiteOr(r.z, fallback) };
 }
 
 /**
@@ -157,7 +152,7 @@ export class Rotation3DAnimation extends Node {
     if (p - this.lastTime <= 0) this.restore();
     else {
       const share = easedStep(this._smoothType, p / once, this.lastTime / once);
-      this.turn(share * num(this.pick(this.spinAngle, this._spinAngle), 0));
+      this.turn(share * finiteOr(this.pick(this.spinAngle, this._spinAngle), 0));
     }
     this.lastTime = p;
   }
@@ -209,5 +204,5 @@ export class Rotation3DAnimation extends Node {
 
 function quat(v: unknown): QuatLike {
   const r = (v ?? {}) as Record<string, unknown>;
-  return { x: num(r.x, 0), y: num(r.y, 0), z: num(r.z, 0), w: num(r.w, 1) };
+  return { x: finiteOr(r.x, 0), y: finiteOr(r.y, 0), z: finiteOr(r.z, 0), w: finiteOr(r.w, 1) };
 }

@@ -1,35 +1,14 @@
 import type { Component } from "../../host/index.js";
-import { toNumber, truthy } from "../../nodes/flow/values.js";
+import { finiteOr, truthy } from "../../nodes/flow/values.js";
 import { Node, type NodeSlots } from "../../runtime/flow/node.js";
 import { componentOf } from "../../runtime/host-values.js";
-import { eulerToQuaternion } from "../keyframes.js";
+import { eulerToQuaternion, quaternionToEulerXYZ } from "../keyframes.js";
 
 type Rec = Record<string, unknown>;
-
-/** A finite number, else 0: nothing non-finite reaches a component. */
-function num(v: unknown): number {
-  const n = toNumber(v);
-  return Number.isFinite(n) ? n : 0;
-}
 
 /** The side of zero a scale is on; a scale of exactly 0 counts as positive, so it can grow. */
 function sign(v: number): number {
   return v < 0 ? -1 : 1;
-}
-
-const DEG = 180 / Math.PI;
-
-/**
- * The X-Y-Z Euler angles of a quaternion in degrees, always by the general formula: the
- * near-lock shortcut of `quaternionToEuler` would drop x and fold z for a tilted transform,
- * and this node only adds to z.
- */
-function eulerXYZ(x: number, y: number, z: number, w: number): { x: number; y: number; z: number } {
-  return {
-    x: Math.atan2(-2 * (y * z - w * x), 1 - 2 * (x * x + y * y)) * DEG,
-    y: Math.asin(Math.max(-1, Math.min(1, 2 * (x * z + w * y)))) * DEG,
-    z: Math.atan2(-2 * (x * y - w * z), 1 - 2 * (y * y + z * z)) * DEG,
-  };
 }
 
 /**
@@ -63,49 +42,49 @@ export class TransformNode extends Node {
   }
 
   private add(st: Component): void {
-    const w = num(this.wInput) / 2;
-    const h = num(this.hInput) / 2;
-    const x = num(this.xInput);
-    const y = num(this.yInput);
+    const w = finiteOr(this.wInput, 0) / 2;
+    const h = finiteOr(this.hInput, 0) / 2;
+    const x = finiteOr(this.xInput, 0);
+    const y = finiteOr(this.yInput, 0);
     const offset = st.offset as Rec | undefined;
     if (offset != null) {
-      offset.bottom = num(offset.bottom) - h;
-      offset.top = num(offset.top) + h;
-      offset.left = num(offset.left) - w;
-      offset.right = num(offset.right) + w;
+      offset.bottom = finiteOr(offset.bottom, 0) - h;
+      offset.top = finiteOr(offset.top, 0) + h;
+      offset.left = finiteOr(offset.left, 0) - w;
+      offset.right = finiteOr(offset.right, 0) + w;
     }
     const anchor = st.anchor as Rec | undefined;
     if (anchor != null) {
-      anchor.left = num(anchor.left) + x;
-      anchor.right = num(anchor.right) + x;
-      anchor.top = num(anchor.top) + y;
-      anchor.bottom = num(anchor.bottom) + y;
+      anchor.left = finiteOr(anchor.left, 0) + x;
+      anchor.right = finiteOr(anchor.right, 0) + x;
+      anchor.top = finiteOr(anchor.top, 0) + y;
+      anchor.bottom = finiteOr(anchor.bottom, 0) + y;
     }
-    this.turn(st, (z) => z + num(this.rotationInput));
+    this.turn(st, (z) => z + finiteOr(this.rotationInput, 0));
     const scale = st.scale as Rec | undefined;
     if (scale != null) {
-      const sx = num(scale.x);
-      const sy = num(scale.y);
-      scale.x = sx + sign(sx) * num(this.scalexInput);
-      scale.y = sy + sign(sy) * num(this.scaleyInput);
+      const sx = finiteOr(scale.x, 0);
+      const sy = finiteOr(scale.y, 0);
+      scale.x = sx + sign(sx) * finiteOr(this.scalexInput, 0);
+      scale.y = sy + sign(sy) * finiteOr(this.scaleyInput, 0);
     }
   }
 
   private set(st: Component): void {
-    const w = num(this.wInput);
-    const h = num(this.hInput);
-    const x = num(this.xInput);
-    const y = num(this.yInput);
+    const w = finiteOr(this.wInput, 0);
+    const h = finiteOr(this.hInput, 0);
+    const x = finiteOr(this.xInput, 0);
+    const y = finiteOr(this.yInput, 0);
     const offset = st.offset as Rec | undefined;
     // The box becomes w wide (h high) about its current middle, the absolute form of the
     // accumulating growth; setting both edges to one value would leave no box at all.
     if (offset != null && h !== 0) {
-      const middle = (num(offset.top) + num(offset.bottom)) / 2;
+      const middle = (finiteOr(offset.top, 0) + finiteOr(offset.bottom, 0)) / 2;
       offset.bottom = middle - h / 2;
       offset.top = middle + h / 2;
     }
     if (offset != null && w !== 0) {
-      const middle = (num(offset.left) + num(offset.right)) / 2;
+      const middle = (finiteOr(offset.left, 0) + finiteOr(offset.right, 0)) / 2;
       offset.left = middle - w / 2;
       offset.right = middle + w / 2;
     }
@@ -118,12 +97,12 @@ export class TransformNode extends Node {
       anchor.top = y;
       anchor.bottom = y;
     }
-    const angle = num(this.rotationInput);
+    const angle = finiteOr(this.rotationInput, 0);
     if (angle !== 0) this.turn(st, () => angle);
     const scale = st.scale as Rec | undefined;
     if (scale != null) {
-      scale.x = sign(num(scale.x)) * num(this.scalexInput);
-      scale.y = sign(num(scale.y)) * num(this.scaleyInput);
+      scale.x = sign(finiteOr(scale.x, 0)) * finiteOr(this.scalexInput, 0);
+      scale.y = sign(finiteOr(scale.y, 0)) * finiteOr(this.scaleyInput, 0);
     }
   }
 
@@ -131,7 +110,14 @@ export class TransformNode extends Node {
   private turn(st: Component, z: (current: number) => number): void {
     const rotation = st.rotation as Rec | undefined;
     if (rotation == null) return;
-    const e = eulerXYZ(num(rotation.x), num(rotation.y), num(rotation.z), rotation.w === undefined ? 1 : num(rotation.w));
+    // Not `quaternionToEuler`: its near-lock shortcut would drop x and fold z of a tilted
+    // transform, and this node only adds to z.
+    const e = quaternionToEulerXYZ(
+      finiteOr(rotation.x, 0),
+      finiteOr(rotation.y, 0),
+      finiteOr(rotation.z, 0),
+      rotation.w === undefined ? 1 : finiteOr(rotation.w, 0),
+    );
     const q = eulerToQuaternion(e.x, e.y, z(e.z));
     rotation.x = q.x;
     rotation.y = q.y;

@@ -1,4 +1,4 @@
-import { toNumber } from "../../nodes/flow/values.js";
+import { finiteOr } from "../../nodes/flow/values.js";
 import { Node, type NodeSlots } from "../../runtime/flow/node.js";
 import { componentOf } from "../../runtime/host-values.js";
 import { eulerToQuaternion, quaternionToEuler } from "../keyframes.js";
@@ -10,9 +10,7 @@ type Rec = Record<string, unknown> | null | undefined;
  * none is). An input keeps its default 0 until something assigns it, so a 0 input wins.
  */
 function pick(input: unknown, property: unknown, current: unknown): number {
-  const v = input != null ? input : property != null ? property : current;
-  const n = toNumber(v);
-  return Number.isFinite(n) ? n : 0;
+  return finiteOr(input != null ? input : property != null ? property : current, 0);
 }
 
 /** Sets an entity's 3D position, rotation (degrees) and scale in one go. */

@@ -1,5 +1,5 @@
 import type { Component, Listener } from "../../host/index.js";
-import { toNumber } from "../../nodes/flow/values.js";
+import { finiteOr, toNumber } from "../../nodes/flow/values.js";
 import { Node, type NodeSlots } from "../../runtime/flow/node.js";
 import { componentOf, listToArray } from "../../runtime/host-values.js";
 
@@ -32,7 +32,10 @@ export class TransformNode extends Node {
       const st = componentOf(ns, this.getEntityById(id), "ScreenTransform");
       const a = st?.anchor as Record<string, unknown> | undefined;
       if (st === undefined || a == null || anchors.has(id)) continue;
-      anchors.set(id, { transform: st, at: { left: n(a.left), right: n(a.right), top: n(a.top), bottom: n(a.bottom) } });
+      anchors.set(id, {
+        transform: st,
+        at: { left: finiteOr(a.left, 0), right: finiteOr(a.right, 0), top: finiteOr(a.top, 0), bottom: finiteOr(a.bottom, 0) },
+      });
     }
     if (anchors.size < 2) return;
     const moves: Move[] = [];
@@ -76,9 +79,4 @@ export class TransformNode extends Node {
 function between(from: number, to: number, elapsed: number, duration: number): number {
   const v = from + ((to - from) * (elapsed / 1000)) / (duration / 1000);
   return Number.isFinite(v) ? v : from + (to - from) * (elapsed / 1000 / (duration / 1000));
-}
-
-function n(v: unknown): number {
-  const x = toNumber(v);
-  return Number.isFinite(x) ? x : 0;
 }

@@ -4,17 +4,13 @@
 import { TouchAction } from "../../interaction/geometry.js";
 import { FaceAction, GestureAction } from "../../perception/actions.js";
 import type { NodeRecord } from "../../runtime/flow/graph.js";
+import type { Box } from "../../sim/perception.js";
 import type { Scene } from "../../sim/scene.js";
 import { storedGraph } from "../editor.js";
 
 type Json = Record<string, unknown>;
 
-export interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
+export type { Box };
 
 /** The session lists of things the camera sees, and those of them that show actions. */
 export type SubjectList = "faces" | "hands" | "bodies" | "cats";

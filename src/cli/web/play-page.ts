@@ -11,6 +11,7 @@ import { readSession } from "../../sim/session.js";
 import { type ScriptScope, TemplateBridgeHost } from "../../sim/template-bridge.js";
 import type { TraceRecord } from "../../sim/trace.js";
 import { isShown, probeHit, storedGraph, withEditor } from "../editor.js";
+import { el, svg } from "./dom.js";
 import { COMPUTED, OutputReader } from "./node-values.js";
 import {
   type ActingList,
@@ -34,7 +35,6 @@ interface PlayData {
 }
 
 const data = JSON.parse(document.getElementById("velto-play-data")?.textContent ?? "{}") as PlayData;
-const SVG = "http://www.w3.org/2000/svg";
 /** Where each kind of subject first comes into view, in detection pixels. */
 const START_BOX: Record<SubjectList, Box> = {
   faces: { x: 210, y: 380, width: 300, height: 380 },
@@ -50,25 +50,6 @@ const SUBJECTS: [SubjectList, string][] = [
 ];
 /** Drawn size of an entity whose screen transform gives it no size. */
 const UNSIZED = 160;
-
-type Child = Node | string | null | undefined | false;
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  attrs: Record<string, string> = {},
-  ...children: Child[]
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  for (const [k, v] of Object.entries(attrs)) node.setAttribute(k, v);
-  for (const c of children) if (c !== null && c !== undefined && c !== false) node.append(c);
-  return node;
-}
-
-function svg(tag: string, attrs: Record<string, string | number> = {}): SVGElement {
-  const node = document.createElementNS(SVG, tag);
-  for (const [k, v] of Object.entries(attrs)) node.setAttribute(k, String(v));
-  return node;
-}
 
 const words = (name: string) => name.replace(/([a-z])([A-Z])/g, "$1 $2").toLowerCase();
 const ms = (us: number) => `${(us / 1000).toFixed(3)} ms`;

@@ -1,10 +1,10 @@
 // The report page: draws one run from the JSON the CLI put in the page. Runs in a browser.
 import uPlot from "uplot";
 import type { Flow, Lane, Marker, MarkerKind, ReportData, Series } from "../report-types.js";
+import { el, svg } from "./dom.js";
 
 const data = JSON.parse(document.getElementById("velto-report-data")?.textContent ?? "{}") as ReportData;
 
-const SVG = "http://www.w3.org/2000/svg";
 /** Marker rows under the lanes: perception gets a row per feature or subject, as its windows overlap. */
 function markerRows(): { kind: MarkerKind; label: string; markers: Marker[] }[] {
   const of = (kind: MarkerKind) => data.markers.filter((m) => m.kind === kind);
@@ -21,26 +21,6 @@ function markerRows(): { kind: MarkerKind; label: string; markers: Marker[] }[] 
     { kind: "named", label: "named events", markers: of("named") },
     { kind: "host", label: "host events", markers: of("host") },
   ];
-}
-
-type Child = Node | string | null | undefined | false;
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  attrs: Record<string, string> = {},
-  ...children: Child[]
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  for (const [k, v] of Object.entries(attrs)) node.setAttribute(k, v);
-  for (const c of children) if (c !== null && c !== undefined && c !== false) node.append(c);
-  return node;
-}
-
-function svg(tag: string, attrs: Record<string, string | number>, ...children: Child[]): SVGElement {
-  const node = document.createElementNS(SVG, tag);
-  for (const [k, v] of Object.entries(attrs)) node.setAttribute(k, String(v));
-  for (const c of children) if (c !== null && c !== undefined && c !== false) node.append(c);
-  return node;
 }
 
 /** The time of a frame in microseconds, as the in-memory host stamps it. */
@@ -178,7 +158,11 @@ function plot(series: Series, index: number, width: number): HTMLElement {
     legend: { show: false },
     scales: { x: { time: false, range: [0, timeOf(Math.max(1, data.frames)) / 1_000_000] } },
     // Dense value ticks, and room for labels such as "-0.125", so a screenshot can be read.
-    axes: [{ label: "seconds" }, { space: 18, size: 64 }],
+    axes: [
+      { label: "seconds" },
+      // As wide as the longest value label ("1,000,000" as well as "-0.125").
+      { space: 18, size: (_u, values) => 16 + 7 * Math.max(3, ...(values ?? []).map((v) => String(v).length)) },
+    ],
     series: [
       {},
       {

@@ -3,7 +3,7 @@ import { isEntityHide } from "../../nodes/scene/visibility.js";
 import type { AIPointRecord } from "../../perception/data.js";
 import { EventNode, type NodeSlots } from "../../runtime/flow/node.js";
 import { componentOf } from "../../runtime/host-values.js";
-import { CANVAS_HEIGHT, canvasWidth, ScreenTransformUtils, TouchAction } from "../geometry.js";
+import { CANVAS_HEIGHT, canvasWidth, numberMember, ScreenTransformUtils, TouchAction } from "../geometry.js";
 
 /** Long-press threshold, milliseconds. */
 export const LongClickTime = 500;
@@ -70,9 +70,7 @@ function aspectRatio(ns: HostNamespace, em: EntityManager): number {
 
 /** A number member of a transform's record; anything else reads as 0. */
 function field(t: Component, record: string, key: string): number {
-  const r = t[record] as Record<string, unknown> | null | undefined;
-  const v = r?.[key];
-  return typeof v === "number" ? v : 0;
+  return numberMember(t[record], key);
 }
 
 /** The z angle of the X-Y-Z Euler decomposition, in radians; 0 at that decomposition's gimbal lock. */

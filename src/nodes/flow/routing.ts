@@ -121,7 +121,10 @@ export class SequenceRandomNode extends IndexedOutputsNode {
   static nodeType = "pro/sequenceRandom";
 
   Run(): void {
-    const k = Math.floor(this.env.random() * this.num) + 1;
+    // `env.random()` written out, a call less per run: the host's source when it has one.
+    const ns = this.env.ns;
+    const r = typeof ns.random === "function" ? (ns.random() as number) : Math.random();
+    const k = Math.floor(r * this.num) + 1;
     // The two outputs of the default `num` inline, as in `fireNext`: a call less per run.
     if (k === 1) {
       if (typeof this.Next1 === "function") this.Next1();

@@ -42,6 +42,12 @@ export function toNumber(v: unknown): number {
   }
 }
 
+/** The number of a value when it is finite, else `fallback`: so that nothing non-finite reaches a component or a sum. */
+export function finiteOr(v: unknown, fallback: number): number {
+  const n = toNumber(v);
+  return Number.isFinite(n) ? n : fallback;
+}
+
 /** A < B: texts by UTF-16 code units, anything else as numbers (not-a-number is never ordered). */
 export function less(a: unknown, b: unknown): boolean {
   if (typeof a === "string" && typeof b === "string") return a < b;
@@ -118,6 +124,11 @@ export function textOf(v: unknown): string {
     default:
       return "";
   }
+}
+
+/** The text of a value, null read as unset too: "" for an asset key, a path or a tip left empty. */
+export function optionalText(v: unknown): string {
+  return v === null ? "" : textOf(v);
 }
 
 /**

@@ -1,12 +1,11 @@
 import type { Component, Entity, EntityManager } from "../../host/index.js";
 import type { RuntimeEnv } from "../../runtime/env.js";
+import { hasOwn } from "../../runtime/guard.js";
 import { componentOf } from "../../runtime/host-values.js";
 import { errorText } from "../../runtime/log.js";
 
 /** Duration given to an asset whose input source names none, in microseconds. */
 export const DEFAULT_ASSET_DURATION = 2_000_000;
-
-const hasOwn = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 
 /**
  * The host's input-source map ("inputSources" of the data centre), parsed. Throws when

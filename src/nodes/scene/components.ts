@@ -1,9 +1,9 @@
 import { eulerToQuaternion, quaternionToEuler } from "../../animation/keyframes.js";
-import type { Component, Entity, HostNamespace } from "../../host/index.js";
+import type { Component, Entity, HostList, HostNamespace } from "../../host/index.js";
 import { ScreenTransformUtils } from "../../interaction/geometry.js";
 import { DataProcessNode, Node, type NodeSlots } from "../../runtime/flow/node.js";
 import { isUnsafeKey } from "../../runtime/guard.js";
-import { isHostList } from "../../runtime/host-values.js";
+import { isHostList, listItem, listSize } from "../../runtime/host-values.js";
 import { strictEqual, truthy } from "../flow/values.js";
 import { AssetUtils } from "./assets.js";
 
@@ -60,10 +60,13 @@ function ownMember(obj: unknown, key: unknown): unknown {
   return typeof v === "function" ? undefined : v;
 }
 
-/** Walks `path` from `start`; undefined when an element names nothing. */
-function walk(start: unknown, path: readonly unknown[], length: number): unknown {
+/** A path of member names and positions: an array or a host list, read in place. */
+type Path = readonly unknown[] | HostList;
+
+/** Walks the first `length` elements of `path` from `start`; undefined when an element names nothing. */
+function walk(start: unknown, path: Path, length: number): unknown {
   let at: unknown = start;
-  for (let i = 0; i < length && at !== undefined; i++) at = ownMember(at, path[i]);
+  for (let i = 0; i < length && at !== undefined; i++) at = ownMember(at, listItem(path, i));
   return at;
 }
 
@@ -71,10 +74,11 @@ function walk(start: unknown, path: readonly unknown[], length: number): unknown
  * Writes v at the end of a path; false when the path breaks off or its last element names
  * no member (or no position) that is already there: nothing is created.
  */
-function writePath(start: unknown, path: readonly unknown[], v: unknown): boolean {
-  if (path.length === 0) return false;
-  const holder = walk(start, path, path.length - 1);
-  const last = path[path.length - 1];
+function writePath(start: unknown, path: Path, v: unknown): boolean {
+  const n = listSize(path);
+  if (n === 0) return false;
+  const holder = walk(start, path, n - 1);
+  const last = listItem(path, n - 1);
   if (holder === null || typeof holder !== "object") return false;
   if (typeof last === "number") {
     // A position in a host list: replaced in place when the list has it and can be set.
@@ -89,14 +93,9 @@ function writePath(start: unknown, path: readonly unknown[], v: unknown): boolea
   return true;
 }
 
-function pathOf(extraPropDef: unknown): readonly unknown[] | undefined {
-  if (Array.isArray(extraPropDef)) return extraPropDef;
-  if (isHostList(extraPropDef)) {
-    const out: unknown[] = [];
-    for (let i = 0; i < extraPropDef.size(); i++) out.push(extraPropDef.get(i));
-    return out;
-  }
-  return undefined;
+// Not copied: the getter walks its path every frame.
+function pathOf(extraPropDef: unknown): Path | undefined {
+  return Array.isArray(extraPropDef) || isHostList(extraPropDef) ? extraPropDef : undefined;
 }
 
 /** Writes `currentValue` into one property of one component of one entity, then fires `Next`. */
@@ -245,7 +244,7 @@ export class GetComponentNode extends DataProcessNode {
     } else if (type === "VimoAsset") {
       if (!truthy(this.extraPropDef)) return;
       const path = pathOf(this.extraPropDef);
-      this.outValue = path === undefined ? undefined : walk(component, path, path.length);
+      this.outValue = path === undefined ? undefined : walk(component, path, listSize(path));
     } else {
       // Plain members push only when they change.
       const value = component[name];

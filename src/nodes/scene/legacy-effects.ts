@@ -1,7 +1,7 @@
-import type { Component, EntityManager, HostList } from "../../host/index.js";
+import type { Component, EntityManager } from "../../host/index.js";
 import { EventNode, Node, type NodeSlots } from "../../runtime/flow/node.js";
 import { isUnsafeKey } from "../../runtime/guard.js";
-import { componentOf, isHostList, listToArray } from "../../runtime/host-values.js";
+import { componentOf, listItem, listSize, listToArray } from "../../runtime/host-values.js";
 import { errorText } from "../../runtime/log.js";
 
 /**
@@ -18,15 +18,6 @@ function firstNumber(a: unknown, b: unknown, c: unknown, fallback: number): numb
   if (typeof b === "number") return b;
   if (typeof c === "number") return c;
   return fallback;
-}
-
-function sizeOf(list: unknown): number {
-  if (Array.isArray(list)) return list.length;
-  return isHostList(list) ? list.size() : 0;
-}
-
-function itemOf(list: unknown, i: number): unknown {
-  return Array.isArray(list) ? list[i] : (list as HostList).get(i);
 }
 
 type PreloadCall = "SetPreloadPolicy" | "PreloadEntity" | "FreeEntityMemory";
@@ -72,9 +63,9 @@ export class MusicNode extends EventNode {
       this.fireNear(infos.SlowRhythmTrail, this.slowRhythmOffset, elapse, window, "onSlowRhythmTrail");
       this.fireNear(infos.DrumTrail, this.drumOffset, elapse, window, "onDrumTrail");
       const marks = infos.StartValueTrail;
-      const n = sizeOf(marks);
+      const n = listSize(marks);
       for (let i = 0; i < n; i++) {
-        const entry = itemOf(marks, i) as { time?: unknown; index?: unknown } | null;
+        const entry = listItem(marks, i) as { time?: unknown; index?: unknown } | null;
         if (entry == null) continue;
         if (entry.index === 0) {
           if (near(entry.time, this.startValueOffset, elapse, window)) this.onStartValueTrail();
@@ -84,9 +75,9 @@ export class MusicNode extends EventNode {
   }
 
   private fireNear(list: unknown, offset: unknown, elapse: number, window: number, output: string): void {
-    const n = sizeOf(list);
+    const n = listSize(list);
     for (let i = 0; i < n; i++) {
-      const entry = itemOf(list, i) as { time?: unknown } | null;
+      const entry = listItem(list, i) as { time?: unknown } | null;
       if (entry != null && near(entry.time, offset, elapse, window)) (this[output] as () => void)();
     }
   }
@@ -389,11 +380,11 @@ export class UserMaterialNode extends EventNode {
       const material = componentOf(this.env.ns, this.getEntityById(this.entityId), "UserMaterial");
       if (material === undefined || typeof material.getClipDataPaths !== "function") return;
       const paths = (material.getClipDataPaths as () => unknown).call(material);
-      const n = sizeOf(paths);
+      const n = listSize(paths);
       if (n === 0 || !changed(last, paths, n)) return;
       const first = last.length === 0;
       const next: unknown[] = new Array(n);
-      for (let i = 0; i < n; i++) next[i] = itemOf(paths, i);
+      for (let i = 0; i < n; i++) next[i] = listItem(paths, i);
       last = next;
       if (first) this.Next();
       else this.Change();
@@ -406,7 +397,7 @@ export class UserMaterialNode extends EventNode {
 
 function changed(last: unknown[], paths: unknown, n: number): boolean {
   if (last.length !== n) return true;
-  for (let i = 0; i < n; i++) if (last[i] !== itemOf(paths, i)) return true;
+  for (let i = 0; i < n; i++) if (last[i] !== listItem(paths, i)) return true;
   return false;
 }
 

@@ -1,9 +1,9 @@
-import { inputSources, Player, sourceOf } from "../../animation/player.js";
+import { inputSources, PlayerNode, sourceOf } from "../../animation/player.js";
 import type { EntityManager } from "../../host/index.js";
 import type { RuntimeEnv } from "../../runtime/env.js";
 import { EventNode, Node, type NodeSlots } from "../../runtime/flow/node.js";
 import { errorText } from "../../runtime/log.js";
-import { textOf, toNumber } from "../flow/values.js";
+import { optionalText, toNumber } from "../flow/values.js";
 
 /** A tip shows this long when its node sets no duration, in milliseconds. */
 export const DEFAULT_TIP_MS = 2000;
@@ -23,8 +23,6 @@ export function dataCentreText(env: RuntimeEnv, entityManager: EntityManager, ke
     return "";
   }
 }
-
-const optionalText = (v: unknown) => (v === undefined || v === null ? "" : textOf(v));
 
 /** Asks the host to play a guide video: the source of `videoAssetKey`, under the template's root folder. */
 export class GuideVideoNode extends EventNode {
@@ -75,60 +73,10 @@ export class TipsNode extends EventNode {
   Next(): void {}
 }
 
-/**
- * Plays an audio entity (or any timed media) through a `Player`, made at first use from
- * the settings of that moment: the stretch `startTime` to `endTime` seconds, `loopCount`
- * passes (once when unset), `progress` reported every frame.
- */
-export class AudioPlayerNode extends Node {
+/** Plays an audio entity (or any timed media); `loopCount` unset plays it once. */
+export class AudioPlayerNode extends PlayerNode {
   static nodeType = "pro/AudioPlayer";
-  static slots: NodeSlots = { outputs: ["progress"], internal: ["player", "getPlayer"] };
-  component: unknown = undefined;
-  startTime: unknown = undefined;
-  endTime: unknown = undefined;
-  loopCount: unknown = undefined;
-  progress = 0;
-  private player: Player | undefined = undefined;
-
-  private getPlayer(): Player | undefined {
-    if (this.player !== undefined) return this.player;
-    const ref = this.component;
-    const id = ref !== null && typeof ref === "object" ? (ref as { entityId?: unknown }).entityId : undefined;
-    if (this.getEntityById(id) === undefined) return undefined;
-    const player = new Player(this.env, this.entityManager, id);
-    player.setStartTime(toNumber(this.startTime) * 1_000_000);
-    player.setEndTime(toNumber(this.endTime) * 1_000_000);
-    player.setLoopCount(this.loopCount);
-    this.player = player;
-    return player;
-  }
-
-  play(): void {
-    const player = this.getPlayer();
-    if (player === undefined) return;
-    player.play(
-      (fraction) => {
-        this.progress = fraction;
-      },
-      () => this.onEnd(),
-    );
-    this.onStart();
-  }
-
-  continue(): void {
-    this.getPlayer()?.continue();
-  }
-
-  pause(): void {
-    this.getPlayer()?.pause();
-  }
-
-  stop(): void {
-    this.getPlayer()?.stop();
-  }
-
-  onStart(): void {}
-  onEnd(): void {}
+  static slots: NodeSlots = {};
 }
 
 /** The weather the host supplies for watermarks. */

@@ -1,4 +1,6 @@
 import { EventNode, Node, type NodeSlots } from "../../runtime/flow/node.js";
+import { hasOwn } from "../../runtime/guard.js";
+import { ascending } from "../numbering.js";
 import type { FaceRecord } from "./face.js";
 
 /** Upper end of the last age range: bounds 18 and 30 name the outputs 0_18, 18_30 and 30_66. */
@@ -6,8 +8,6 @@ export const MAX_AGE = 66;
 
 const AGE = ["Age"] as const;
 const GENDER = ["Gender"] as const;
-
-const hasOwn = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 
 /**
  * Fires the age-range output `name` when a link made it: linked outputs are members of the
@@ -17,10 +17,6 @@ function fireRange(node: Node, name: string): void {
   if (!hasOwn(node, name)) return;
   const output = node[name];
   if (typeof output === "function") output.call(node);
-}
-
-function ascending(a: number, b: number): number {
-  return a - b;
 }
 
 /** The face record on `faceInput`, or undefined when there is none. */

@@ -1,4 +1,5 @@
 import { Node, type NodeSlots } from "../../../runtime/flow/node.js";
+import { hasOwn } from "../../../runtime/guard.js";
 import { IndexedNames } from "../indexed-names.js";
 import { greater, looseEqual, toNumber, truthy } from "../values.js";
 import { INFINITE } from "./timing.js";
@@ -113,8 +114,6 @@ export class TimesNode extends Node {
 
 /** Branch modes of "code/queueBranch". */
 export const BranchMode = { Queue: 1, Random: 2 } as const;
-
-const hasOwn = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 
 const BRANCHES = ["Next0", "Next1", "Next2", "Next3", "Next4"];
 

@@ -1,13 +1,11 @@
 import type { RuntimeEnv } from "../../../runtime/env.js";
-import { isUnsafeKey } from "../../../runtime/guard.js";
+import { hasOwn, isUnsafeKey } from "../../../runtime/guard.js";
 import { jsonText, textOf } from "../values.js";
 
 // Named values shared by the legacy nodes of every flow, kept on the namespace as
 // `globalValueMap`. The map does not exist until the first set.
 
 type ValueMap = Record<string, unknown>;
-
-const hasOwn = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 
 /** The key a name is stored under: texts as they are, other values by their text form. */
 function keyOf(name: unknown): string {
