@@ -108,7 +108,8 @@ export function moveClips(
 ): void {
   for (const entity of entities) {
     const clips = entity.getComponent("AnimationController")?.clips as SimList<PlayedClip & Record<string, unknown>> | undefined;
-    if (clips === undefined || typeof clips.size !== "function") continue;
+    // A scene can store anything under a component property, null too.
+    if (clips == null || typeof clips.size !== "function") continue;
     const controls = entity.getComponent("TimeControlList")?.timeControlArray as SimList<Record<string, unknown>> | undefined;
     for (let i = 0; i < clips.size(); i++) {
       const clip = rawRecord(clips.get(i));
@@ -116,7 +117,7 @@ export function moveClips(
       for (const step of steps) if (step.frame === frame && step.entity === entity.id && step.clip === i) applyClipStep(clip, step, time);
       // A clip with a time control of its own shows that control's time.
       const control =
-        controls !== undefined && typeof controls.size === "function" && i < controls.size() ? rawRecord(controls.get(i)) : undefined;
+        controls != null && typeof controls.size === "function" && i < controls.size() ? rawRecord(controls.get(i)) : undefined;
       if (control != null && typeof control === "object") {
         if (typeof control.currentTime === "number") clip.progress = control.currentTime;
       } else {

@@ -9,6 +9,9 @@ export function runs(short: number): number {
   return Math.max(1, Math.round(short * (Number.isFinite(scale) && scale > 0 ? scale : 1)));
 }
 
+/** A test's time limit: a long run of many cases takes longer than a plain test. */
+export const LONG = 600_000;
+
 /** The seed of every property, so that a failure is reproduced by running again. */
 export const seed = Number(process.env.VELTO_FUZZ_SEED ?? "1");
 

@@ -11,7 +11,7 @@ import { loadRuntime } from "../../src/runtime/load.js";
 import { SimHost } from "../../src/sim/host.js";
 import { readScene } from "../../src/sim/scene.js";
 import { readSession } from "../../src/sim/session.js";
-import { changedPrototypes, oddValue, prototypeSnapshot, runs, seed } from "./mutate.js";
+import { changedPrototypes, LONG, oddValue, prototypeSnapshot, runs, seed } from "./mutate.js";
 
 /** Members every node has from the base class: not inputs, not to be linked. */
 const BASE = new Set([
@@ -167,24 +167,28 @@ const snapshot = prototypeSnapshot(builtinNodeClasses);
 const types = builtinNodeClasses.map((c) => [c.nodeType as string, c] as const);
 
 describe("every node type, fuzzed", () => {
-  it.each(types)("%s", (type, cls) => {
-    const { methods, outputs, fields } = membersOf(cls);
-    fc.assert(
-      fc.property(plan(fields), (p) => {
-        // A case that hangs leaves its plan in this file (a hang cannot be shrunk).
-        if (process.env.VELTO_FUZZ_TRACE) writeFileSync(process.env.VELTO_FUZZ_TRACE, JSON.stringify({ type, p }));
-        const scene = sceneFor(type, methods, outputs, fields, p);
-        const events = p.frames.flatMap((f, frame) => f.events.map((e) => ({ frame, ...(e as object) })));
-        const session = readSession({ frames: p.frames.length, events, renderWillStart: true });
-        const host = new SimHost(scene, { session });
-        loadRuntime(host.ns);
-        let frame = 0;
-        (host.ns.FlowNodeClasses as unknown[]).push(...driverClasses(host.ns, fields, p, () => frame));
-        host.start();
-        for (frame = 0; frame < p.frames.length; frame++) host.frame(frame);
-        expect(changedPrototypes(snapshot)).toEqual([]);
-      }),
-      { numRuns: runs(8), seed },
-    );
-  });
+  it.each(types)(
+    "%s",
+    (type, cls) => {
+      const { methods, outputs, fields } = membersOf(cls);
+      fc.assert(
+        fc.property(plan(fields), (p) => {
+          // A case that hangs leaves its plan in this file (a hang cannot be shrunk).
+          if (process.env.VELTO_FUZZ_TRACE) writeFileSync(process.env.VELTO_FUZZ_TRACE, JSON.stringify({ type, p }));
+          const scene = sceneFor(type, methods, outputs, fields, p);
+          const events = p.frames.flatMap((f, frame) => f.events.map((e) => ({ frame, ...(e as object) })));
+          const session = readSession({ frames: p.frames.length, events, renderWillStart: true });
+          const host = new SimHost(scene, { session });
+          loadRuntime(host.ns);
+          let frame = 0;
+          (host.ns.FlowNodeClasses as unknown[]).push(...driverClasses(host.ns, fields, p, () => frame));
+          host.start();
+          for (frame = 0; frame < p.frames.length; frame++) host.frame(frame);
+          expect(changedPrototypes(snapshot)).toEqual([]);
+        }),
+        { numRuns: runs(8), seed },
+      );
+    },
+    LONG,
+  );
 });

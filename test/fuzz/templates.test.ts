@@ -4,7 +4,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { builtinNodeClasses } from "../../src/nodes/index.js";
-import { mutate, mutations, oddValue, runs, seed } from "./mutate.js";
+import { LONG, mutate, mutations, oddValue, runs, seed } from "./mutate.js";
 import { attempt, examples } from "./run.js";
 
 const all = examples();
@@ -13,24 +13,32 @@ const values = oddValue(["code/Start", "pro/Start", ...typeKeys.slice(0, 40), -1
 const keys = ["inputs", "outputs", "links", "link", "properties", "Next", "Run", "frame", "x", "entityId"];
 
 describe("fuzzed examples", () => {
-  it.each(all.map((e) => [e.name, e] as const))("%s: a changed scene is refused or runs", (_name, example) => {
-    let ran = 0;
-    fc.assert(
-      fc.property(mutations(values, keys), (changes) => {
-        if (attempt(mutate(example.scene, changes), example.session) === "ran") ran++;
-      }),
-      { numRuns: runs(60), seed },
-    );
-    // The changes must reach the runtime often enough to mean something.
-    expect(ran).toBeGreaterThan(0);
-  });
+  it.each(all.map((e) => [e.name, e] as const))(
+    "%s: a changed scene is refused or runs",
+    (_name, example) => {
+      let ran = 0;
+      fc.assert(
+        fc.property(mutations(values, keys), (changes) => {
+          if (attempt(mutate(example.scene, changes), example.session) === "ran") ran++;
+        }),
+        { numRuns: runs(60), seed },
+      );
+      // The changes must reach the runtime often enough to mean something.
+      expect(ran).toBeGreaterThan(0);
+    },
+    LONG,
+  );
 
-  it.each(all.map((e) => [e.name, e] as const))("%s: a changed session is refused or runs", (_name, example) => {
-    fc.assert(
-      fc.property(mutations(values, keys), (changes) => {
-        attempt(example.scene, mutate(example.session, changes));
-      }),
-      { numRuns: runs(30), seed },
-    );
-  });
+  it.each(all.map((e) => [e.name, e] as const))(
+    "%s: a changed session is refused or runs",
+    (_name, example) => {
+      fc.assert(
+        fc.property(mutations(values, keys), (changes) => {
+          attempt(example.scene, mutate(example.session, changes));
+        }),
+        { numRuns: runs(30), seed },
+      );
+    },
+    LONG,
+  );
 });

@@ -194,3 +194,13 @@ describe("behaviors and events the runtime cannot use", () => {
     expect(errors(logsOf(host))).toEqual(["error: CustomDataEvent without an event_type text (7); nothing emitted"]);
   });
 });
+
+describe("the in-memory host on scenes its reader accepts", () => {
+  it("runs frames of an entity whose animation clips and time controls are null", () => {
+    const host = hostFor({
+      entities: [{ id: 1, components: { AnimationController: { clips: null }, TimeControlList: { timeControlArray: null } } }],
+    });
+    host.start();
+    expect(() => host.frame(0)).not.toThrow();
+  });
+});
