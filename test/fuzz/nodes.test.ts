@@ -186,7 +186,7 @@ describe("every node type, fuzzed", () => {
           for (frame = 0; frame < p.frames.length; frame++) host.frame(frame);
           expect(changedPrototypes(snapshot)).toEqual([]);
         }),
-        { numRuns: runs(8), seed },
+        { numRuns: runs(20), seed },
       );
     },
     LONG,

@@ -21,7 +21,7 @@ describe("fuzzed examples", () => {
         fc.property(mutations(values, keys), (changes) => {
           if (attempt(mutate(example.scene, changes), example.session) === "ran") ran++;
         }),
-        { numRuns: runs(60), seed },
+        { numRuns: runs(100), seed },
       );
       // The changes must reach the runtime often enough to mean something.
       expect(ran).toBeGreaterThan(0);
@@ -36,7 +36,7 @@ describe("fuzzed examples", () => {
         fc.property(mutations(values, keys), (changes) => {
           attempt(example.scene, mutate(example.session, changes));
         }),
-        { numRuns: runs(30), seed },
+        { numRuns: runs(50), seed },
       );
     },
     LONG,

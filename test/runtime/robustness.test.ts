@@ -130,6 +130,18 @@ describe("a flow the editor would never store", () => {
   });
 });
 
+describe("counts of numbered members past all reason", () => {
+  it.each<[string, Record<string, unknown>]>([
+    ["pro/sequence", { num: 1e300, lastLive: 1e300 }],
+    ["pro/switchCase", { num: 1e300 }],
+    ["pro/entityRandom", { num: 1e300, entity1: 5 }],
+    ["code/Lottery", { n: 2 ** 31, from: 0, to: 1 }],
+  ])("%s %j runs in no time", (type, properties) => {
+    const flow = runFlow({ nodes: { 1: ["pro/Start"], 2: [type, properties] }, events: [[1, "Next", 2, "Run"]] });
+    expect(errors(flow.logs())).toEqual([]);
+  });
+});
+
 describe("behaviors and events the runtime cannot use", () => {
   it("skips a target entity id stored as text and goes on with the other behaviors", () => {
     const host = hostFor({

@@ -3,6 +3,8 @@ import { IndexedNames } from "./indexed-names.js";
 
 const NEXT = new IndexedNames("Next");
 const INDEXED = /^Next([1-9][0-9]*)$/;
+// Beyond this, a cached highest output index is not trusted (see `lastLiveOutput`).
+const MAX_INDEXED = 100_000;
 
 /**
  * Base of the sequencers: outputs `Next1` … `Next`num, fired by index. Ten are declared;
@@ -60,7 +62,10 @@ export class IndexedOutputsNode extends Node {
 
   /** The highest index whose output is declared or linked; firing above it does nothing. */
   protected lastLiveOutput(): number {
-    if (this.lastLive === 0) {
+    // A stored template can assign any member by name, this one too: only a value found
+    // here is trusted, so a huge one cannot make a run loop through a billion outputs.
+    const cached = this.lastLive;
+    if (!(cached >= 10 && cached <= MAX_INDEXED && cached === Math.floor(cached))) {
       let last = 10;
       for (const key of Object.keys(this)) {
         const m = INDEXED.exec(key);
