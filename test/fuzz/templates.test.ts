@@ -1,6 +1,7 @@
 // Changed examples (graphs, behavior records, effect descriptions, sessions) either are
 // refused by the in-memory host with a file and JSON path, or run with every fault an
 // error line: nothing escapes afterconfigure, update or receive.
+import { writeFileSync } from "node:fs";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { builtinNodeClasses } from "../../src/nodes/index.js";
@@ -19,6 +20,8 @@ describe("fuzzed examples", () => {
       let ran = 0;
       fc.assert(
         fc.property(mutations(values, keys), (changes) => {
+          // A case that hangs or runs out of memory leaves its changes in this file.
+          if (process.env.VELTO_FUZZ_TRACE) writeFileSync(process.env.VELTO_FUZZ_TRACE, JSON.stringify(changes));
           if (attempt(mutate(example.scene, changes), example.session) === "ran") ran++;
         }),
         { numRuns: runs(100), seed },
@@ -34,6 +37,7 @@ describe("fuzzed examples", () => {
     (_name, example) => {
       fc.assert(
         fc.property(mutations(values, keys), (changes) => {
+          if (process.env.VELTO_FUZZ_TRACE) writeFileSync(process.env.VELTO_FUZZ_TRACE, JSON.stringify(changes));
           attempt(example.scene, mutate(example.session, changes));
         }),
         { numRuns: runs(50), seed },

@@ -13,5 +13,10 @@ export function isStackOverflow(error: unknown): boolean {
   if (error === null || typeof error !== "object") return false;
   const e = error as { name?: unknown; message?: unknown };
   if (e.name !== "RangeError" && e.name !== "InternalError") return false;
-  return typeof e.message === "string" && /call stack|stack overflow|too much recursion/i.test(e.message);
+  // No regular expression: this runs at the bottom of an exhausted stack, where compiling
+  // one can fail outright and end the process.
+  const m = e.message;
+  return (
+    typeof m === "string" && (m.indexOf("call stack") >= 0 || m.indexOf("stack overflow") >= 0 || m.indexOf("too much recursion") >= 0)
+  );
 }
