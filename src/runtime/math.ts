@@ -766,7 +766,7 @@ export function hypot2(a: number, b: number): number {
   const y = Math.abs(b);
   if (x === Number.POSITIVE_INFINITY || y === Number.POSITIVE_INFINITY) return Number.POSITIVE_INFINITY;
   if (Number.isNaN(x) || Number.isNaN(y)) return Number.NaN;
-  const max = x > y ? x : y;
+  const max = Math.max(x, y);
   if (max === 0) return 0;
   // Compensated sum of the scaled squares.
   let sum = 0;
@@ -791,8 +791,7 @@ export function hypot3(a: number, b: number, c: number): number {
   const inf = Number.POSITIVE_INFINITY;
   if (x === inf || y === inf || z === inf) return inf;
   if (Number.isNaN(x) || Number.isNaN(y) || Number.isNaN(z)) return Number.NaN;
-  let max = x > y ? x : y;
-  if (z > max) max = z;
+  const max = Math.max(x, y, z);
   if (max === 0) return 0;
   let sum = 0;
   let comp = 0;
