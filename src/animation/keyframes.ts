@@ -19,6 +19,7 @@
  */
 
 /** Easing of the segment that ends at a key. */
+import { asin as dAsin, atan2 as dAtan2, cos as dCos, sin as dSin, hypot3 } from "../runtime/math.js";
 export const InterpolationType = { Linear: 0, Bezier: 1 } as const;
 export type InterpolationType = (typeof InterpolationType)[keyof typeof InterpolationType];
 
@@ -130,12 +131,12 @@ export function easeInOutQuad(c: number, b: number, r: number, d: number): numbe
 
 /** One full sine period over d, around b with amplitude r. */
 export function sin(c: number, b: number, r: number, d: number): number {
-  return Math.sin((2 * Math.PI * c) / d) * r + b;
+  return dSin((2 * Math.PI * c) / d) * r + b;
 }
 
 /** One full cosine period over d, around b with amplitude r. */
 export function cos(c: number, b: number, r: number, d: number): number {
-  return Math.cos((2 * Math.PI * c) / d) * r + b;
+  return dCos((2 * Math.PI * c) / d) * r + b;
 }
 
 /** The eased value of a gradient; unknown or absent types ease linearly (so do `SIN` and `COS`). */
@@ -181,12 +182,12 @@ export function eulerToQuaternion(x: number, y: number, z: number): QuaternionRe
   const hx = (x * DEG) / 2;
   const hy = (y * DEG) / 2;
   const hz = (z * DEG) / 2;
-  const c1 = Math.cos(hx);
-  const c2 = Math.cos(hy);
-  const c3 = Math.cos(hz);
-  const s1 = Math.sin(hx);
-  const s2 = Math.sin(hy);
-  const s3 = Math.sin(hz);
+  const c1 = dCos(hx);
+  const c2 = dCos(hy);
+  const c3 = dCos(hz);
+  const s1 = dSin(hx);
+  const s2 = dSin(hy);
+  const s3 = dSin(hz);
   return {
     x: s1 * c2 * c3 + c1 * s2 * s3,
     y: c1 * s2 * c3 - s1 * c2 * s3,
@@ -202,7 +203,7 @@ export function quaternionToEuler(x: number, y: number, z: number, w: number): E
   const p = w * y + x * z;
   if (p < -GIMBAL_THRESHOLD || p > GIMBAL_THRESHOLD) {
     const s = p < 0 ? -1 : 1;
-    return { x: 0, y: s * 90, z: (360 + 2 * s * Math.atan2(x, w) * RAD) % 360 };
+    return { x: 0, y: s * 90, z: (360 + 2 * s * dAtan2(x, w) * RAD) % 360 };
   }
   return quaternionToEulerXYZ(x, y, z, w);
 }
@@ -210,9 +211,9 @@ export function quaternionToEuler(x: number, y: number, z: number, w: number): E
 /** A quaternion to X-Y-Z Euler angles in degrees by the general formula alone, with no near-lock shortcut. */
 export function quaternionToEulerXYZ(x: number, y: number, z: number, w: number): EulerRecord {
   return {
-    x: Math.atan2(-2 * (y * z - w * x), 1 - 2 * (x * x + y * y)) * RAD,
-    y: Math.asin(Math.max(-1, Math.min(1, 2 * (x * z + w * y)))) * RAD,
-    z: Math.atan2(-2 * (x * y - w * z), 1 - 2 * (y * y + z * z)) * RAD,
+    x: dAtan2(-2 * (y * z - w * x), 1 - 2 * (x * x + y * y)) * RAD,
+    y: dAsin(Math.max(-1, Math.min(1, 2 * (x * z + w * y)))) * RAD,
+    z: dAtan2(-2 * (x * y - w * z), 1 - 2 * (y * y + z * z)) * RAD,
   };
 }
 

@@ -5,6 +5,7 @@
  * so frame steps can keep their scratch matrices and allocate nothing.
  */
 
+import { asin as dAsin, atan2 as dAtan2, cos as dCos, sin as dSin, hypot3 } from "../runtime/math.js";
 export type Mat4 = Float64Array;
 
 export interface Vec3Like {
@@ -78,8 +79,8 @@ export function axisRotation(out: Mat4, x: number, y: number, z: number, radians
   x /= len;
   y /= len;
   z /= len;
-  const c = Math.cos(radians);
-  const s = Math.sin(radians);
+  const c = dCos(radians);
+  const s = dSin(radians);
   const t = 1 - c;
   out[0] = t * x * x + c;
   out[1] = t * x * y + s * z;
@@ -137,9 +138,9 @@ export function compose(out: Mat4, p: Vec3Like, q: QuatLike, s: Vec3Like): Mat4 
  * negative x scale; an axis scaled to nothing leaves its rotation column as it is.
  */
 export function decompose(m: Mat4, p: Vec3Like, q: QuatLike, s: Vec3Like): void {
-  let sx = Math.hypot(m[0], m[1], m[2]);
-  const sy = Math.hypot(m[4], m[5], m[6]);
-  const sz = Math.hypot(m[8], m[9], m[10]);
+  let sx = hypot3(m[0], m[1], m[2]);
+  const sy = hypot3(m[4], m[5], m[6]);
+  const sz = hypot3(m[8], m[9], m[10]);
   const det = m[0] * (m[5] * m[10] - m[9] * m[6]) - m[4] * (m[1] * m[10] - m[9] * m[2]) + m[8] * (m[1] * m[6] - m[5] * m[2]);
   if (det < 0) sx = -sx;
   p.x = m[12];

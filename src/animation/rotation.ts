@@ -2,6 +2,7 @@ import type { Component } from "../host/index.js";
 import { finiteOr, toNumber, truthy } from "../nodes/flow/values.js";
 import { Node, type NodeSlots } from "../runtime/flow/node.js";
 import { componentOf } from "../runtime/host-values.js";
+import { cos as dCos, sin as dSin } from "../runtime/math.js";
 import { eulerToQuaternion, getGradientValue } from "./keyframes.js";
 import { axisRotation, compose, copy, decompose, type Mat4, mat4, multiply, translation } from "./matrix.js";
 
@@ -258,8 +259,8 @@ export class Rotation2DAnimationNode extends RotationAnimationNode {
     const px = toNumber(anchor.left) - cx;
     const py = toNumber(anchor.bottom) - cy;
     const d = ((angle - this.lastAngle) * Math.PI) / 180;
-    const x = px * Math.cos(d) - py * Math.sin(d);
-    const y = px * Math.sin(d) + py * Math.cos(d);
+    const x = px * dCos(d) - py * dSin(d);
+    const y = px * dSin(d) + py * dCos(d);
     anchor.bottom = y + cy;
     anchor.top = y + cy;
     anchor.left = x + cx;

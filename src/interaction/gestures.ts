@@ -1,5 +1,6 @@
 import type { TouchEvent } from "../host/index.js";
 import { EventNode, type NodeSlots } from "../runtime/flow/node.js";
+import { atan as dAtan, hypot2 } from "../runtime/math.js";
 import { getNormalizedCoords, type Point, TouchAction } from "./geometry.js";
 
 /** Half the side of the square, in canvas pixels, inside which a finger counts as not moved. */
@@ -97,7 +98,7 @@ export function pairAngle(x1: number, y1: number, x2: number, y2: number): numbe
   const dx = x2 - x1;
   const dy = y2 - y1;
   if (Math.abs(dx) < 0.001) return y1 >= y2 ? 90 : 270;
-  const t = (Math.atan(dy / dx) * 180) / Math.PI;
+  const t = (dAtan(dy / dx) * 180) / Math.PI;
   if (t > 0) return x1 > x2 ? t : t + 180;
   return x1 > x2 ? t + 360 : t + 180;
 }
@@ -126,7 +127,7 @@ export class TwoPointGestureNode extends EventNode {
       const y2 = event.getY(1);
       switch (event.getAction()) {
         case TouchAction.POINTER_DOWN:
-          this.beginDistance = Math.hypot(x2 - x1, y2 - y1);
+          this.beginDistance = hypot2(x2 - x1, y2 - y1);
           this.lastAngle = pairAngle(x1, y1, x2, y2);
           break;
         case TouchAction.MOVE:
@@ -143,7 +144,7 @@ export class TwoPointGestureNode extends EventNode {
   }
 
   private move(x1: number, y1: number, x2: number, y2: number): void {
-    const distance = Math.hypot(x2 - x1, y2 - y1);
+    const distance = hypot2(x2 - x1, y2 - y1);
     // Fingers pressed on one point give no distance to compare with: the first move that
     // parts them becomes the beginning, so the scale stays finite.
     if (this.beginDistance === 0) this.beginDistance = distance;

@@ -1,4 +1,5 @@
 import { TouchAction } from "../interaction/geometry.js";
+import { cos as dCos, sin as dSin, hypot2 } from "../runtime/math.js";
 import { type Checker, join } from "./errors.js";
 import type { SessionEvent } from "./session.js";
 
@@ -113,7 +114,7 @@ function along(path: P[], f: number): P {
   const lengths: number[] = [];
   let total = 0;
   for (let i = 1; i < path.length; i++) {
-    const l = Math.hypot(path[i].x - path[i - 1].x, path[i].y - path[i - 1].y);
+    const l = hypot2(path[i].x - path[i - 1].x, path[i].y - path[i - 1].y);
     lengths.push(l);
     total += l;
   }
@@ -132,8 +133,8 @@ function along(path: P[], f: number): P {
 
 function pair(center: P, distance: number, angle: number): P[] {
   const a = (angle * Math.PI) / 180;
-  const dx = (Math.cos(a) * distance) / 2;
-  const dy = (Math.sin(a) * distance) / 2;
+  const dx = (dCos(a) * distance) / 2;
+  const dy = (dSin(a) * distance) / 2;
   return [
     { x: center.x + dx, y: center.y + dy },
     { x: center.x - dx, y: center.y - dy },

@@ -144,13 +144,6 @@ describe("deterministic replay", () => {
     const first = traceInNode(name, session);
     expect(first.length).toBeGreaterThan(0);
     expect(traceInNode(name, session)).toBe(first);
-    // The engines' own sine, cosine, arc tangent and hypot may differ in the last place;
-    // everything else, numbers from arithmetic included, is the same byte for byte.
-    const quick = await traceInQuickJS(name, session);
-    const a = first.split("\n");
-    const b = quick.split("\n");
-    expect(b.length).toBe(a.length);
-    const differing = a.flatMap((line, i) => (sameUpToLastPlaces(line, b[i]) ? [] : [{ line: i + 1, node: line, quickjs: b[i] }]));
-    expect(differing).toEqual([]);
+    expect(await traceInQuickJS(name, session)).toBe(first);
   });
 });

@@ -3,6 +3,7 @@ import { isEntityHide } from "../../nodes/scene/visibility.js";
 import type { AIPointRecord } from "../../perception/data.js";
 import { EventNode, type NodeSlots } from "../../runtime/flow/node.js";
 import { componentOf } from "../../runtime/host-values.js";
+import { atan2 as dAtan2, cos as dCos, sin as dSin } from "../../runtime/math.js";
 import { CANVAS_HEIGHT, canvasWidth, numberMember, ScreenTransformUtils, TouchAction } from "../geometry.js";
 
 /** Long-press threshold, milliseconds. */
@@ -80,7 +81,7 @@ function zAngle(t: Component): number {
   const z = field(t, "rotation", "z");
   const w = field(t, "rotation", "w");
   if (Math.abs(2 * (x * z + y * w)) >= 1 - 1e-9) return 0;
-  return Math.atan2(2 * (z * w - x * y), 1 - 2 * (y * y + z * z));
+  return dAtan2(2 * (z * w - x * y), 1 - 2 * (y * y + z * z));
 }
 
 // Anchors run from -1 to 1 across the parent box, so an anchor moves an edge by half the
@@ -128,8 +129,8 @@ function area(r: UnitRect): number {
 
 /** The fraction of a 20 by 20 grid of S's samples, turned about the origin, strictly inside B. */
 function sampledFraction(s: UnitRect, b: UnitRect, cx: number, cy: number, angle: number, r: number): number {
-  const cos = Math.cos(angle);
-  const sin = Math.sin(angle);
+  const cos = dCos(angle);
+  const sin = dSin(angle);
   const dx = (s.right - s.left) / sampleNumber;
   const dy = (s.bottom - s.top) / sampleNumber;
   let inside = 0;
@@ -288,8 +289,8 @@ export class ScreenEventNode extends EventNode {
     const e = this.entityRect;
     if (e === undefined) return false;
     const r = aspectRatio(this.env.ns, this.entityManager);
-    const cos = Math.cos(e.angle);
-    const sin = Math.sin(e.angle);
+    const cos = dCos(e.angle);
+    const sin = dSin(e.angle);
     const o = e.transformOrigin;
     const tx = turnX(x, y, o.x, o.y, cos, sin, r);
     const ty = turnY(x, y, o.x, o.y, cos, sin, r);

@@ -1,4 +1,5 @@
 import { Node, type NodeSlots } from "../../runtime/flow/node.js";
+import { acos as dAcos, asin as dAsin, atan as dAtan, cos as dCos, exp as dExp, sin as dSin } from "../../runtime/math.js";
 import { add, less, remainder, round, toNumber } from "./values.js";
 
 /** A field of a vector input; an input that is not a record has every field absent. */
@@ -166,35 +167,35 @@ export abstract class NumberFunctionNode extends Node {
 export class SinNode extends NumberFunctionNode {
   static nodeType = "pro/sin";
   Process(): void {
-    this.Result = Math.sin(toNumber(this.A));
+    this.Result = dSin(toNumber(this.A));
   }
 }
 
 export class CosNode extends NumberFunctionNode {
   static nodeType = "pro/cos";
   Process(): void {
-    this.Result = Math.cos(toNumber(this.A));
+    this.Result = dCos(toNumber(this.A));
   }
 }
 
 export class ArcSinNode extends NumberFunctionNode {
   static nodeType = "pro/arcSin";
   Process(): void {
-    this.Result = Math.asin(toNumber(this.A));
+    this.Result = dAsin(toNumber(this.A));
   }
 }
 
 export class ArcCosNode extends NumberFunctionNode {
   static nodeType = "pro/arcCos";
   Process(): void {
-    this.Result = Math.acos(toNumber(this.A));
+    this.Result = dAcos(toNumber(this.A));
   }
 }
 
 export class ArcTanNode extends NumberFunctionNode {
   static nodeType = "pro/arcTan";
   Process(): void {
-    this.Result = Math.atan(toNumber(this.A));
+    this.Result = dAtan(toNumber(this.A));
   }
 }
 
@@ -202,7 +203,7 @@ export class ArcTanNode extends NumberFunctionNode {
 export class ExponentiationNode extends NumberFunctionNode {
   static nodeType = "pro/exponentiation";
   Process(): void {
-    this.Result = Math.exp(toNumber(this.A));
+    this.Result = dExp(toNumber(this.A));
   }
 }
 

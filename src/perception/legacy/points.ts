@@ -1,5 +1,6 @@
 import { toNumber } from "../../nodes/flow/values.js";
 import { Node, type NodeSlots } from "../../runtime/flow/node.js";
+import { hypot2 } from "../../runtime/math.js";
 import type { AIPointRecord } from "../data.js";
 
 /** The box around a record's landmarks; every side is not-a-number when it has none. */
@@ -280,7 +281,7 @@ export class OpenMouthRatioNode extends Node {
     const upY = y(MOUTH_UP);
     const downX = x(MOUTH_DOWN);
     const downY = y(MOUTH_DOWN);
-    const dis = Math.hypot(upX - downX, upY - downY);
+    const dis = hypot2(upX - downX, upY - downY);
     // A canvas of size 0 gives no distance.
     if (!Number.isFinite(dis)) return false;
     this.nose_x = x(NOSE);
