@@ -18,8 +18,9 @@
  * - A track without keys yields no value at every time.
  */
 
+import { asin as dAsin, atan2 as dAtan2, cos as dCos, sin as dSin } from "../runtime/math.js";
+
 /** Easing of the segment that ends at a key. */
-import { asin as dAsin, atan2 as dAtan2, cos as dCos, sin as dSin, hypot3 } from "../runtime/math.js";
 export const InterpolationType = { Linear: 0, Bezier: 1 } as const;
 export type InterpolationType = (typeof InterpolationType)[keyof typeof InterpolationType];
 

@@ -5,7 +5,8 @@
  * so frame steps can keep their scratch matrices and allocate nothing.
  */
 
-import { asin as dAsin, atan2 as dAtan2, cos as dCos, sin as dSin, hypot3 } from "../runtime/math.js";
+import { cos as dCos, sin as dSin, hypot3 } from "../runtime/math.js";
+
 export type Mat4 = Float64Array;
 
 export interface Vec3Like {

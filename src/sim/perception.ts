@@ -4,6 +4,7 @@
 
 import type { HostPointRecord, HostScoredRecord } from "../host/index.js";
 import { actionNameToEvent, FaceAction, GestureAction } from "../perception/actions.js";
+import { cos as dCos, sin as dSin } from "../runtime/math.js";
 import { type Checker, join } from "./errors.js";
 import { SimList, SimMap } from "./lists.js";
 
@@ -273,7 +274,7 @@ function put(out: number[], box: Box, u: number, v: number): void {
 
 /** A point on the ellipse of centre (cu, cv) and radii (ru, rv) at angle a (v grows downwards). */
 function arc(out: number[], box: Box, cu: number, cv: number, ru: number, rv: number, a: number): void {
-  put(out, box, cu + ru * Math.cos(a), cv + rv * Math.sin(a));
+  put(out, box, cu + ru * dCos(a), cv + rv * dSin(a));
 }
 
 function eye(out: number[], box: Box, cu: number): void {
@@ -291,8 +292,8 @@ function eye(out: number[], box: Box, cu: number): void {
 export function faceLandmarks(box: Box, mouthOpen: boolean): number[] {
   const out: number[] = [];
   for (let k = 0; k <= 24; k++) arc(out, box, 0.5, 0.35, 0.5, 0.65, Math.PI - (k * Math.PI) / 24);
-  for (let k = 0; k < 5; k++) put(out, box, 0.18 + k * 0.06, 0.29 - 0.02 * Math.sin((k * Math.PI) / 4));
-  for (let k = 0; k < 5; k++) put(out, box, 0.58 + k * 0.06, 0.29 - 0.02 * Math.sin((k * Math.PI) / 4));
+  for (let k = 0; k < 5; k++) put(out, box, 0.18 + k * 0.06, 0.29 - 0.02 * dSin((k * Math.PI) / 4));
+  for (let k = 0; k < 5; k++) put(out, box, 0.58 + k * 0.06, 0.29 - 0.02 * dSin((k * Math.PI) / 4));
   eye(out, box, 0.3);
   eye(out, box, 0.7);
   put(out, box, 0.5, 0.42); // 55

@@ -119,26 +119,6 @@ async function traceInQuickJS(name: string, session: string): Promise<string> {
   }
 }
 
-const NUMBER = /-?\d+(?:\.\d+)?(?:e[+-]?\d+)?/gi;
-
-/**
- * Whether two trace lines are the same but for numbers a few units apart in their last
- * places (a last-place difference of a sine grows by the arithmetic after it: 1e-12 of
- * the value is far below anything a template shows, and far above such differences).
- */
-function sameUpToLastPlaces(a: string, b: string): boolean {
-  if (a === b) return true;
-  if (a.replace(NUMBER, "#") !== b.replace(NUMBER, "#")) return false;
-  const x = a.match(NUMBER) ?? [];
-  const y = b.match(NUMBER) ?? [];
-  return x.every((t, i) => {
-    const p = Number(t);
-    const q = Number(y[i]);
-    const scale = Math.max(Math.abs(p), Math.abs(q), Number.MIN_VALUE);
-    return p === q || Math.abs(p - q) <= 1e-12 * scale;
-  });
-}
-
 describe("deterministic replay", () => {
   it.each(runs)("%s: twice under Node and once in QuickJS, one trace", async (_label, name, session) => {
     const first = traceInNode(name, session);

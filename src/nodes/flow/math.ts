@@ -213,6 +213,8 @@ export class PowerNode extends NumberFunctionNode {
   static slots: NodeSlots = { inputs: ["B"] };
   B: unknown = 0;
   Process(): void {
+    // The engine's own power, not the runtime's: no exactly rounded algorithm gives V8's
+    // results, and templates were made against them; other engines may differ in the last place.
     this.Result = toNumber(this.A) ** toNumber(this.B);
   }
 }
