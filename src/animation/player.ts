@@ -1,5 +1,6 @@
 import type { Component, Entity, EntityManager } from "../host/index.js";
 import { toNumber } from "../nodes/flow/values.js";
+import { inputSourceOf } from "../nodes/scene/assets.js";
 import type { RuntimeEnv } from "../runtime/env.js";
 import { Node, type NodeSlots } from "../runtime/flow/node.js";
 import { componentOf } from "../runtime/host-values.js";
@@ -31,13 +32,6 @@ export function inputSources(env: RuntimeEnv, entityManager: EntityManager, who:
     env.log.error(`${who}: the input sources cannot be read (${errorText(error)}); none are used`);
     return {};
   }
-}
-
-/** The source record under an asset key: an own member that is a record, else undefined. */
-export function sourceOf(map: Record<string, unknown>, key: unknown): Record<string, unknown> | undefined {
-  if (typeof key !== "string" || !Object.prototype.hasOwnProperty.call(map, key)) return undefined;
-  const s = map[key];
-  return s !== null && typeof s === "object" ? (s as Record<string, unknown>) : undefined;
 }
 
 /**
@@ -97,7 +91,7 @@ export class Player {
     for (const type of MEDIA_TYPES) {
       const component = componentOf(env.ns, entity, type);
       if (component === undefined) continue;
-      const source = sourceOf(sources, component.src);
+      const source = inputSourceOf(sources, component.src);
       if (source === undefined) continue;
       // A length past every number (1e400 in the JSON text) is as unknown as none.
       const d = toNumber(source.duration);

@@ -1,9 +1,10 @@
-import { inputSources, PlayerNode, sourceOf } from "../../animation/player.js";
+import { inputSources, PlayerNode } from "../../animation/player.js";
 import type { EntityManager } from "../../host/index.js";
 import type { RuntimeEnv } from "../../runtime/env.js";
 import { EventNode, Node, type NodeSlots } from "../../runtime/flow/node.js";
 import { errorText } from "../../runtime/log.js";
 import { optionalText, toNumber } from "../flow/values.js";
+import { inputSourceOf } from "./assets.js";
 
 /** A tip shows this long when its node sets no duration, in milliseconds. */
 export const DEFAULT_TIP_MS = 2000;
@@ -31,7 +32,7 @@ export class GuideVideoNode extends EventNode {
   videoAssetKey: unknown = undefined;
 
   Run(): void {
-    const source = sourceOf(inputSources(this.env, this.entityManager, "pro/GuideVideo"), this.videoAssetKey);
+    const source = inputSourceOf(inputSources(this.env, this.entityManager, "pro/GuideVideo"), this.videoAssetKey);
     const ns = this.env.ns;
     // Without a source there is no video to name: nothing is sent, the flow goes on.
     if (source === undefined) {
@@ -59,7 +60,7 @@ export class TipsNode extends EventNode {
   Run(): void {
     const ns = this.env.ns;
     const key = optionalText(this.tipsAssetKey);
-    const source = key === "" ? undefined : sourceOf(inputSources(this.env, this.entityManager, "pro/Tips"), this.tipsAssetKey);
+    const source = key === "" ? undefined : inputSourceOf(inputSources(this.env, this.entityManager, "pro/Tips"), this.tipsAssetKey);
     const icon = source !== undefined && source.type === "VimoFileData" ? 1 : 0;
     const seconds = toNumber(this.duration);
     const ms =
