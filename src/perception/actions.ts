@@ -11,6 +11,13 @@ function enumeration(names: readonly string[]): Enumeration {
   return e;
 }
 
+/** The names of an enumeration, in the order of their values. */
+export function namesOf(e: Enumeration): string[] {
+  const out: string[] = [];
+  for (let i = 0; typeof e[i] === "string"; i++) out.push(e[i] as string);
+  return out;
+}
+
 /** Face actions, by the number a node property stores. */
 export const FaceAction = enumeration([
   "FaceDetected",

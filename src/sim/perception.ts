@@ -3,7 +3,7 @@
 // containers a real host's data centre hands out.
 
 import type { HostPointRecord, HostScoredRecord } from "../host/index.js";
-import { actionNameToEvent, FaceAction, GestureAction } from "../perception/actions.js";
+import { actionNameToEvent, FaceAction, GestureAction, namesOf } from "../perception/actions.js";
 import { cos as dCos, sin as dSin } from "../runtime/math.js";
 import { type Checker, join } from "./errors.js";
 import { SimList, SimMap } from "./lists.js";
@@ -81,12 +81,6 @@ const LISTS: [SubjectList, SubjectKind][] = [
   ["bodies", "body"],
   ["cats", "cat"],
 ];
-
-function namesOf(actions: Record<string | number, string | number>): string[] {
-  const out: string[] = [];
-  for (let i = 0; typeof actions[i] === "string"; i++) out.push(actions[i] as string);
-  return out;
-}
 
 // Every face present is reported under "onFacedetected"; smiles and pouts come from their
 // own features ("Smile", "Pout"), as the runtime's feature map expects.

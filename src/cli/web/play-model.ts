@@ -2,7 +2,7 @@
 // they do it, so that saving it gives a file `velto run` replays with the same trace.
 // No DOM here: the page and the tests share it.
 import { TouchAction } from "../../interaction/geometry.js";
-import { FaceAction, GestureAction } from "../../perception/actions.js";
+import { FaceAction, GestureAction, namesOf } from "../../perception/actions.js";
 import type { NodeRecord } from "../../runtime/flow/graph.js";
 import type { Box } from "../../sim/perception.js";
 import type { Scene } from "../../sim/scene.js";
@@ -29,12 +29,6 @@ interface Held {
 
 const ACTION_MEMBER: Record<ActingList, readonly [string, string]> = { faces: ["expressions", "action"], hands: ["gestures", "gesture"] };
 const acting = (list: SubjectList): list is ActingList => list === "faces" || list === "hands";
-
-function namesOf(actions: Record<string | number, string | number>): string[] {
-  const out: string[] = [];
-  for (let i = 0; typeof actions[i] === "string"; i++) out.push(actions[i] as string);
-  return out;
-}
 
 /** Every face action a session can show, and every gesture. */
 export const FACE_ACTIONS = namesOf(FaceAction).filter((n) => n !== "FaceDetected");
