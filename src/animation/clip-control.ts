@@ -16,7 +16,7 @@ function itemsOf(list: unknown): Record_[] {
 }
 
 /** One item of a clip or time-control list, read without copying the list (the end check runs every frame). */
-function itemAt(list: unknown, index: unknown): Record_ | undefined {
+export function itemAt(list: unknown, index: unknown): Record_ | undefined {
   if (typeof index !== "number" || !Number.isInteger(index) || index < 0) return undefined;
   const item = Array.isArray(list)
     ? list[index]

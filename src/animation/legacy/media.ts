@@ -2,6 +2,7 @@ import type { Component, Entity, Listener } from "../../host/index.js";
 import { finiteOr, toNumber, truthy } from "../../nodes/flow/values.js";
 import { Node, type NodeSlots } from "../../runtime/flow/node.js";
 import { componentOf, listToArray } from "../../runtime/host-values.js";
+import { itemAt } from "../clip-control.js";
 
 /** `loopType` of an endless play, as the editor stores it. */
 const ENDLESS = "无限循环";
@@ -175,16 +176,20 @@ export class AnimationNode extends Node {
   private checkEnd(time: number): void {
     const passes = toNumber(this.loopCount);
     if (passes < 0) return;
-    const t = this.target();
-    if (t === undefined) {
-      if (this.getEntityById(this.entityId) === undefined) this.dropEndCheck();
+    // Runs every frame: reads its one clip and time control in place, copying no list.
+    const ns = this.env.ns;
+    const entity = this.getEntityById(this.entityId);
+    const controller = componentOf(ns, entity, "AnimationController");
+    if (controller === undefined) {
+      if (entity === undefined) this.dropEndCheck();
       return;
     }
-    const clip = this.clip(t);
+    const clip = itemAt(controller.clips, this.clipIndex);
     if (clip === undefined || clip.state !== Playing) return;
     const duration = finiteOr(clip.duration, 0);
-    const control = this.control(t);
-    const elapsed = t.controls !== undefined ? toNumber(control?.currentTime) : time - toNumber(clip.startTime);
+    const list = componentOf(ns, entity, "TimeControlList");
+    const control = list === undefined ? undefined : itemAt(list.timeControlArray, this.clipIndex);
+    const elapsed = list !== undefined ? toNumber(control?.currentTime) : time - toNumber(clip.startTime);
     if (!(elapsed >= (passes + 1) * duration)) return;
     clip.state = Paused;
     clip.progress = duration;
