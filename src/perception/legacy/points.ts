@@ -39,6 +39,15 @@ function measure(record: AIPointRecord, out: Extent): Extent {
 
 const FACE_POINT = ["Face_Point"] as const;
 
+// Landmark k in clip coordinates (-1 to 1, y upwards); plain functions, as they run every frame.
+function clipX(points: readonly number[], k: number, cw: number): number {
+  return (2 * points[2 * k]) / cw - 1;
+}
+
+function clipY(points: readonly number[], k: number, ch: number): number {
+  return -((2 * points[2 * k + 1]) / ch - 1);
+}
+
 /** a <= v <= b; false whenever a value is missing or not a number. */
 function within(v: unknown, a: number, b: number): boolean {
   return a <= (v as number) && (v as number) <= b;
@@ -275,17 +284,15 @@ export class OpenMouthRatioNode extends Node {
     if (points === undefined || points.length < 2 * MOUTH_UP + 2) return false;
     const cw = record.canvas_width_ as number;
     const ch = record.canvas_height_ as number;
-    const x = (k: number) => (2 * points[2 * k]) / cw - 1;
-    const y = (k: number) => -((2 * points[2 * k + 1]) / ch - 1);
-    const upX = x(MOUTH_UP);
-    const upY = y(MOUTH_UP);
-    const downX = x(MOUTH_DOWN);
-    const downY = y(MOUTH_DOWN);
+    const upX = clipX(points, MOUTH_UP, cw);
+    const upY = clipY(points, MOUTH_UP, ch);
+    const downX = clipX(points, MOUTH_DOWN, cw);
+    const downY = clipY(points, MOUTH_DOWN, ch);
     const dis = hypot2(upX - downX, upY - downY);
     // A canvas of size 0 gives no distance.
     if (!Number.isFinite(dis)) return false;
-    this.nose_x = x(NOSE);
-    this.nose_y = y(NOSE);
+    this.nose_x = clipX(points, NOSE, cw);
+    this.nose_y = clipY(points, NOSE, ch);
     this.mouse_up_x = upX;
     this.mouse_up_y = upY;
     this.mouse_down_x = downX;
