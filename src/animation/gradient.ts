@@ -14,6 +14,11 @@ function hexByte(v: number): string {
   return n.toString(16).padStart(2, "0");
 }
 
+// The eased value at `elapsed` of `d`; a plain function rather than a closure, as it runs every frame.
+function eased(type: unknown, elapsed: number, d: number, start: number, range: number): number {
+  return getGradientValue(type, elapsed, start, range, d);
+}
+
 /**
  * Eases `CurrentValue` from `from` to `to` over `duration` seconds, `loopTimes` passes,
  * as a number, a colour text or a vector record. Pauses push the end back by their
@@ -140,23 +145,22 @@ export class GradientNode extends Node {
   /** Sets `CurrentValue` at `elapsed` of `d` milliseconds, by the value kind. */
   private assign(elapsed: number, d: number): void {
     const type = this.gradientType;
-    const g = (start: number, range: number) => getGradientValue(type, elapsed, start, range, d);
     const kind = this.supportedDataType;
     if (kind === "integer" || kind === "float") {
       const from = toNumber(this.from);
-      this.CurrentValue = g(from, toNumber(this.to) - from);
+      this.CurrentValue = eased(type, elapsed, d, from, toNumber(this.to) - from);
     } else if (kind === "color") {
       const a = transformHexToRgbaObj(this.from);
       const b = transformHexToRgbaObj(this.to);
-      const alpha = (g(a.a, b.a - a.a) / 100) * 255;
-      this.CurrentValue = `#${hexByte(g(a.r, b.r - a.r))}${hexByte(g(a.g, b.g - a.g))}${hexByte(g(a.b, b.b - a.b))}${hexByte(alpha)}`;
+      const alpha = (eased(type, elapsed, d, a.a, b.a - a.a) / 100) * 255;
+      this.CurrentValue = `#${hexByte(eased(type, elapsed, d, a.r, b.r - a.r))}${hexByte(eased(type, elapsed, d, a.g, b.g - a.g))}${hexByte(eased(type, elapsed, d, a.b, b.b - a.b))}${hexByte(alpha)}`;
     } else if (typeof kind === "string" && Object.prototype.hasOwnProperty.call(VECTOR_MEMBERS, kind)) {
       const from = (this.from ?? {}) as Record<string, unknown>;
       const to = (this.to ?? {}) as Record<string, unknown>;
       const out: Record<string, number> = {};
       for (const m of VECTOR_MEMBERS[kind]) {
         const start = toNumber(from[m]);
-        out[m] = g(start, toNumber(to[m]) - start);
+        out[m] = eased(type, elapsed, d, start, toNumber(to[m]) - start);
       }
       this.CurrentValue = out;
     }
