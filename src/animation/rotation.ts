@@ -164,12 +164,19 @@ export class Rotation3DAnimationNode extends RotationAnimationNode {
     const p = bt.position;
     const r = bt.rotation;
     const s = bt.scale;
-    const m = compose(
-      this.m,
-      { x: member(p, "x", 0), y: member(p, "y", 0), z: member(p, "z", 0) },
-      { x: member(r, "x", 0), y: member(r, "y", 0), z: member(r, "z", 0), w: member(r, "w", 1) },
-      { x: member(s, "x", 1), y: member(s, "y", 1), z: member(s, "z", 1) },
-    );
+    // The scratch records carry the pose in; `write` decomposes the result into them again.
+    const { pos, rot, scl } = this;
+    pos.x = member(p, "x", 0);
+    pos.y = member(p, "y", 0);
+    pos.z = member(p, "z", 0);
+    rot.x = member(r, "x", 0);
+    rot.y = member(r, "y", 0);
+    rot.z = member(r, "z", 0);
+    rot.w = member(r, "w", 1);
+    scl.x = member(s, "x", 1);
+    scl.y = member(s, "y", 1);
+    scl.z = member(s, "z", 1);
+    const m = compose(this.m, pos, rot, scl);
     if (this.isInit) {
       this.initMatrix = copy(this.initMatrix ?? mat4(), m);
       this.isInit = false;
