@@ -18,9 +18,15 @@ export function easedStep(smoothType: unknown, c: number, l: number): number {
   }
 }
 
-function vec(v: unknown, fallback: number): Vec3Like {
-  const r = (v ?? {}) as Record<string, unknown>;
-  return { x: finiteOr(r.x, fallback), y: finiteOr(r.y, fallback), z: finiteOr(r.z, fallback) };
+const NONE: Record<string, unknown> = {};
+
+/** Reads a vector into `out` (a scratch record: the turn runs every frame). */
+function vec(v: unknown, fallback: number, out: Vec3Like): Vec3Like {
+  const r = (v ?? NONE) as Record<string, unknown>;
+  out.x = finiteOr(r.x, fallback);
+  out.y = finiteOr(r.y, fallback);
+  out.z = finiteOr(r.z, fallback);
+  return out;
 }
 
 /**
@@ -49,6 +55,8 @@ export class Rotation3DAnimation extends Node {
       "pos",
       "rot",
       "scl",
+      "point",
+      "axis",
       "pick",
       "step",
       "frame",
@@ -86,6 +94,8 @@ export class Rotation3DAnimation extends Node {
   private readonly pos = { x: 0, y: 0, z: 0 };
   private readonly rot = { x: 0, y: 0, z: 0, w: 1 };
   private readonly scl = { x: 1, y: 1, z: 1 };
+  private readonly point = { x: 0, y: 0, z: 0 };
+  private readonly axis = { x: 0, y: 0, z: 0 };
 
   /** A data input that counts as true wins over its stored property. */
   private pick(input: unknown, property: unknown): unknown {
@@ -170,13 +180,14 @@ export class Rotation3DAnimation extends Node {
   private turn(degrees: number): void {
     const bt = this.transform();
     if (bt === undefined) return;
-    const m = compose(this.m, vec(bt.position, 0), quat(bt.rotation), vec(bt.scale, 1));
+    // The pose goes in through the scratch records that `write` decomposes into afterwards.
+    const m = compose(this.m, vec(bt.position, 0, this.pos), quat(bt.rotation, this.rot), vec(bt.scale, 1, this.scl));
     if (this.isInit) {
       this.initMatrix = copy(this.initMatrix ?? mat4(), m);
       this.isInit = false;
     }
-    const point = vec(this.pick(this.spinPoint, this._spinPoint), 0);
-    const axis = vec(this.pick(this.spinAxis, this._spinAxis), 0);
+    const point = vec(this.pick(this.spinPoint, this._spinPoint), 0, this.point);
+    const axis = vec(this.pick(this.spinAxis, this._spinAxis), 0, this.axis);
     const t = this.t;
     // M' = P · R · P⁻¹ · M, built from the right.
     multiply(m, translation(t, -point.x, -point.y, -point.z), m);
@@ -202,7 +213,11 @@ export class Rotation3DAnimation extends Node {
   }
 }
 
-function quat(v: unknown): QuatLike {
-  const r = (v ?? {}) as Record<string, unknown>;
-  return { x: finiteOr(r.x, 0), y: finiteOr(r.y, 0), z: finiteOr(r.z, 0), w: finiteOr(r.w, 1) };
+function quat(v: unknown, out: QuatLike): QuatLike {
+  const r = (v ?? NONE) as Record<string, unknown>;
+  out.x = finiteOr(r.x, 0);
+  out.y = finiteOr(r.y, 0);
+  out.z = finiteOr(r.z, 0);
+  out.w = finiteOr(r.w, 1);
+  return out;
 }
