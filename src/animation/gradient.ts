@@ -1,6 +1,6 @@
 import { toNumber } from "../nodes/flow/values.js";
 import { Node, type NodeSlots } from "../runtime/flow/node.js";
-import { getGradientValue, transformHexToRgbaObj } from "./keyframes.js";
+import { getGradientValue, type RgbaRecord, transformHexToRgbaObj } from "./keyframes.js";
 
 const VECTOR_MEMBERS: Record<string, readonly string[]> = {
   v2: ["x", "y"],
@@ -12,6 +12,21 @@ function hexByte(v: number): string {
   // Half up; the channel stays a byte even where an easing overshoots.
   const n = Math.min(255, Math.max(0, Math.floor(v + 0.5)));
   return n.toString(16).padStart(2, "0");
+}
+
+/** A colour text parsed once and kept while the text stays the same: the ease runs every frame. */
+interface ParsedColor {
+  text: unknown;
+  rgba: RgbaRecord | undefined;
+}
+
+function colorOf(cache: ParsedColor, value: unknown): RgbaRecord {
+  // Anything but a text parses to the same zero colour, so the value itself is key enough.
+  if (cache.rgba === undefined || cache.text !== value) {
+    cache.text = value;
+    cache.rgba = transformHexToRgbaObj(value);
+  }
+  return cache.rgba;
 }
 
 // The eased value at `elapsed` of `d`; a plain function rather than a closure, as it runs every frame.
@@ -43,6 +58,8 @@ export class GradientNode extends Node {
       "reset",
       "step",
       "assign",
+      "fromColor",
+      "toColor",
     ],
     enums: {
       gradientType: { 1: "linear", 2: "ease in (quadratic)", 3: "ease out (quadratic)", 4: "ease in and out (quadratic)" },
@@ -71,6 +88,8 @@ export class GradientNode extends Node {
   isUpdating = true;
   isFinished = false;
   isNeedReset = false;
+  private readonly fromColor: ParsedColor = { text: undefined, rgba: undefined };
+  private readonly toColor: ParsedColor = { text: undefined, rgba: undefined };
 
   Run(): void {
     this.reset();
@@ -150,8 +169,8 @@ export class GradientNode extends Node {
       const from = toNumber(this.from);
       this.CurrentValue = eased(type, elapsed, d, from, toNumber(this.to) - from);
     } else if (kind === "color") {
-      const a = transformHexToRgbaObj(this.from);
-      const b = transformHexToRgbaObj(this.to);
+      const a = colorOf(this.fromColor, this.from);
+      const b = colorOf(this.toColor, this.to);
       const alpha = (eased(type, elapsed, d, a.a, b.a - a.a) / 100) * 255;
       this.CurrentValue = `#${hexByte(eased(type, elapsed, d, a.r, b.r - a.r))}${hexByte(eased(type, elapsed, d, a.g, b.g - a.g))}${hexByte(eased(type, elapsed, d, a.b, b.b - a.b))}${hexByte(alpha)}`;
     } else if (typeof kind === "string" && Object.prototype.hasOwnProperty.call(VECTOR_MEMBERS, kind)) {

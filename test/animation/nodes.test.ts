@@ -61,6 +61,14 @@ describe("pro/Gradient", () => {
     expect(f.timeline()).toContain('value="#808080ff"@10');
   });
 
+  it("follows a colour end that a link changes halfway", () => {
+    const f = gradient({ supportedDataType: "color", from: "#000000ff", to: "#ffffffff", duration: 2 });
+    f.frames(10);
+    f.node<{ to: unknown }>(2).to = "#000000ff";
+    f.frames(1);
+    expect(f.timeline()).toContain('value="#000000ff"@10');
+  });
+
   it("eases each member of a vector and leaves an unknown kind unchanged", () => {
     const v = gradient({ supportedDataType: "v2", from: { x: 0, y: 10 }, to: { x: 4, y: 0 }, duration: 2 });
     v.frames(11);
