@@ -178,8 +178,11 @@ export function getLegacyGradientValue(
 const DEG = Math.PI / 180;
 const RAD = 180 / Math.PI;
 
-/** Euler angles in degrees (rotation order X, Y, Z: matrix Rx·Ry·Rz) to a quaternion. */
-export function eulerToQuaternion(x: number, y: number, z: number): QuaternionRecord {
+/**
+ * Euler angles in degrees (rotation order X, Y, Z: matrix Rx·Ry·Rz) to a quaternion, written
+ * into `out` when given (frame steps keep one) and into a new record otherwise.
+ */
+export function eulerToQuaternion(x: number, y: number, z: number, out?: QuaternionRecord): QuaternionRecord {
   const hx = (x * DEG) / 2;
   const hy = (y * DEG) / 2;
   const hz = (z * DEG) / 2;
@@ -189,12 +192,12 @@ export function eulerToQuaternion(x: number, y: number, z: number): QuaternionRe
   const s1 = dSin(hx);
   const s2 = dSin(hy);
   const s3 = dSin(hz);
-  return {
-    x: s1 * c2 * c3 + c1 * s2 * s3,
-    y: c1 * s2 * c3 - s1 * c2 * s3,
-    z: c1 * c2 * s3 + s1 * s2 * c3,
-    w: c1 * c2 * c3 - s1 * s2 * s3,
-  };
+  const q = out ?? { x: 0, y: 0, z: 0, w: 0 };
+  q.x = s1 * c2 * c3 + c1 * s2 * s3;
+  q.y = c1 * s2 * c3 - s1 * c2 * s3;
+  q.z = c1 * c2 * s3 + s1 * s2 * c3;
+  q.w = c1 * c2 * c3 - s1 * s2 * s3;
+  return q;
 }
 
 const GIMBAL_THRESHOLD = 0.5 - 0.009;

@@ -222,9 +222,11 @@ export class Rotation3DAnimationNode extends RotationAnimationNode {
  */
 export class Rotation2DAnimationNode extends RotationAnimationNode {
   static nodeType = "pro/rotation2D";
-  static slots: NodeSlots = { outputs: ["CurrentPosition"], internal: ["restart"] };
+  static slots: NodeSlots = { outputs: ["CurrentPosition"], internal: ["restart", "turned"] };
   notSelfRotation: unknown = false;
   CurrentPosition: unknown = { x: 0, y: 0 };
+  // The turn's quaternion, reused: it is only copied into the rotation record.
+  private readonly turned = { x: 0, y: 0, z: 0, w: 1 };
 
   private restart(): void {
     this.unsubscribeFrames();
@@ -275,7 +277,7 @@ export class Rotation2DAnimationNode extends RotationAnimationNode {
     if (!truthy(this.notSelfRotation)) {
       const rotation = st.rotation as Record<string, unknown> | null | undefined;
       if (rotation != null && typeof rotation === "object") {
-        const q = eulerToQuaternion(0, 0, angle);
+        const q = eulerToQuaternion(0, 0, angle, this.turned);
         rotation.x = q.x;
         rotation.y = q.y;
         rotation.z = q.z;
