@@ -97,6 +97,7 @@ export function createAnimationController(
     resourceVersions: unknown[] = [];
     cacheEuler: { x: number; y: number; z: number; has: number } | undefined = undefined;
     private readonly eulerScratch = { x: 0, y: 0, z: 0, has: 0 };
+    private readonly quatScratch = { x: 0, y: 0, z: 0, w: 1 };
     private bindings = new Map<string, Map<string, Binding>>();
 
     constructor(entityId: number, entityManager: EntityManager, eventManager: EventManager, scriptSystem: unknown) {
@@ -321,7 +322,7 @@ export function createAnimationController(
           e.has |= axis === "x" ? 1 : axis === "y" ? 2 : 4;
           if (e.has !== 7) return;
           this.cacheEuler = undefined;
-          const q = eulerToQuaternion(e.x, e.y, e.z);
+          const q = eulerToQuaternion(e.x, e.y, e.z, this.quatScratch);
           const rotation = target.rotation as Record<string, unknown> | null | undefined;
           if (rotation == null || typeof rotation !== "object") {
             this.skipped(b, componentType, "the transform has no rotation record");
