@@ -71,8 +71,9 @@ function walk(start: unknown, path: Path, length: number): unknown {
 }
 
 /**
- * Writes v at the end of a path; false when the path breaks off or its last element names
- * no member (or no position) that is already there: nothing is created.
+ * Writes v at the end of a path; false when the path breaks off before its last element.
+ * The last member is set whether or not the reached object has it yet; a list position
+ * must already be there, and prototype keys and functions are never overwritten.
  */
 function writePath(start: unknown, path: Path, v: unknown): boolean {
   const n = listSize(path);
@@ -87,7 +88,7 @@ function writePath(start: unknown, path: Path, v: unknown): boolean {
     (list.set as (i: number, value: unknown) => void).call(holder, last, v);
     return true;
   }
-  if (typeof last !== "string" || isUnsafeKey(last) || last in Object.prototype || !(last in holder)) return false;
+  if (typeof last !== "string" || isUnsafeKey(last) || last in Object.prototype) return false;
   if (typeof (holder as Loose)[last] === "function") return false;
   (holder as Loose)[last as string] = v;
   return true;

@@ -189,10 +189,19 @@ describe("pro/setComponent and pro/getComponent on other components", () => {
     expect(p.f.fired()).toEqual(["Next"]);
   });
 
+  it("sets the last member of a VimoAsset path even when the reached object lacks it", () => {
+    const p = property(12, "VimoAsset", "colour", { extraPropDef: ["layers", 0, "colour"] });
+    p.set("red");
+    expect(p.get()).toBe("red");
+    expect(p.f.fired()).toEqual(["Next"]);
+  });
+
   it.each([
-    ["a member that is not there", ["layers", 0, "colour"]],
+    ["a member that is not there", ["layers", 0, "shadow", "colour"]],
     ["a position past the end", ["layers", 3, "opacity"]],
     ["a prototype key", ["__proto__", "polluted"]],
+    ["a prototype key at its end", ["layers", 0, "constructor"]],
+    ["a function member at its end", ["layers", "get"]],
     ["a member of the language's own prototypes", ["name", "toString", "x"]],
     ["a number on a record", ["name", 0]],
   ])("writes nothing and fires nothing for a VimoAsset path to %s", (_, path) => {
