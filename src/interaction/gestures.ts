@@ -31,15 +31,14 @@ export class TapGestureNode extends EventNode {
   Run(): void {
     // Each run listens on its own, with its own count of taps still missing.
     let remaining = this.count as number;
-    // The first press a listener sees begins a sequence whatever its time: a phone's clock
-    // may start anywhere, also within 300 ms of the initial last release time.
-    let started = false;
     this.onHost("TouchEvent", (event: TouchEvent) => {
       if (event.getPointerCount() !== 1) return;
       const action = event.getAction();
       if (action === TouchAction.DOWN) {
-        if (!started || event.getEventTime() - this.lastUpTime > TAP_GAP) {
-          started = true;
+        // The node's first press begins a sequence whatever its time: a phone's clock may
+        // start anywhere, also within 300 ms of the initial last release time. A listener
+        // added later joins a sequence under way rather than moving its first press.
+        if (this.touchDownLocation === undefined || event.getEventTime() - this.lastUpTime > TAP_GAP) {
           remaining = this.count as number;
           this.touchDownLocation = { x: event.getX(), y: event.getY() };
         }

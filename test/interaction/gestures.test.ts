@@ -82,6 +82,18 @@ describe("pro/TapGesture", () => {
     expect(f.fired(true)).toEqual(["next@0"]);
   });
 
+  it("a further Run during a double tap keeps the sequence's first press", () => {
+    const f = gesture("pro/TapGesture", { count: 2, interval: 200 }, [], {
+      frames: 5,
+      // The second tap is released 30 pixels from the first press.
+      events: [...press(1, 1000, [100, 100], 100), ...press(3, 1300, [130, 100], 50)],
+    });
+    f.frames(2);
+    f.node<{ Run(): void }>(2).Run();
+    f.frames(3);
+    expect(f.fired()).toEqual([]);
+  });
+
   it.each([
     ["count 0", { count: 0, interval: 200 }, []],
     ["unset count and interval (a single tap, shorter than 300 ms)", {}, ["next"]],
