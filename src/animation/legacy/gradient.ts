@@ -1,4 +1,4 @@
-import { toNumber } from "../../nodes/flow/values.js";
+import { strictEqual, toNumber } from "../../nodes/flow/values.js";
 import { Node, type NodeSlots } from "../../runtime/flow/node.js";
 import { getLegacyGradientValue } from "../keyframes.js";
 
@@ -27,8 +27,9 @@ export class GradientNode extends Node {
   listened = false;
 
   Run(): void {
-    // Two unset ends are equal too: there is nothing to ease (and no not-a-number to pass on).
-    const same = this.to === this.from || toNumber(this.to) === toNumber(this.from);
+    // Ends of different kinds differ (0 and "" run); two ends without a number are equal
+    // too: there is nothing to ease (and no not-a-number to pass on).
+    const same = strictEqual(this.to, this.from) || (Number.isNaN(toNumber(this.to)) && Number.isNaN(toNumber(this.from)));
     if (same || toNumber(this.duration) === 0) return;
     // A later run starts at the last frame already seen: its first value is one frame in.
     this.timeStart = this.currentTime;

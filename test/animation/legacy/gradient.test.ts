@@ -57,6 +57,17 @@ describe("code/Gradient", () => {
     expect([same.hits, unset.hits, instant.hits, same.host.bus.listenerCount("update") > 0]).toEqual([[], [], [], false]);
   });
 
+  it.each([
+    [0, null],
+    [0, ""],
+    [1, "1"],
+  ])("runs from %j to %j: ends of different kinds are not equal", (from, to) => {
+    const f = gradient({ from, to, duration: 1000000 });
+    f.until(23);
+    expect(values(f).find(([frame]) => frame === 11)?.[1]).toBe(from);
+    expect(f.fired()).toEqual(["finish"]);
+  });
+
   it("starts a new pass when Finish runs it again", () => {
     const f = gradient({ from: 0, to: 10, duration: 500000 }, true);
     f.until(30);
