@@ -3,6 +3,7 @@ import { EventNode, Node, type NodeSlots } from "../../runtime/flow/node.js";
 import { isUnsafeKey } from "../../runtime/guard.js";
 import { componentOf, listItem, listSize, listToArray } from "../../runtime/host-values.js";
 import { errorText } from "../../runtime/log.js";
+import { greaterEqual, toNumber } from "../flow/values.js";
 
 /**
  * An entity id as the legacy editor stores it: absent and 0 both mean "none chosen". Any
@@ -138,8 +139,9 @@ export class LutNode extends Node {
     this.show([this.lutEntityId]);
     const filter = componentOf(this.env.ns, this.getEntityById(this.lutEntityId), "LUTFilter");
     if (filter !== undefined) {
+      // A linked input may come as a numeric text; the filter's float takes only its number.
       const input = this.strengthInput;
-      const value = typeof input === "number" && input >= 0 ? input : this.strength;
+      const value = greaterEqual(input, 0) ? toNumber(input) : this.strength;
       // An unset strength is left out rather than written as absent into the engine.
       if (typeof value === "number") filter.intensity = value;
     }

@@ -152,6 +152,11 @@ describe("code/Lut", () => {
       { lutEntityId: 5, strength: 0.8, strengthInput: 0.5 },
       ["start #5 LUTFilter.enabled=true", "start #5 LUTFilter.intensity=0.5"],
     ],
+    [
+      "a numeric text input wins, written as its number",
+      { lutEntityId: 5, strength: 0.8, strengthInput: "0.5" },
+      ["start #5 LUTFilter.enabled=true", "start #5 LUTFilter.intensity=0.5"],
+    ],
     ["an unset strength is not written", { lutEntityId: 5 }, ["start #5 LUTFilter.enabled=true"]],
     ["a missing entity changes nothing", { lutEntityId: 6, strength: 1 }, []],
   ])("%s, and fires Next", (_, props, expected) => {
