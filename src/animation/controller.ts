@@ -1,7 +1,7 @@
-import type { Component, Entity, EntityManager, EventManager, HostList } from "../host/index.js";
+import type { Component, Entity, EntityManager, EventManager } from "../host/index.js";
 import type { BehaviorLike } from "../runtime/behaviors.js";
 import type { RuntimeEnv } from "../runtime/env.js";
-import { isUnsafeKey } from "../runtime/guard.js";
+import { copyValue, hasOwn, isUnsafeKey } from "../runtime/guard.js";
 import { componentKeyOf, componentOf, isHostList, listItem, listSize } from "../runtime/host-values.js";
 import { errorText } from "../runtime/log.js";
 import { Animation } from "./clip.js";
@@ -79,6 +79,40 @@ function setIndexed(vector: unknown, index: number, value: unknown): void {
 }
 
 const INTEGER = /^\d+$/;
+/** A path segment that names a list item: a member created for it is a list. */
+const LIST_SEGMENT = /^\d/;
+
+/** A record a write can fill or walk into: an object that is neither a list nor an operation. */
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === "object" && !Array.isArray(v) && !isHostList(v);
+}
+
+/** The member `key` of a record, or the item of a host list. */
+function memberOf(holder: unknown, key: string): unknown {
+  return isHostList(holder) && INTEGER.test(key) ? holder.get(Number(key)) : (holder as Record<string, unknown>)[key];
+}
+
+/**
+ * Stores a track's value in a member. Tracks hand out the records they memoise and a host
+ * may keep what it is given, so a record value never goes over as it is: it fills the
+ * record the member already holds (nothing allocated in a frame), or a copy is stored.
+ */
+function storeValue(holder: unknown, key: string, value: unknown): void {
+  let v = value;
+  if (v !== null && typeof v === "object") {
+    const current = memberOf(holder, key);
+    if (isRecord(current) && isRecord(v)) {
+      for (const k in v) {
+        if (!hasOwn(v, k) || isUnsafeKey(k)) continue;
+        current[k] = copyValue(v[k]);
+      }
+      return;
+    }
+    v = copyValue(v);
+  }
+  if (isHostList(holder) && INTEGER.test(key)) setIndexed(holder, Number(key), v);
+  else (holder as Record<string, unknown>)[key] = v;
+}
 
 /**
  * The `AnimationController` behavior and the "start" listener that gives one to every
@@ -353,7 +387,7 @@ export function createAnimationController(
         this.skipped(b, componentType, `the transform has no ${member} record`);
         return;
       }
-      record[b.last] = value;
+      storeValue(record, b.last, value);
       const set = target[setter];
       if (typeof set === "function") set.call(target, this.asHostValue(record, "Vec3"));
     }
@@ -410,16 +444,31 @@ export function createAnimationController(
       const lastAt = segments.length - 1;
       for (let i = 0; i < lastAt; i++) {
         const seg = segments[i];
-        const next = isHostList(obj) && INTEGER.test(seg) ? (obj as HostList).get(Number(seg)) : (obj as Record<string, unknown>)[seg];
+        let next = memberOf(obj, seg);
+        if (next == null) {
+          // A missing member is made on the way; it is read back, as a host may keep its own.
+          const made = LIST_SEGMENT.test(seg) ? [] : {};
+          if (isHostList(obj) && INTEGER.test(seg)) setIndexed(obj, Number(seg), made);
+          else (obj as Record<string, unknown>)[seg] = made;
+          next = memberOf(obj, seg);
+        }
         if (next == null || typeof next !== "object") {
-          this.skipped(b, componentType, `${componentType} has no record at ${segments.slice(0, i + 1).join(".")}`);
+          const at = segments.slice(0, i + 1).join(".");
+          this.skipped(
+            b,
+            componentType,
+            next == null ? `${componentType} keeps no record at ${at}` : `${componentType}.${at} is not a record`,
+          );
           return;
         }
         obj = next;
       }
       const last = segments[lastAt];
-      if (isHostList(obj) && INTEGER.test(last)) setIndexed(obj, Number(last), value);
-      else (obj as Record<string, unknown>)[last] = value;
+      if (typeof memberOf(obj, last) === "function") {
+        this.skipped(b, componentType, `${componentType}.${segments.join(".")} is an operation, not a property`);
+        return;
+      }
+      storeValue(obj, last, value);
     }
 
     destroy(): void {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { Entity } from "../../src/host/index.js";
 import { hostFor, logsOf, writesOf } from "../hosts.js";
 
 const transform = () => ({ position: { x: 0, y: 0, z: 0 }, rotation: { x: 0, y: 0, z: 0, w: 1 }, scale: { x: 1, y: 1, z: 1 } });
@@ -97,6 +98,40 @@ describe("AnimationController", () => {
     expect(lone.trace.records.filter((r) => r.kind === "call" && r.method === "SetRotation")).toEqual([]);
   });
 
+  it("never hands the host a track's own record: an Euler rotation written after a quaternion track leaves its end value alone", () => {
+    // Clip 0 turns the transform to z 90° at its end; clip 1 sets it to x 45° by Euler angles.
+    const quarter = track(
+      "5/BasicTransform/rotation",
+      [
+        [0, { x: 0, y: 0, z: 0 }],
+        [1000000, { x: 0, y: 0, z: 90 }],
+      ],
+      3,
+    );
+    const euler = (axis: string, v: number) => track(`5/BasicTransform/eEuler/${axis}`, [[0, v]]);
+    const host = run(
+      animated({
+        resource: {
+          clips: [
+            { duration: 1000000, propertyTracks: [quarter] },
+            { duration: 1000000, propertyTracks: [euler("x", 45), euler("y", 0), euler("z", 0)] },
+          ],
+        },
+        clips: [clip({ progress: 1000000 }), clip({ clipIndex: 1 })],
+        steps: [
+          { frame: 1, entity: 5, progress: 500000 },
+          { frame: 2, entity: 5, progress: 1000000 },
+        ],
+      }),
+      3,
+    );
+    const entity = host.entityManager.getEntityById(5) as Entity;
+    const rotation = entity.getComponent("BasicTransform")?.rotation as { x: number; z: number; w: number };
+    expect(rotation.x).toBeCloseTo(0, 12);
+    expect(rotation.z).toBeCloseTo(Math.SQRT1_2, 12);
+    expect(rotation.w).toBeCloseTo(Math.SQRT1_2, 12);
+  });
+
   it("applies two clips on one resource clip in index order, and never a GlTF clip", () => {
     const host = run(
       animated({
@@ -146,13 +181,15 @@ describe("AnimationController", () => {
     expect(writesOf(host)).toEqual(["0 #6 BasicTransform.position.x=3"]);
   });
 
-  it("refuses path segments that would reach a prototype, and skips missing ones and colours off a material", () => {
+  it("refuses path segments that would reach a prototype or an operation, and skips non-records and colours off a material", () => {
     const host = run(
       animated({
         tracks: [
           track("5/Image/__proto__/polluted", [[0, 1]]),
           track("5/Image/constructor/prototype/x", [[0, 1]]),
-          track("5/Image/missing/alpha", [[0, 1]]),
+          track("5/Image/alpha/x", [[0, 1]]),
+          track("5/Image/fresh/toString/x", [[0, 1]]),
+          track("5/BasicTransform/SetScale", [[0, 1]]),
           track("5/Image/color", [[0, "#ff000080"]], 1),
           track("5/BasicTransform/position/y", [[0, "#ff000080"]], 1),
           track("5/BasicTransform/eEuler/z", [[0, "1,0,0,0,1,0,0,0,1"]], 2),
@@ -165,16 +202,35 @@ describe("AnimationController", () => {
       2,
     );
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
-    expect(writesOf(host)).toEqual(["0 #5 Image.alpha=0.5", "1 #5 Image.alpha=0.5"]);
+    expect(writesOf(host)).toEqual(["0 #5 Image.fresh={}", "0 #5 Image.alpha=0.5", "1 #5 Image.alpha=0.5"]);
     const errors = logsOf(host).filter((l) => l.startsWith("error"));
     expect(errors).toEqual([
       'error: AnimationController of entity 5: track Image/__proto__.polluted refused: "__proto__" would reach an object prototype',
       'error: AnimationController of entity 5: track Image/constructor.prototype.x refused: "constructor" would reach an object prototype',
-      "error: AnimationController of entity 5: track Image/missing.alpha skipped: Image has no record at missing",
+      "error: AnimationController of entity 5: track Image/alpha.x skipped: Image.alpha is not a record",
+      "error: AnimationController of entity 5: track Image/fresh.toString.x skipped: Image.fresh.toString is not a record",
+      "error: AnimationController of entity 5: track BasicTransform/SetScale skipped: BasicTransform.SetScale is an operation, not a property",
       "error: AnimationController of entity 5: track Image/color skipped: colour and UV-matrix tracks write to a mesh renderer's PBR material only",
       "error: AnimationController of entity 5: track BasicTransform/position.y skipped: colour and UV-matrix tracks write to a mesh renderer's PBR material only",
       "error: AnimationController of entity 5: track BasicTransform/eEuler.z skipped: colour and UV-matrix tracks write to a mesh renderer's PBR material only",
     ]);
+  });
+
+  it("creates missing members on a path: a list for a segment that begins with a digit, a keyed record otherwise", () => {
+    const host = run(
+      animated({
+        tracks: [track("5/Image/missing/alpha", [[0, 0.5]]), track("5/Image/grid/2/1", [[0, 7]]), track("5/Image/shape/w", [[0, 3]])],
+        components: { Image: { shape: { h: 1 } } },
+      }),
+      1,
+    );
+    const image = (host.entityManager.getEntityById(5) as Entity).getComponent("Image") as Record<string, Record<string, unknown>>;
+    expect(image.missing).toEqual({ alpha: 0.5 });
+    expect(Object.keys(image.grid)).toEqual(["2"]);
+    expect(Array.isArray(image.grid[2])).toBe(true);
+    expect((image.grid[2] as unknown[])[1]).toBe(7);
+    expect(image.shape).toEqual({ h: 1, w: 3 });
+    expect(logsOf(host).filter((l) => l.startsWith("error"))).toEqual([]);
   });
 
   it("writes the colour and UV matrix of a mesh renderer's PBR material", () => {
