@@ -106,9 +106,9 @@ function storeValue(holder: unknown, key: string, value: unknown): void {
         if (!hasOwn(v, k) || isUnsafeKey(k)) continue;
         current[k] = copyValue(v[k]);
       }
-      return;
-    }
-    v = copyValue(v);
+      // Assigned back all the same: a host whose getter hands out a copy sees the write.
+      v = current;
+    } else v = copyValue(v);
   }
   if (isHostList(holder) && INTEGER.test(key)) setIndexed(holder, Number(key), v);
   else (holder as Record<string, unknown>)[key] = v;
