@@ -73,35 +73,44 @@ export function surfaceSize(ns: HostNamespace, entityManager: EntityManager | un
   };
 }
 
-/** The canvas width in canvas pixels: 1280 × W / H. */
+/** The canvas width in canvas pixels, as box geometry measures it: 1280 × W, then / H. */
 export function canvasWidth(ns: HostNamespace, entityManager: EntityManager | undefined): number {
   const s = surfaceSize(ns, entityManager);
   return (CANVAS_HEIGHT * s.width) / s.height;
 }
 
-/** Canvas pixels to normalized screen coordinates, for a canvas of the given width. */
-export function pixelToNormalized(px: number, py: number, width: number): Point {
-  return { x: (2 * px) / width - 1, y: 1 - (2 * py) / CANVAS_HEIGHT };
+/** The surface's aspect ratio W / H. */
+export function aspectRatio(ns: HostNamespace, entityManager: EntityManager | undefined): number {
+  const s = surfaceSize(ns, entityManager);
+  return s.width / s.height;
 }
 
-/** Normalized screen coordinates to canvas pixels, for a canvas of the given width; the exact inverse. */
-export function normalizedToPixel(x: number, y: number, width: number): Point {
-  return { x: ((x + 1) * width) / 2, y: ((1 - y) * CANVAS_HEIGHT) / 2 };
+// The point conversions scale by 1280 × r, r = W / H taken first, rather than by `canvasWidth`
+// (1280 × W, then / H): the two differ in the last bit, and templates compare the converted numbers.
+
+/** Canvas pixels to normalized screen coordinates, on a surface of aspect ratio r. */
+export function pixelToNormalized(px: number, py: number, r: number): Point {
+  return { x: (2 * px) / (CANVAS_HEIGHT * r) - 1, y: 1 - (2 * py) / CANVAS_HEIGHT };
+}
+
+/** Normalized screen coordinates to canvas pixels, on a surface of aspect ratio r; the inverse. */
+export function normalizedToPixel(x: number, y: number, r: number): Point {
+  return { x: ((x + 1) * (CANVAS_HEIGHT * r)) / 2, y: ((1 - y) * CANVAS_HEIGHT) / 2 };
 }
 
 /** The first pointer of a touch event in normalized screen coordinates, with the surface of the event's entity manager. */
 export function getNormalizedCoords(ns: HostNamespace, event: TouchEvent): Point {
-  return pixelToNormalized(event.getX(), event.getY(), canvasWidth(ns, event._entityManager));
+  return pixelToNormalized(event.getX(), event.getY(), aspectRatio(ns, event._entityManager));
 }
 
 /** A canvas-pixel point in normalized screen coordinates, with the surface of the node's entity manager. */
 export function PixelToNormalizedCoords(node: GeometryContext, pixel: Point): Point {
-  return pixelToNormalized(pixel.x, pixel.y, canvasWidth(node.env.ns, node.entityManager));
+  return pixelToNormalized(pixel.x, pixel.y, aspectRatio(node.env.ns, node.entityManager));
 }
 
 /** A normalized point in canvas pixels, with the surface of the node's entity manager. */
 export function NormalizedToPixelCoords(node: GeometryContext, normalized: Point): Point {
-  return normalizedToPixel(normalized.x, normalized.y, canvasWidth(node.env.ns, node.entityManager));
+  return normalizedToPixel(normalized.x, normalized.y, aspectRatio(node.env.ns, node.entityManager));
 }
 
 /**

@@ -49,6 +49,17 @@ describe("coordinate conversions", () => {
     }
   });
 
+  it.each([13, 100, 295, 451, 590])(
+    "converts column %i of a 1080 by 2340 surface with the aspect ratio taken first, to the last bit",
+    (px) => {
+      const n = node({ width: 1080, height: 2340 });
+      const r = 1080 / 2340;
+      const x = (2 * px) / (1280 * r) - 1;
+      expect(PixelToNormalizedCoords(n, { x: px, y: 0 }).x).toBe(x);
+      expect(NormalizedToPixelCoords(n, { x, y: 0 }).x).toBe(((x + 1) * (1280 * r)) / 2);
+    },
+  );
+
   it("uses the canvas width of the surface's aspect ratio, read at each conversion", () => {
     const n = node({ width: 1280, height: 1280 });
     expect(NormalizedToPixelCoords(n, { x: 1, y: 1 })).toEqual({ x: 1280, y: 0 });

@@ -2,7 +2,7 @@
 // built runtime script, and lets the user play the camera's part. Runs in a browser.
 import { LGraph, LGraphCanvas, type LGraphNode, LiteGraph, type LLink } from "litegraph.js";
 import type { HostNamespace } from "../../host/index.js";
-import { canvasWidth, normalizedToPixel, ScreenTransformUtils, surfaceSize } from "../../interaction/geometry.js";
+import { aspectRatio, canvasWidth, normalizedToPixel, ScreenTransformUtils, surfaceSize } from "../../interaction/geometry.js";
 import type { RuntimeEnv } from "../../runtime/env.js";
 import { describeRecord } from "../../sim/format.js";
 import { entityComponents, SimHost } from "../../sim/host.js";
@@ -370,6 +370,7 @@ function sceneView(player: Player, scene: Scene): { section: HTMLElement; update
   const host = player.host;
   const live = player.live;
   const width = canvasWidth(host.ns, host.entityManager);
+  const ratio = aspectRatio(host.ns, host.entityManager);
   const height = 1280;
   const view = svg("svg", { viewBox: `0 0 ${width} ${height}`, class: "scene-view", "data-width": width }) as SVGSVGElement;
   view.append(svg("rect", { x: 0, y: 0, width, height, class: "backdrop" }));
@@ -605,7 +606,7 @@ function sceneView(player: Player, scene: Scene): { section: HTMLElement; update
       const w = sized ? size.width : UNSIZED;
       const h = sized ? size.height : UNSIZED;
       const centre =
-        pos && Number.isFinite(pos.x) && Number.isFinite(pos.y) ? normalizedToPixel(pos.x, pos.y, width) : { x: width / 2, y: height / 2 };
+        pos && Number.isFinite(pos.x) && Number.isFinite(pos.y) ? normalizedToPixel(pos.x, pos.y, ratio) : { x: width / 2, y: height / 2 };
       b.rect.setAttribute("x", String(centre.x - w / 2));
       b.rect.setAttribute("y", String(centre.y - h / 2));
       b.rect.setAttribute("width", String(w));

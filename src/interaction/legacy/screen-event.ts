@@ -1,10 +1,10 @@
-import type { Component, EntityManager, HostNamespace, TouchEvent } from "../../host/index.js";
+import type { Component, EntityManager, TouchEvent } from "../../host/index.js";
 import { isEntityHide } from "../../nodes/scene/visibility.js";
 import type { AIPointRecord } from "../../perception/data.js";
 import { EventNode, type NodeSlots } from "../../runtime/flow/node.js";
 import { componentOf } from "../../runtime/host-values.js";
 import { atan2 as dAtan2, cos as dCos, sin as dSin } from "../../runtime/math.js";
-import { CANVAS_HEIGHT, canvasWidth, numberMember, ScreenTransformUtils, TouchAction } from "../geometry.js";
+import { aspectRatio, CANVAS_HEIGHT, canvasWidth, numberMember, ScreenTransformUtils, TouchAction } from "../geometry.js";
 
 /** Long-press threshold, milliseconds. */
 export const LongClickTime = 500;
@@ -62,11 +62,6 @@ export interface EntityRect {
   rect: UnitRect;
   transformOrigin: { x: number; y: number };
   angle: number;
-}
-
-/** Width over height of the render surface (a surface of no size reads as 720 by 1280). */
-function aspectRatio(ns: HostNamespace, em: EntityManager): number {
-  return canvasWidth(ns, em) / HEIGHT;
 }
 
 /** A number member of a transform's record; anything else reads as 0. */
