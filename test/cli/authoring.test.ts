@@ -54,6 +54,14 @@ describe("velto nodes", () => {
     expect(velto("nodes", "code/region").out).toContain('    "圆形": the ellipse inscribed in that rectangle\n');
   });
 
+  it.each([
+    ["code/ScreenEvent", "  data outputs:  count, times\n"],
+    ["code/region", "  data inputs:   X = 0, Y = 0, x1 = 0, y1 = 0, x2 = 0, y2 = 0\n"],
+    ["code/rotation3D", "  data inputs:   onceSpinTime = none, spinTimes = none, spinAngle = none, spinPoint = none, spinAxis = none\n"],
+  ])("shows %s's data slots as links reach them", (type, line) => {
+    expect(velto("nodes", type).out).toContain(line);
+  });
+
   it("names the nearest registered types for one it does not know", () => {
     const r = velto("nodes", "pro/TapGestur");
     expect(r.code).toBe(1);

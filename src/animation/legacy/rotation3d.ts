@@ -41,6 +41,8 @@ function vec(v: unknown, fallback: number, out: Vec3Like): Vec3Like {
 export class Rotation3DAnimation extends Node {
   static nodeType = "code/rotation3D";
   static slots: NodeSlots = {
+    // Each has a stored twin with a leading underscore that stands in while the input holds no true value.
+    inputs: ["onceSpinTime", "spinTimes", "spinAngle", "spinPoint", "spinAxis"],
     internal: [
       "lastTime",
       "startTime",

@@ -42,7 +42,7 @@ export const checkInRegionFunctions: ReadonlyMap<string, Containment> = new Map(
 export class RegionNode extends Node {
   static nodeType = "code/region";
   static slots: NodeSlots = {
-    inputs: ["X", "Y"],
+    inputs: ["X", "Y", "x1", "y1", "x2", "y2"],
     enums: {
       regionType: {
         [RegionType.RECTANGLE]: "the rectangle with corners (x1, y1) and (x2, y2)",

@@ -172,9 +172,10 @@ function overlap(d: UnitRect, e: EntityRect, r: number): number {
 export class ScreenEventNode extends EventNode {
   static nodeType = "code/ScreenEvent";
   static slots: NodeSlots = {
-    outputs: ["times", "isDetected", "touchEventInfo"],
+    outputs: ["count", "times"],
     internal: [
-      "count",
+      "isDetected",
+      "touchEventInfo",
       "entityRect",
       "pressHistory",
       "currentPressedTime",
