@@ -21,7 +21,7 @@ const gc = vm.runInNewContext("gc");
 
 // The track module as it ships, bundled on its own (the package entry does not export it).
 const bundled = await build({
-  entryPoints: ["src/animation/keyframes.ts"],
+  entryPoints: ["src/services/animation/keyframes.ts"],
   bundle: true,
   format: "esm",
   write: false,

@@ -9,12 +9,12 @@ const uplotNotice = /^\/\*[\s\S]*?\*\//.exec(readFileSync("node_modules/uplot/di
 const common = { bundle: true, target: "es2020", logLevel: "warning", legalComments: "none" };
 await Promise.all([
   // What an embedded engine evaluates: no imports, nothing declared at the top level.
-  build({ ...common, entryPoints: ["src/runtime/bundle.ts"], outfile: "dist/runtime.js", format: "iife", platform: "neutral" }),
+  build({ ...common, entryPoints: ["src/entry/bundle.ts"], outfile: "dist/runtime.js", format: "iife", platform: "neutral" }),
   // The same script minified, for engines where evaluation time counts; names are kept,
   // since hosts and templates see class names (`LutMakeupBehavior`).
   build({
     ...common,
-    entryPoints: ["src/runtime/bundle.ts"],
+    entryPoints: ["src/entry/bundle.ts"],
     outfile: "dist/runtime.min.js",
     format: "iife",
     platform: "neutral",

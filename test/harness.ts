@@ -1,9 +1,10 @@
 // Builds a flow from a compact description, runs it in the in-memory host and records
 // what reached a recorder node: which inputs fired, in which frame, with which values.
+
+import { loadRuntime } from "../src/entry/load.js";
 import type { HostNamespace } from "../src/host/index.js";
 import type { RuntimeEnv } from "../src/runtime/env.js";
 import type { NodeLike } from "../src/runtime/flow/node.js";
-import { loadRuntime } from "../src/runtime/load.js";
 import { SimHost } from "../src/sim/host.js";
 import { readScene, type Scene, type SceneEntity } from "../src/sim/scene.js";
 import { readSession, type Session } from "../src/sim/session.js";

@@ -1,6 +1,7 @@
 // Small builders for tests that drive the runtime through the in-memory host.
+
+import { loadRuntime } from "../src/entry/load.js";
 import type { HostNamespace } from "../src/host/index.js";
-import { loadRuntime } from "../src/runtime/load.js";
 import { SimHost } from "../src/sim/host.js";
 import { readScene } from "../src/sim/scene.js";
 import { readSession } from "../src/sim/session.js";

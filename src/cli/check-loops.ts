@@ -1,12 +1,12 @@
+import { loadRuntime } from "../entry/load.js";
 import type { HostNamespace } from "../host/index.js";
 import type { NodeRecord, ResolvedLink } from "../runtime/flow/graph.js";
 import type { NodeLike } from "../runtime/flow/node.js";
 import { copyValue, isUnsafeKey } from "../runtime/guard.js";
-import { loadRuntime } from "../runtime/load.js";
 import { join } from "../sim/errors.js";
 import { SimHost } from "../sim/host.js";
 import { readScene } from "../sim/scene.js";
-import type { Problem } from "./check.js";
+import type { Problem } from "./problem.js";
 
 interface Context {
   entity: number;

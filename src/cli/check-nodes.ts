@@ -3,8 +3,8 @@ import type { NodeRecord, ResolvedLink } from "../runtime/flow/graph.js";
 import type { NodeClass } from "../runtime/flow/node.js";
 import { isUnsafeKey } from "../runtime/guard.js";
 import { join } from "../sim/errors.js";
-import type { Problem } from "./check.js";
-import { didYouMean } from "./nearest.js";
+import { didYouMean } from "../sim/nearest.js";
+import type { Problem } from "./problem.js";
 
 /** What the node checks of one graph need to know. */
 export interface GraphContext {

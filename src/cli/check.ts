@@ -5,20 +5,12 @@ import { isUnsafeKey } from "../runtime/guard.js";
 import { join } from "../sim/errors.js";
 import type { Scene } from "../sim/scene.js";
 import { findEventLoops } from "./check-loops.js";
-import { checkNodeMembers, nearestEventInputs } from "./check-nodes.js";
-import { didYouMean, nearestNames } from "./nearest.js";
+import type { Problem } from "./problem.js";
 
-/** One thing wrong with a template, with where it is. */
-export interface Problem {
-  /** The file the problem is in, when it is not the scene file (a session). */
-  file?: string;
-  /** JSON path in that file. */
-  path: string;
-  entity?: number;
-  node?: unknown;
-  link?: unknown;
-  message: string;
-}
+export type { Problem } from "./problem.js";
+
+import { didYouMean, nearestNames } from "../sim/nearest.js";
+import { checkNodeMembers, nearestEventInputs } from "./check-nodes.js";
 
 function where(p: Problem): string {
   if (p.file !== undefined) return `(${p.path || "the whole file"})`;

@@ -1,7 +1,7 @@
 // `velto test`: run every session of a template folder and compare its trace with the expected one.
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { basename, join } from "node:path";
-import { loadRuntime } from "../runtime/load.js";
+import { loadRuntime } from "../entry/load.js";
 import { InputError } from "../sim/errors.js";
 import { loadSceneFile, loadSessionFile } from "../sim/files.js";
 import { formatJsonl, formatText } from "../sim/format.js";

@@ -1,6 +1,7 @@
 // How the editor sees a scene: its probe channel, its stored flow graphs, what it shows.
-import { Queue } from "../nodes/scene/visibility.js";
+
 import { type GraphRecord, graphOf } from "../runtime/flow/graph.js";
+import { Queue } from "../runtime/visibility.js";
 import type { Scene } from "../sim/scene.js";
 
 /** The text every editor-probe command starts with. */

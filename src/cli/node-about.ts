@@ -36,9 +36,10 @@ function sourceRoot(): string | undefined {
   return undefined;
 }
 
-// Folders of the sources that hold no node types.
-// The flow core's own bases (Node, EventNode) say how nodes are built, not what one does.
-const NO_NODES = new Set(["cli", "sim", "templates", "host", "runtime"]);
+// Folders of the sources that hold no node types nor bases of theirs.
+const NO_NODES = new Set(["cli", "sim", "templates", "host"]);
+// The flow core's own bases say how nodes are built, not what one does.
+const CORE_BASES = new Set(["Node", "EventNode", "DataProcessNode"]);
 
 function sources(dir: string, top: boolean, out: string[] = []): string[] {
   for (const name of readdirSync(dir).sort()) {
@@ -83,7 +84,8 @@ function read(): void {
       const body = text.slice(start, i + 1 < found.length ? found[i + 1].index : text.length);
       const hidden = [...body.matchAll(/^ {2}(?:private|protected)\s+(?:readonly\s+|abstract\s+)*(\w+)/gm)].map((h) => h[1]);
       const nodeType = NODE_TYPE.exec(body.split("\n").slice(0, 3).join("\n"))?.[1];
-      classes.push({ name: m[2], file, doc: docLines(m[1]), hidden, base: m[3], nodeType });
+      const doc = CORE_BASES.has(m[2]) ? [] : docLines(m[1]);
+      classes.push({ name: m[2], file, doc, hidden, base: m[3], nodeType });
     });
   }
   // A base is looked up in the class's own file first: several files have a class of the same name.

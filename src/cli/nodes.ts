@@ -2,9 +2,9 @@ import catalogueText from "../nodes/catalogue.txt";
 import { describeNode, type Member, type NodeInfo } from "../nodes/describe.js";
 import { builtinNodeClasses } from "../nodes/index.js";
 import type { NodeClass } from "../runtime/flow/node.js";
+import { nearestNames } from "../sim/nearest.js";
 import { UsageError } from "./args.js";
 import type { Io } from "./check.js";
-import { nearestNames } from "./nearest.js";
 import { firstSentence, nodeAbout } from "./node-about.js";
 
 /** The family of each catalogued type key, and the families in the catalogue's order. */

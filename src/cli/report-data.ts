@@ -1,6 +1,7 @@
 // What a report shows, worked out from the scene, the session and the trace of one run.
-import { Queue } from "../nodes/scene/visibility.js";
+
 import { type NodeRecord, resolveLinks } from "../runtime/flow/graph.js";
+import { Queue } from "../runtime/visibility.js";
 import type { PerceptionSource, Subject } from "../sim/perception.js";
 import type { Scene } from "../sim/scene.js";
 import type { Session } from "../sim/session.js";

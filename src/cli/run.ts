@@ -1,5 +1,5 @@
+import { loadRuntime } from "../entry/load.js";
 import type { EditorProbe } from "../runtime/flow/probe.js";
-import { loadRuntime } from "../runtime/load.js";
 import { loadSceneFile, loadSessionFile } from "../sim/files.js";
 import { formatJsonl, formatText } from "../sim/format.js";
 import type { SimHost } from "../sim/host.js";

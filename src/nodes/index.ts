@@ -1,49 +1,58 @@
-import * as clipControl from "../animation/clip-control.js";
-import * as gradient from "../animation/gradient.js";
-import * as legacyGradient from "../animation/legacy/gradient.js";
-import * as legacyMedia from "../animation/legacy/media.js";
-import * as legacyRotation3d from "../animation/legacy/rotation3d.js";
-import * as legacyTransform from "../animation/legacy/transform.js";
-import * as legacyTransform3d from "../animation/legacy/transform3d.js";
-import * as legacyTranslate from "../animation/legacy/translate.js";
-import * as rotation from "../animation/rotation.js";
-import * as sequences from "../animation/sequences.js";
-import * as legacyRegion from "../interaction/legacy/region.js";
-import * as screenEvent from "../interaction/legacy/screen-event.js";
-import * as legacyTouch from "../interaction/legacy/touch.js";
-import * as legacyViewPoint from "../interaction/legacy/view-point.js";
-import { interactionNodes } from "../interaction/nodes.js";
-import { legacyPerceptionNodes } from "../perception/legacy/index.js";
-import { perceptionNodes } from "../perception/nodes.js";
 import type { NodeClass } from "../runtime/flow/node.js";
-import { controlNodes } from "./flow/control.js";
-import { dataNodes } from "./flow/data.js";
-import * as legacyBranching from "./flow/legacy/branching.js";
-import * as legacyEntities from "./flow/legacy/entities.js";
-import * as legacyNumbers from "./flow/legacy/numbers.js";
-import * as legacyStart from "./flow/legacy/start.js";
-import * as legacyStateEvent from "./flow/legacy/state-event.js";
-import * as legacyTiming from "./flow/legacy/timing.js";
-import * as componentNodes from "./scene/components.js";
-import * as legacyEffects from "./scene/legacy-effects.js";
-import * as legacyObjects from "./scene/legacy-objects.js";
-import * as mediaNodes from "./scene/media.js";
-import * as selectionNodes from "./scene/selection.js";
-import { nodeClassesOf } from "./sweep.js";
+import * as codeAnimation from "./code/animation/index.js";
+import * as codeEffects from "./code/effects/index.js";
+import * as codeInteraction from "./code/interaction/index.js";
+import * as codeLogic from "./code/logic/index.js";
+import * as codeObjects from "./code/objects/index.js";
+import * as codePerception from "./code/perception/index.js";
+import * as proAnimation from "./pro/animation/index.js";
+import * as proComponents from "./pro/components/index.js";
+import * as proControl from "./pro/control/index.js";
+import * as proData from "./pro/data/index.js";
+import * as proEntities from "./pro/entities/index.js";
+import * as proGeometry from "./pro/geometry/index.js";
+import * as proGestures from "./pro/gestures/index.js";
+import * as proMedia from "./pro/media/index.js";
+import * as proPerception from "./pro/perception/index.js";
+
+/**
+ * The node families by catalogue name, each the module of its folder under its generation
+ * (`code/<name>` holds the family "legacy-<name>").
+ */
+export const nodeFamilies: Readonly<Record<string, Readonly<Record<string, unknown>>>> = {
+  "legacy-logic": codeLogic,
+  "legacy-perception": codePerception,
+  "legacy-interaction": codeInteraction,
+  "legacy-animation": codeAnimation,
+  "legacy-effects": codeEffects,
+  "legacy-objects": codeObjects,
+  control: proControl,
+  data: proData,
+  perception: proPerception,
+  geometry: proGeometry,
+  gestures: proGestures,
+  entities: proEntities,
+  components: proComponents,
+  animation: proAnimation,
+  media: proMedia,
+};
+
+/** Every exported class of the given modules that carries a type key, in export order. */
+export function nodeClassesOf(...modules: Readonly<Record<string, unknown>>[]): NodeClass[] {
+  const out: NodeClass[] = [];
+  for (const m of modules) {
+    for (const value of Object.values(m)) {
+      const key = (value as NodeClass | null)?.nodeType;
+      if (typeof value === "function" && typeof key === "string" && key !== "") out.push(value as NodeClass);
+    }
+  }
+  return out;
+}
+
+/** The node classes of one family, module by module. */
+export function familyClasses(family: Readonly<Record<string, unknown>>): NodeClass[] {
+  return nodeClassesOf(...(Object.values(family) as Readonly<Record<string, unknown>>[]));
+}
 
 /** The built-in node classes of both generations, registered at load. */
-export const builtinNodeClasses: readonly NodeClass[] = [
-  ...nodeClassesOf(legacyStart, legacyTiming, legacyBranching, legacyEntities, legacyNumbers, legacyObjects, legacyStateEvent),
-  ...legacyPerceptionNodes,
-  ...nodeClassesOf(screenEvent),
-  ...nodeClassesOf(legacyMedia, legacyGradient, legacyTranslate, legacyTransform, legacyTransform3d, legacyRotation3d),
-  ...nodeClassesOf(legacyTouch, legacyViewPoint, legacyRegion),
-  ...nodeClassesOf(legacyEffects),
-  ...controlNodes,
-  ...dataNodes,
-  ...perceptionNodes,
-  ...interactionNodes,
-  ...nodeClassesOf(selectionNodes, componentNodes),
-  ...nodeClassesOf(gradient, clipControl, rotation, sequences),
-  ...nodeClassesOf(mediaNodes),
-];
+export const builtinNodeClasses: readonly NodeClass[] = Object.values(nodeFamilies).flatMap(familyClasses);

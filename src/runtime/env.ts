@@ -1,8 +1,8 @@
 import type { HostNamespace } from "../host/index.js";
-import { PerceptionAccess } from "../perception/data.js";
 import { isStackOverflow } from "./flow/depth.js";
 import { errorText, RuntimeLog, safeText } from "./log.js";
 import { NodeEventBus } from "./node-event-bus.js";
+import { PerceptionAccess } from "./perception.js";
 
 /** What the behavior runtime exposes to the rest of the runtime. */
 export interface RuntimeClock {

@@ -79,3 +79,14 @@ export function componentOf<C extends Component = Component>(
   const c = entity.getComponent(componentTypeOf(ns, name) as string);
   return c == null ? undefined : (c as C);
 }
+
+/** One item of a clip or time-control list, read without copying the list (the end check runs every frame). */
+export function itemAt(list: unknown, index: unknown): Record<string, unknown> | undefined {
+  if (typeof index !== "number" || !Number.isInteger(index) || index < 0) return undefined;
+  const item = Array.isArray(list)
+    ? list[index]
+    : isHostList(list) && index < list.size()
+      ? (list as HostList<Record<string, unknown>>).get(index)
+      : undefined;
+  return item == null ? undefined : (item as Record<string, unknown>);
+}

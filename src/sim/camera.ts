@@ -1,5 +1,5 @@
 import type { Entity, EntityManager, HostNamespace } from "../host/index.js";
-import { CANVAS_HEIGHT, canvasWidth } from "../interaction/geometry.js";
+import { CANVAS_HEIGHT, canvasWidth } from "../services/geometry/screen.js";
 
 /**
  * The in-memory host's camera: a pinhole camera placed by the camera entity's

@@ -3,8 +3,8 @@
 // containers a real host's data centre hands out.
 
 import type { HostPointRecord, HostScoredRecord } from "../host/index.js";
-import { actionNameToEvent, FaceAction, GestureAction, namesOf } from "../perception/actions.js";
 import { cos as dCos, sin as dSin } from "../runtime/math.js";
+import { actionNameToEvent, FaceAction, GestureAction, namesOf } from "../services/perception/actions.js";
 import { type Checker, join } from "./errors.js";
 import { SimList, SimMap } from "./lists.js";
 

@@ -1,17 +1,11 @@
-import { nearestNames } from "../cli/nearest.js";
 import { type ClipStep, readClipSteps } from "./animation.js";
 import { Checker, join } from "./errors.js";
+import { nearestNames } from "./nearest.js";
 import { type PerceptionSource, readPerceptionSource, SOURCE_KEYS } from "./perception.js";
+import type { SessionEvent } from "./session-event.js";
 import { mergeTouches } from "./touches.js";
 
-/** A host event the session sends at a frame, before that frame's update. */
-export interface SessionEvent {
-  frame: number;
-  type: string;
-  /** The event's members, as the format gives them (see `readSession`). */
-  fields: Record<string, unknown>;
-  path: string;
-}
+export type { SessionEvent } from "./session-event.js";
 
 /** Perception results reported for a range of frames [from, to). */
 export interface PerceptionEntry {

@@ -1,7 +1,7 @@
-import { TouchAction } from "../interaction/geometry.js";
 import { cos as dCos, sin as dSin, hypot2 } from "../runtime/math.js";
+import { TouchAction } from "../services/geometry/screen.js";
 import { type Checker, join } from "./errors.js";
-import type { SessionEvent } from "./session.js";
+import type { SessionEvent } from "./session-event.js";
 
 /**
  * Scripted touches: gestures as a template author thinks of them, expanded into the

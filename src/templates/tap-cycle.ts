@@ -1,5 +1,5 @@
 import type { Component, EntityManager, HostNamespace, InputEventRecord, TemplateHandler } from "../host/index.js";
-import { textOf, truthy } from "../nodes/flow/values.js";
+import { textOf, truthy } from "../services/values/rules.js";
 import { componentFor, entityById, handlerLog, loadBridge, type ScriptScope } from "./common.js";
 
 const NAME = "tap-cycle";

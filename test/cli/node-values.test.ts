@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { COMPUTED, formatValue, OutputReader, type WatchedOutput } from "../../src/cli/web/node-values.js";
+import { loadRuntime } from "../../src/entry/load.js";
 import type { RuntimeEnv } from "../../src/runtime/env.js";
 import type { NodeRecord } from "../../src/runtime/flow/graph.js";
-import { loadRuntime } from "../../src/runtime/load.js";
 import { formatJsonl } from "../../src/sim/format.js";
 import { SimHost } from "../../src/sim/host.js";
 import { readScene } from "../../src/sim/scene.js";

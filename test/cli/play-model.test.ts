@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Fingers, LiveSession, listenedActions, listenedSubjects } from "../../src/cli/web/play-model.js";
+import { loadRuntime } from "../../src/entry/load.js";
 import type { HostEvent } from "../../src/host/index.js";
-import { loadRuntime } from "../../src/runtime/load.js";
 import { loadSceneFile } from "../../src/sim/files.js";
 import { formatJsonl } from "../../src/sim/format.js";
 import { SimHost } from "../../src/sim/host.js";

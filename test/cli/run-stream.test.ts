@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { main } from "../../src/cli/main.js";
-import { loadRuntime } from "../../src/runtime/load.js";
+import { loadRuntime } from "../../src/entry/load.js";
 import { loadSceneFile, loadSessionFile } from "../../src/sim/files.js";
 import { formatJsonl } from "../../src/sim/format.js";
 import { runTemplate } from "../../src/sim/run.js";

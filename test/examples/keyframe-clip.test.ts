@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { loadRuntime } from "../../src/runtime/load.js";
+import { loadRuntime } from "../../src/entry/load.js";
 import { loadSceneFile, loadSessionFile } from "../../src/sim/files.js";
 import { describeRecord } from "../../src/sim/format.js";
 import { runTemplate } from "../../src/sim/run.js";

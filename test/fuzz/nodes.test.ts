@@ -4,10 +4,10 @@
 import { writeFileSync } from "node:fs";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { loadRuntime } from "../../src/entry/load.js";
 import type { HostNamespace } from "../../src/host/index.js";
 import { builtinNodeClasses } from "../../src/nodes/index.js";
 import { Node } from "../../src/runtime/flow/node.js";
-import { loadRuntime } from "../../src/runtime/load.js";
 import { SimHost } from "../../src/sim/host.js";
 import { readScene } from "../../src/sim/scene.js";
 import { readSession } from "../../src/sim/session.js";

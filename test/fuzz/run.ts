@@ -2,8 +2,8 @@
 // clear refusal (an input error naming file and JSON path) from anything else.
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { loadRuntime } from "../../src/entry/load.js";
 import { builtinNodeClasses } from "../../src/nodes/index.js";
-import { loadRuntime } from "../../src/runtime/load.js";
 import { InputError } from "../../src/sim/errors.js";
 import { runTemplate, TemplateFailure } from "../../src/sim/run.js";
 import { readScene } from "../../src/sim/scene.js";

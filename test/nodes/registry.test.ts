@@ -4,7 +4,7 @@ import { findProblems } from "../../src/cli/check.js";
 import { hiddenMembers } from "../../src/cli/node-about.js";
 import { nodesMarkdown } from "../../src/cli/nodes.js";
 import { describeNode, slotGaps } from "../../src/nodes/describe.js";
-import { builtinNodeClasses } from "../../src/nodes/index.js";
+import { builtinNodeClasses, familyClasses, nodeFamilies } from "../../src/nodes/index.js";
 import { flowScene } from "../harness.js";
 import { hostFor } from "../hosts.js";
 
@@ -74,6 +74,18 @@ describe("node registry", () => {
       const classes = Object.values(exports).filter((v) => (v as { nodeType?: unknown } | null)?.nodeType === e.key);
       expect(classes, `${e.key} in ${e.module}`).toContain(registry.get(e.key));
     }
+  });
+
+  it("keeps each family in its own folder under its generation, registered as that family", () => {
+    const misplaced: string[] = [];
+    for (const e of catalogue) {
+      const [generation] = e.key.split("/");
+      const folder = generation === "code" ? e.family.replace(/^legacy-/, "") : e.family;
+      const legacyName = generation === "code" ? e.family.startsWith("legacy-") : !e.family.startsWith("legacy-");
+      if (!legacyName || !e.module.startsWith(`src/nodes/${generation}/${folder}/`)) misplaced.push(`${e.key} (${e.family}) in ${e.module}`);
+      if (!familyClasses(nodeFamilies[e.family] ?? {}).includes(registry.get(e.key) as never)) misplaced.push(`${e.key}: not swept with ${e.family}`);
+    }
+    expect(misplaced).toEqual([]);
   });
 
   it("has the README count the types of each family", () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { loadRuntime } from "../../src/entry/load.js";
 import type { HostEvent } from "../../src/host/index.js";
-import { loadRuntime } from "../../src/runtime/load.js";
 import { SimHost } from "../../src/sim/host.js";
 import { readScene } from "../../src/sim/scene.js";
 import { hostFor, logsOf } from "../hosts.js";

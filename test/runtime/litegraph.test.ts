@@ -4,7 +4,7 @@
 // globals, so it gets no stand-ins.
 import { LGraph, type LGraphNode, LiteGraph } from "litegraph.js";
 import { describe, expect, it } from "vitest";
-import { loadRuntime } from "../../src/runtime/load.js";
+import { loadRuntime } from "../../src/entry/load.js";
 import { SimHost } from "../../src/sim/host.js";
 import { readScene } from "../../src/sim/scene.js";
 import { readSession } from "../../src/sim/session.js";

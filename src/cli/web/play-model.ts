@@ -1,9 +1,10 @@
 // The session a playground user plays: what they do, written in the session file format as
 // they do it, so that saving it gives a file `velto run` replays with the same trace.
 // No DOM here: the page and the tests share it.
-import { TouchAction } from "../../interaction/geometry.js";
-import { FaceAction, GestureAction, namesOf } from "../../perception/actions.js";
+
 import type { NodeRecord } from "../../runtime/flow/graph.js";
+import { TouchAction } from "../../services/geometry/screen.js";
+import { FaceAction, GestureAction, namesOf } from "../../services/perception/actions.js";
 import type { Box } from "../../sim/perception.js";
 import type { Scene } from "../../sim/scene.js";
 import { storedGraph } from "../editor.js";

@@ -2,8 +2,8 @@
 // built runtime script, and lets the user play the camera's part. Runs in a browser.
 import { LGraph, LGraphCanvas, type LGraphNode, LiteGraph, type LLink } from "litegraph.js";
 import type { HostNamespace } from "../../host/index.js";
-import { aspectRatio, canvasWidth, normalizedToPixel, ScreenTransformUtils, surfaceSize } from "../../interaction/geometry.js";
 import type { RuntimeEnv } from "../../runtime/env.js";
+import { aspectRatio, canvasWidth, normalizedToPixel, ScreenTransformUtils, surfaceSize } from "../../services/geometry/screen.js";
 import { describeRecord } from "../../sim/format.js";
 import { entityComponents, SimHost } from "../../sim/host.js";
 import { readScene, type Scene } from "../../sim/scene.js";

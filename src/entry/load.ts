@@ -1,0 +1,111 @@
+import type { Component, EntityManager, EventManager, HostEvent, HostNamespace } from "../host/index.js";
+import { builtinNodeClasses } from "../nodes/index.js";
+import type { BehaviorClass } from "../runtime/behaviors.js";
+import { createBehaviorSystem, createLutMakeupBehavior } from "../runtime/behaviors.js";
+import { RuntimeEnv } from "../runtime/env.js";
+import { createFlowBuilder } from "../runtime/flow/builder.js";
+import { createNodeContextClass } from "../runtime/flow/context.js";
+import type { NodeClass } from "../runtime/flow/node.js";
+import { createEditorProbe } from "../runtime/flow/probe.js";
+import { componentKeyOf, componentOf } from "../runtime/host-values.js";
+import { safeText } from "../runtime/log.js";
+import { createAnimationController } from "../services/animation/controller.js";
+import { FaceAction, GestureAction } from "../services/perception/actions.js";
+
+/**
+ * Loads the runtime into a namespace, once: a second load into the same namespace
+ * finds `studioLibLoaded` set and changes nothing.
+ */
+export function loadRuntime(ns: HostNamespace): void {
+  if (ns.studioLibLoaded) return;
+  ns.studioLibLoaded = true;
+  const env = new RuntimeEnv(ns);
+  ns.__veltoEnv = env;
+
+  const NodeContext = createNodeContextClass(env);
+  const registerFlowNodeClasses = (): void => {
+    const list = ns.FlowNodeClasses;
+    if (!Array.isArray(list)) return;
+    const registry = NodeContext.getAllNodesMap();
+    for (const cls of list as NodeClass[]) {
+      const key = cls?.definition?.meta?.nodeType;
+      if (typeof key !== "string" || registry.has(key)) continue;
+      cls.nodeType = key;
+      NodeContext.unregisterNode(key);
+      NodeContext.registerNode(cls);
+    }
+  };
+
+  const { SDKRuntime, runtime, BaseBehavior, Behavior, Property } = createBehaviorSystem(env, registerFlowNodeClasses);
+  ns.SDKRuntime = SDKRuntime;
+  ns.runtime = runtime;
+  ns.BaseBehavior = BaseBehavior;
+  ns.Behavior = Behavior;
+  ns.Property = Property;
+  // Registered at load, so animated entities get their controllers before any flow is built.
+  ns.on("start", createAnimationController(env, BaseBehavior).onStart);
+  ns.GestureAction = GestureAction;
+  ns.FaceAction = FaceAction;
+
+  ns.NodeContext = NodeContext;
+  if (!Array.isArray(ns.FlowNodeClasses)) ns.FlowNodeClasses = [];
+
+  ns.afterconfigure = (entityManager: EntityManager, eventManager: EventManager, scriptSystem: unknown): void => {
+    const classes = ns.BehaviorClasses;
+    if (Array.isArray(classes)) {
+      for (const cls of classes as BehaviorClass[]) {
+        const type = cls?.definition?.type;
+        if (typeof type === "string") SDKRuntime.BehaviorClasses.set(type, cls);
+      }
+    }
+    runtime.initialize(entityManager, eventManager, scriptSystem);
+    const flows = entityManager.entitiesWithComponents(componentKeyOf(ns, "FlowGraph"));
+    const n = flows == null ? 0 : flows.size();
+    for (let i = 0; i < n; i++) {
+      const entity = flows.get(i);
+      const component = componentOf<Component>(ns, entity, "FlowGraph");
+      if (component === undefined || component.enabled === false) continue;
+      const flowId = (componentOf(ns, entity, "EntityIdentifier")?.id ?? component.entityId) as unknown;
+      ns.on("start", createFlowBuilder(env, NodeContext, flowId, component));
+    }
+    ns.emit("start", entityManager, eventManager, scriptSystem);
+  };
+
+  ns.update = (time: number, entityManager: EntityManager, eventManager: EventManager): void => {
+    runtime.update(time, entityManager, eventManager);
+    ns.emit("update", time, entityManager, eventManager);
+  };
+
+  ns.getCurrentTime = (): number => runtime.currentTime;
+
+  ns.receive = (event: HostEvent): void => {
+    const type = event.type();
+    env.log.info(type);
+    if (type === "CustomDataEvent") {
+      const payload = JSON.parse(event.json_data as string) as unknown;
+      const name = event.event_type;
+      if (typeof name !== "string") {
+        env.log.error(`CustomDataEvent without an event_type text (${safeText(name)}); nothing emitted`);
+        return;
+      }
+      ns.emit(name, payload);
+    } else {
+      ns.emit(type, event);
+    }
+  };
+
+  for (const cls of builtinNodeClasses) NodeContext.registerNode(cls);
+
+  ns.LutMakeupBehavior = createLutMakeupBehavior(ns, Behavior, Property, SDKRuntime.BehaviorClasses);
+  const probe = createEditorProbe(ns);
+  ns.attachEditorProbe = (): void => {
+    ns.sendVeltoCommand = probe;
+  };
+  ns.detachEditorProbe = (): void => {
+    delete ns.sendVeltoCommand;
+  };
+
+  const global = globalThis as Record<string, unknown>;
+  global.configure = ns.configure;
+  global.update = ns.update;
+}

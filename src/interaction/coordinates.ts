@@ -1,2 +1,0 @@
-// The detection-pixel conversion lives with the other screen conversions.
-export { detectionToNormalizedX, detectionToNormalizedY } from "./geometry.js";
