@@ -1,5 +1,13 @@
 import { KeyframeTrack, type PropertyTrack } from "./keyframes.js";
 
+/** `state` of a clip of the host's `AnimationController` component. */
+export const AnimationClipState = { Stopped: 0, Playing: 1, Paused: 2 } as const;
+export type AnimationClipState = (typeof AnimationClipState)[keyof typeof AnimationClipState];
+
+/** `type` of a clip of the host's `AnimationController` component. */
+export const AnimationClipType = { Component: 0, GlTF: 1 } as const;
+export type AnimationClipType = (typeof AnimationClipType)[keyof typeof AnimationClipType];
+
 /** One track's value at a time of its clip. */
 export interface ClipValue {
   componentType: string;

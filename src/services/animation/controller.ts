@@ -4,8 +4,10 @@ import type { RuntimeEnv } from "../../runtime/env.js";
 import { copyValue, hasOwn, isUnsafeKey } from "../../runtime/guard.js";
 import { componentKeyOf, componentOf, isHostList, listItem, listSize } from "../../runtime/host-values.js";
 import { errorText } from "../../runtime/log.js";
-import { Animation } from "./clip.js";
-import { AnimationClipType, eulerToQuaternion, type RgbaRecord, ValueType } from "./keyframes.js";
+import { eulerToQuaternion } from "../geometry/rotation.js";
+import { Animation, AnimationClipType } from "./clip.js";
+import type { RgbaRecord } from "./colour.js";
+import { ValueType } from "./interpolators.js";
 
 /** A clip record of the host's `AnimationController` component, as read here. */
 export interface HostClip {

@@ -1,6 +1,6 @@
 import type { Component, Entity, EntityManager, HostNamespace, TouchEvent } from "../../host/index.js";
 import { componentOf } from "../../runtime/host-values.js";
-import { quaternionToEuler } from "../animation/keyframes.js";
+import { quaternionToEuler } from "./rotation.js";
 
 /**
  * Coordinate spaces of the screen:

@@ -1,20 +1,15 @@
 import { describe, expect, it } from "vitest";
+import { transformHexToRgbaObj } from "../../../src/services/animation/colour.js";
+import { easeInOutQuad, GradientType, getGradientValue, getLegacyGradientValue } from "../../../src/services/animation/easing.js";
 import {
-  easeInOutQuad,
-  eulerToQuaternion,
-  GradientType,
-  getGradientValue,
-  getLegacyGradientValue,
   InterpolateBezier,
   InterpolateColor,
   InterpolateLinear,
   InterpolateMat3f,
-  KeyframeTrack,
-  quaternionToEuler,
-  transformHexToRgbaObj,
-  ValueMemo,
   ValueType,
-} from "../../../src/services/animation/keyframes.js";
+} from "../../../src/services/animation/interpolators.js";
+import { KeyframeTrack, ValueMemo } from "../../../src/services/animation/keyframes.js";
+import { eulerToQuaternion, quaternionToEuler } from "../../../src/services/geometry/rotation.js";
 
 const track = (keyframes: unknown[], duration: number, valueType?: number) =>
   new KeyframeTrack({ propertyPath: "1/BasicTransform/position/x", keyframes: keyframes as never, valueType }, duration);

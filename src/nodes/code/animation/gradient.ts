@@ -1,5 +1,5 @@
 import { Node, type NodeSlots } from "../../../runtime/flow/node.js";
-import { getLegacyGradientValue } from "../../../services/animation/keyframes.js";
+import { getLegacyGradientValue } from "../../../services/animation/easing.js";
 import { strictEqual, toNumber } from "../../../services/values/rules.js";
 
 /**

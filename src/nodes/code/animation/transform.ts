@@ -1,7 +1,7 @@
 import type { Component } from "../../../host/index.js";
 import { Node, type NodeSlots } from "../../../runtime/flow/node.js";
 import { componentOf } from "../../../runtime/host-values.js";
-import { eulerToQuaternion, quaternionToEulerXYZ } from "../../../services/animation/keyframes.js";
+import { eulerToQuaternion, quaternionToEulerXYZ } from "../../../services/geometry/rotation.js";
 import { finiteOr, truthy } from "../../../services/values/rules.js";
 
 type Rec = Record<string, unknown>;

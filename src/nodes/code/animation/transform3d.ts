@@ -1,6 +1,6 @@
 import { Node, type NodeSlots } from "../../../runtime/flow/node.js";
 import { componentOf } from "../../../runtime/host-values.js";
-import { eulerToQuaternion, quaternionToEuler } from "../../../services/animation/keyframes.js";
+import { eulerToQuaternion, quaternionToEuler } from "../../../services/geometry/rotation.js";
 import { finiteOr } from "../../../services/values/rules.js";
 
 type Rec = Record<string, unknown> | null | undefined;

@@ -1,7 +1,7 @@
 import type { Component, Entity, HostList } from "../../../host/index.js";
 import { Node, type NodeSlots } from "../../../runtime/flow/node.js";
 import { componentOf, isHostList, itemAt } from "../../../runtime/host-values.js";
-import { AnimationClipState } from "../../../services/animation/keyframes.js";
+import { AnimationClipState } from "../../../services/animation/clip.js";
 import { toNumber, truthy } from "../../../services/values/rules.js";
 
 type Record_ = Record<string, unknown>;

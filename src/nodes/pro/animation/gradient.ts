@@ -1,5 +1,6 @@
 import { Node, type NodeSlots } from "../../../runtime/flow/node.js";
-import { getGradientValue, type RgbaRecord, transformHexToRgbaObj } from "../../../services/animation/keyframes.js";
+import { type RgbaRecord, transformHexToRgbaObj } from "../../../services/animation/colour.js";
+import { getGradientValue } from "../../../services/animation/easing.js";
 import { toNumber } from "../../../services/values/rules.js";
 
 const VECTOR_MEMBERS: Record<string, readonly string[]> = {

@@ -2,8 +2,9 @@ import type { Component } from "../../../host/index.js";
 import { Node, type NodeSlots } from "../../../runtime/flow/node.js";
 import { componentOf } from "../../../runtime/host-values.js";
 import { cos as dCos, sin as dSin } from "../../../runtime/math.js";
-import { eulerToQuaternion, getGradientValue } from "../../../services/animation/keyframes.js";
+import { getGradientValue } from "../../../services/animation/easing.js";
 import { axisRotation, compose, copy, decompose, type Mat4, mat4, multiply, translation } from "../../../services/geometry/matrix.js";
+import { eulerToQuaternion } from "../../../services/geometry/rotation.js";
 import { finiteOr, toNumber, truthy } from "../../../services/values/rules.js";
 
 function member(record: unknown, key: string, fallback: number): number {

@@ -2,7 +2,7 @@ import type { Component, Entity, HostList, HostNamespace } from "../../../host/i
 import { DataProcessNode, Node, type NodeSlots } from "../../../runtime/flow/node.js";
 import { isUnsafeKey } from "../../../runtime/guard.js";
 import { isHostList, listItem, listSize } from "../../../runtime/host-values.js";
-import { eulerToQuaternion, quaternionToEuler } from "../../../services/animation/keyframes.js";
+import { eulerToQuaternion, quaternionToEuler } from "../../../services/geometry/rotation.js";
 import { ScreenTransformUtils } from "../../../services/geometry/screen.js";
 import { AssetUtils } from "../../../services/media/assets.js";
 import { strictEqual, truthy } from "../../../services/values/rules.js";
