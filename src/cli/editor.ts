@@ -1,7 +1,7 @@
 // How the editor sees a scene: its probe channel, its stored flow graphs, what it shows.
 
 import { type GraphRecord, graphOf } from "../runtime/flow/graph.js";
-import { Queue } from "../runtime/visibility.js";
+import { SWITCHABLE_COMPONENT_TYPES } from "../runtime/visibility.js";
 import type { Scene } from "../sim/scene.js";
 
 /** The text every editor-probe command starts with. */
@@ -44,7 +44,7 @@ export function storedGraph(components: Record<string, Record<string, unknown>>)
   }
 }
 
-const SWITCHABLE = new Set<string>(Queue);
+const SWITCHABLE = new Set<string>(SWITCHABLE_COMPONENT_TYPES);
 const TRANSFORMS = new Set(["BasicTransform", "ScreenTransform"]);
 
 /**

@@ -1,7 +1,7 @@
 // What a report shows, worked out from the scene, the session and the trace of one run.
 
 import { type NodeRecord, resolveLinks } from "../runtime/flow/graph.js";
-import { Queue } from "../runtime/visibility.js";
+import { SWITCHABLE_COMPONENT_TYPES } from "../runtime/visibility.js";
 import type { PerceptionSource, Subject } from "../sim/perception.js";
 import type { Scene } from "../sim/scene.js";
 import type { Session } from "../sim/session.js";
@@ -9,7 +9,7 @@ import type { TraceRecord } from "../sim/trace.js";
 import { isShown, PROBE_PREFIX, probeHit, storedGraph } from "./editor.js";
 import type { Flow, FlowLink, FlowNode, Lane, LogLine, Marker, OtherWrite, ReportData, Series } from "./report-types.js";
 
-const SWITCHABLE = new Set<string>(Queue);
+const SWITCHABLE = new Set<string>(SWITCHABLE_COMPONENT_TYPES);
 const TRANSFORMS = new Set(["BasicTransform", "ScreenTransform"]);
 const SWITCHES = new Set(["enabled", "objectEnabled", "visible"]);
 const TOUCH_ACTIONS = ["down", "up", "move", "cancel"];

@@ -357,3 +357,11 @@ export interface TemplateHandler {
   onInputEvent(record: InputEventRecord): void;
   [member: string]: unknown;
 }
+
+/** The global scope a handler script runs in: the host's namespace and what the script publishes. */
+export interface ScriptScope {
+  velto?: HostNamespace;
+  template?: unknown;
+  resourcePool?: unknown;
+  [member: string]: unknown;
+}

@@ -6,7 +6,7 @@ import { componentOf, listItem, listSize, listToArray } from "./host-values.js";
 export const MAX_FACE_NUMBER = 5;
 
 /** The component types whose `enabled` shows or hides an entity, in the order they are tried. */
-export const Queue = [
+export const SWITCHABLE_COMPONENT_TYPES = [
   "Image",
   "VimoAsset",
   "HairColor",
@@ -84,7 +84,7 @@ function switchTransforms(ns: HostNamespace, entity: Entity, on: boolean, legacy
 
 function switchQueue(ns: HostNamespace, entity: Entity, on: boolean): boolean {
   let found = false;
-  for (const type of Queue) {
+  for (const type of SWITCHABLE_COMPONENT_TYPES) {
     const c = componentOf(ns, entity, type);
     if (c === undefined) continue;
     c.enabled = on;
@@ -131,7 +131,7 @@ export function isEntityHide(ns: HostNamespace, id: unknown, em: EntityManager):
   const entity = lookup(em, id);
   if (entity === undefined) return true;
   let shown = false;
-  for (const type of Queue) {
+  for (const type of SWITCHABLE_COMPONENT_TYPES) {
     const c = componentOf(ns, entity, type);
     if (c !== undefined && c.enabled === true) shown = true;
   }

@@ -1,5 +1,6 @@
 /** The in-memory host: scene and session files, the host itself and its trace. */
 
+export type { ScriptScope } from "../host/index.js";
 export { SimBus } from "./bus.js";
 export { InputError, parseJsonFile } from "./errors.js";
 export { describeRecord, formatJsonl, formatText } from "./format.js";
@@ -12,7 +13,7 @@ export type { Scene, SceneEntity } from "./scene.js";
 export { readScene } from "./scene.js";
 export type { PerceptionEntry, Session, SessionEvent } from "./session.js";
 export { defaultSession, readSession } from "./session.js";
-export type { ScriptEvaluator, ScriptScope } from "./template-bridge.js";
+export type { ScriptEvaluator } from "./template-bridge.js";
 export { inputRecordOf, SimResource, TemplateBridgeHost } from "./template-bridge.js";
 export type { TraceRecord } from "./trace.js";
 export { Trace } from "./trace.js";

@@ -3,9 +3,9 @@ import { existsSync, readFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createContext, runInContext } from "node:vm";
+import type { ScriptScope } from "../host/index.js";
 import { InputError } from "./errors.js";
 import type { Scene } from "./scene.js";
-import type { ScriptScope } from "./template-bridge.js";
 
 /** Runs a classic script with `scope` as its global scope, as an embedded engine would. */
 export function evaluateScript(code: string, scope: ScriptScope, file: string): void {

@@ -1,4 +1,4 @@
-import type { InputEventRecord, TemplateBridgeModule, TemplateHandler } from "../host/index.js";
+import type { InputEventRecord, ScriptScope, TemplateBridgeModule, TemplateHandler } from "../host/index.js";
 import { copyValue } from "../runtime/guard.js";
 import type { SimHost } from "./host.js";
 import { hostObject, TRACE_DATA, type Traced } from "./lists.js";
@@ -16,8 +16,7 @@ export class SimResource implements Traced {
   }
 }
 
-/** The global scope a handler script runs in. */
-export type ScriptScope = Record<string, unknown>;
+export type { ScriptScope } from "../host/index.js";
 
 /** Evaluates a classic script with `scope` as its global scope; `file` names it in errors. */
 export type ScriptEvaluator = (code: string, scope: ScriptScope, file: string) => void;

@@ -1,13 +1,8 @@
 import type { Component, Entity, EntityManager, HostNamespace, TemplateBridgeModule } from "../host/index.js";
-import { RuntimeLog } from "../runtime/log.js";
 
-/** The global scope a handler script runs in: the host's namespace and what the script publishes. */
-export interface ScriptScope {
-  velto?: HostNamespace;
-  template?: unknown;
-  resourcePool?: unknown;
-  [member: string]: unknown;
-}
+export type { ScriptScope } from "../host/index.js";
+
+import { RuntimeLog } from "../runtime/log.js";
 
 /** Asks the host to load its template bridge module; undefined when the host has none. */
 export function loadBridge(ns: HostNamespace): TemplateBridgeModule | undefined {
