@@ -1,45 +1,36 @@
-import {
-  AbstractEntity,
-  type EntityManager,
-  type EventManager,
-  type HostEvent,
-  type HostNamespace,
-  type HostPointRecord,
-  type HostScoredRecord,
-  type Listener,
-} from "../host/index.js";
+import { AbstractEntity, type EntityManager, type EventManager, type HostEvent, type HostNamespace } from "../host/index.js";
 import { moveClips } from "./animation.js";
 import { SimBus } from "./bus.js";
-import { pinholeCamera } from "./camera.js";
 import { createComponent, setByHost } from "./components.js";
 import { InputError } from "./errors.js";
-import { argument, describe, hostObject, plain, SimList, SimMap, TRACE_DATA, type Traced } from "./lists.js";
+import { argument, describe, hostObject, plain, SimList, TRACE_DATA, type Traced } from "./lists.js";
 import { advanceMedia } from "./media.js";
-import { emptySource, SimPerception, SimPointRecord, SimScoredRecord } from "./perception.js";
+import { emptySource, SimPerception } from "./perception.js";
 import { seededRandom } from "./random.js";
 import type { Scene } from "./scene.js";
-import { defaultSession, type PerceptionEntry, type Session, type SessionEvent } from "./session.js";
+import { cameraUtils } from "./services/camera-utils.js";
+import { executeCall } from "./services/commands.js";
+import { componentKey, componentTypeName, namespaceGetComponent, publishComponentTypes } from "./services/component-types.js";
+import { type HostState, ServiceContext } from "./services/context.js";
+import { aiDataUtils } from "./services/data-centre.js";
+import { deviceUtils } from "./services/device.js";
+import { busCalls } from "./services/events.js";
+import { fileSystem } from "./services/files.js";
+import { hostLog } from "./services/log.js";
+import { makeupUtils } from "./services/makeup.js";
+import { preloadUtils } from "./services/preload.js";
+import { valueTypes } from "./services/value-types.js";
+import { defaultSession, type Session, type SessionEvent } from "./session.js";
 import { Trace } from "./trace.js";
 import {
   checkArgs,
-  float3,
   HostEventObject,
-  type Kind,
-  MapStringString,
   ONE_ANY,
   ONE_NUMBER,
   ONE_TEXT,
-  Quat,
   registerEntityManager,
   requestedFeatures,
   ScriptOpenAIEvent,
-  TipsEvent,
-  Vec2,
-  Vec3,
-  VectorInt,
-  VectorString,
-  VeltoAssetStatusEvent,
-  VeltoCommand,
 } from "./values.js";
 
 let parentEntityId: (handle: ParentHandle) => number;
@@ -77,18 +68,6 @@ export function entityComponents(entity: SimEntity): Map<string, Record<string, 
   return readComponents(entity);
 }
 
-/** Component type objects this host publishes: `getComponent` takes these or a type name. */
-const componentTypes = new WeakMap<object, string>();
-
-/**
- * The key a component type publishes as its `componentType`: not the type's name, so
- * that passing a key where a type or a name belongs shows up, as on an engine whose keys
- * are its own.
- */
-export function componentKey(name: string): string {
-  return `component:${name}`;
-}
-
 /**
  * A scene entity. It answers only what an engine's entity does (`getComponent`,
  * `transform`, `screenTransform`, `getClientProxyComponent`); its id, name and
@@ -115,7 +94,7 @@ export class SimEntity extends AbstractEntity implements Traced {
   getComponent(...args: [type: unknown]): Record<string, unknown> | undefined {
     checkArgs("getComponent", args, ONE_ANY);
     const type = args[0];
-    const name = typeof type === "string" ? type : type !== null && typeof type === "object" ? componentTypes.get(type) : undefined;
+    const name = typeof type === "string" ? type : type !== null && typeof type === "object" ? componentTypeName(type) : undefined;
     argument(name !== undefined, `getComponent: argument 1 must be a component type or a type name, got ${describe(type)}`);
     return this.#components.get(name as string);
   }
@@ -137,24 +116,6 @@ export class SimEntity extends AbstractEntity implements Traced {
     return { entity: this.#id };
   }
 }
-
-/** Component type names the host always publishes, besides those the scene uses. */
-const KNOWN_TYPES = [
-  "EntityIdentifier",
-  "ScriptBehaviors",
-  "FlowGraph",
-  "BasicTransform",
-  "ScreenTransform",
-  "FaceTracking",
-  "TimeOffset",
-  "TimeControl",
-  "ClientProxy",
-  "AnimationController",
-  "MeshRenderer3DComponent",
-  "Camera",
-  "Image",
-  "LUTFilter",
-];
 
 /** A host event as `receive` gets it. */
 class SimEvent implements HostEvent {
@@ -343,166 +304,42 @@ export class SimHost {
   }
 
   private buildNamespace(random: () => number, order: SimEntity[]): HostNamespace {
-    const trace = this.trace;
-    const types = new Set(KNOWN_TYPES);
-    for (const e of order) for (const t of entityComponents(e).keys()) types.add(t);
-    const em = this.entityManager;
-    // Every service call takes this host's entity manager first, and arguments of the
-    // declared kinds, as the engine's binding checks them.
-    // Kinds after the entity manager; each list is made once, not per call.
-    const EM: readonly Kind[] = ["any"];
-    const EM_TEXT: readonly Kind[] = ["any", "text"];
-    const EM_NUMBER: readonly Kind[] = ["any", "number"];
-    const PROJECT: readonly Kind[] = ["any", "any", "vec3", "boolean", "boolean"];
-    const UNPROJECT: readonly Kind[] = ["any", "any", "vec2", "number"];
-    const service = (call: string, args: unknown[], kinds: readonly Kind[]) => {
-      argument(args[0] === em, `${call}: argument 1 must be the entity manager, got ${describe(args[0])}`);
-      checkArgs(call, args, kinds);
-    };
+    // The services check their receiver against the namespace, so it exists before they do.
+    const ns = {} as HostNamespace;
     // An entity of this host's scene: another host's is not one of this engine's.
     const ownEntity = (v: unknown) => v instanceof SimEntity && this.entities.get(entityId(v)) === v;
-    const isEntity = (call: string, v: unknown) => argument(ownEntity(v), `${call}: argument 2 must be an entity, got ${describe(v)}`);
-    const preload =
-      (method: string) =>
-      (...args: unknown[]) => {
-        service(`PreloadUtils.${method}`, args, EM_NUMBER);
-        trace.add({ kind: "call", entity: args[1] as number, target: "PreloadUtils", method, args: [] });
-      };
-    const bus = this.bus;
-    // The namespace's own operations are called on it, as `velto.on(...)`.
-    const onNs = (self: unknown, call: string) => {
-      if (self !== ns) argument(false, `${call}: called without velto as its receiver`);
-    };
-    const ns: HostNamespace = {
-      on: function (this: unknown, ...args: unknown[]) {
-        onNs(this, "on");
-        checkArgs("on", args, ["text", "function"]);
-        bus.on(args[0] as string, args[1] as Listener);
+    const ctx = new ServiceContext(ns, this.entityManager, this.trace, this.state(), ownEntity);
+    Object.assign(
+      ns,
+      busCalls(ctx, this.bus),
+      { log: hostLog(this.trace), random, configure: () => {}, BehaviorClasses: [] },
+      namespaceGetComponent(ctx),
+      executeCall(ctx),
+      {
+        AIDataUtils: aiDataUtils(ctx),
+        DeviceUtils: deviceUtils(ctx),
+        PreloadUtils: preloadUtils(ctx),
+        MakeupUtils: makeupUtils(ctx),
+        FileSystem: fileSystem(ctx),
       },
-      once: function (this: unknown, ...args: unknown[]) {
-        onNs(this, "once");
-        checkArgs("once", args, ["text", "function"]);
-        bus.once(args[0] as string, args[1] as Listener);
-      },
-      // Every frame's path: the check allocates nothing.
-      emit: function (this: unknown, name: string) {
-        onNs(this, "emit");
-        if (typeof name !== "string") checkArgs("emit", [name], ["text"]);
-        // biome-ignore lint/complexity/noArguments: the emission's values go on exactly as given
-        bus.emit.apply(bus, arguments as unknown as [string, ...unknown[]]);
-      },
-      removeListener: function (this: unknown, ...args: unknown[]) {
-        onNs(this, "removeListener");
-        checkArgs("removeListener", args, ["text", "function"]);
-        bus.removeListener(args[0] as string, args[1] as Listener);
-      },
-      log: hostObject("log", {
-        info: (...args: unknown[]) => {
-          checkArgs("log.info", args, ONE_TEXT);
-          trace.add({ kind: "log", level: "info", text: args[0] as string });
-        },
-        error: (...args: unknown[]) => {
-          checkArgs("log.error", args, ONE_TEXT);
-          trace.add({ kind: "log", level: "error", text: args[0] as string });
-        },
-      }),
-      random,
-      configure: () => {},
-      BehaviorClasses: [],
-      getComponent: function (this: unknown, ...args: unknown[]) {
-        onNs(this, "getComponent");
-        checkArgs("getComponent", args, ["any", "text"]);
-        argument(ownEntity(args[0]), `getComponent: argument 1 must be an entity, got ${describe(args[0])}`);
-        return (args[0] as SimEntity).getComponent(args[1]);
-      },
-      execute: function (this: unknown, ...args: unknown[]) {
-        onNs(this, "execute");
-        checkArgs("execute", args, ONE_TEXT);
-        trace.add({ kind: "call", entity: null, target: "velto", method: "execute", args: [args[0]] });
-      },
-      AIDataUtils: hostObject("AIDataUtils", {
-        GetAIDataFromAIDataCenter: (...args: unknown[]) => {
-          service("AIDataUtils.GetAIDataFromAIDataCenter", args, EM_TEXT);
-          return new SimList(this.scoresFor(args[1] as string));
-        },
-        GetJsEventListFromAIDataCenter: (...args: unknown[]) => {
-          service("AIDataUtils.GetJsEventListFromAIDataCenter", args, EM_TEXT);
-          return this.classesFor(args[1] as string);
-        },
-        GetAIPointDataFromAIDataCenter: (...args: unknown[]) => {
-          service("AIDataUtils.GetAIPointDataFromAIDataCenter", args, EM_TEXT);
-          return new SimList(this.pointsFor(args[1] as string));
-        },
-        GetDataFromDataCenter: (...args: unknown[]) => {
-          service("AIDataUtils.GetDataFromDataCenter", args, EM_TEXT);
-          return this.dataCentreText(args[1] as string);
-        },
-        GetViewPoint: (...args: unknown[]) => {
-          service("AIDataUtils.GetViewPoint", args, EM);
-          return new SimList(this.viewPoint());
-        },
-      }),
-      DeviceUtils: hostObject("DeviceUtils", {
-        GetSurfaceWidth: (...args: unknown[]) => {
-          service("DeviceUtils.GetSurfaceWidth", args, EM);
-          return this.surface.width;
-        },
-        GetSurfaceHeight: (...args: unknown[]) => {
-          service("DeviceUtils.GetSurfaceHeight", args, EM);
-          return this.surface.height;
-        },
-      }),
-      PreloadUtils: hostObject("PreloadUtils", {
-        SetPreloadPolicy: preload("SetPreloadPolicy"),
-        PreloadEntity: preload("PreloadEntity"),
-        FreeEntityMemory: preload("FreeEntityMemory"),
-      }),
-      MakeupUtils: hostObject("MakeupUtils", {
-        GetMakeupExternStrength: (...args: unknown[]) => {
-          service("MakeupUtils.GetMakeupExternStrength", args, EM);
-          return this.makeupStrength();
-        },
-      }),
-      FileSystem: hostObject("FileSystem", {
-        readTextFromResource: (...args: unknown[]) => {
-          service("FileSystem.readTextFromResource", args, EM_TEXT);
-          const key = args[1] as string;
-          if (!Object.prototype.hasOwnProperty.call(this.scene.resources, key)) throw new Error(`no resource named ${JSON.stringify(key)}`);
-          return this.scene.resources[key];
-        },
-      }),
-      Vec2,
-      Vec3,
-      Quat,
-      float3,
-      VectorInt,
-      VectorString,
-      MapStringString,
-      ScriptOpenAIEvent,
-      TipsEvent,
-      VeltoAssetStatusEvent,
-      VeltoCommand,
-    } as HostNamespace;
-    for (const t of types) {
-      // The engine's own object: the runtime reads it and passes it on, never changes it.
-      const type = Object.freeze({ componentType: componentKey(t) });
-      componentTypes.set(type, t);
-      ns[t] = type;
-    }
-    const camera = pinholeCamera(ns);
-    ns.CameraUtils = hostObject("CameraUtils", {
-      Project: (...args: unknown[]) => {
-        service("CameraUtils.Project", args, PROJECT);
-        isEntity("CameraUtils.Project", args[1]);
-        return camera.Project(em, args[1] as SimEntity, args[2], args[3] as boolean, args[4] as boolean);
-      },
-      UnProject: (...args: unknown[]) => {
-        service("CameraUtils.UnProject", args, UNPROJECT);
-        isEntity("CameraUtils.UnProject", args[1]);
-        return camera.UnProject(em, args[1] as SimEntity, args[2], args[3] as number);
-      },
-    });
+      valueTypes(),
+    );
+    const sceneTypes = order.flatMap((e) => [...entityComponents(e).keys()]);
+    publishComponentTypes(ns, sceneTypes);
+    ns.CameraUtils = cameraUtils(ctx);
     return ns;
+  }
+
+  /** The host's state as the services read it: live, so later frames and sessions show. */
+  private state(): HostState {
+    return {
+      scene: this.scene,
+      session: this.session,
+      enabledFeatures: this.enabledFeatures,
+      perception: () => this.perception,
+      frame: () => Math.max(0, this.frameIndex),
+      surface: () => this.surface,
+    };
   }
 
   /** An event the runtime sent to the host. */
@@ -517,70 +354,6 @@ export class SimHost {
   /** The time of a frame in microseconds. */
   timeOf(frame: number): number {
     return Math.round((frame * 1_000_000) / this.session.fps);
-  }
-
-  private makeupStrength(): number {
-    let value = 1;
-    for (const step of this.session.makeupStrength) if (step.frame <= Math.max(0, this.frameIndex)) value = step.value;
-    return value;
-  }
-
-  /** The frame perception answers for; before the first frame, frame 0. */
-  private perceptionFrame(): number {
-    return Math.max(0, this.frameIndex);
-  }
-
-  private entriesFor(feature: string): PerceptionEntry[] {
-    if (!this.enabledFeatures.has(feature)) return [];
-    const f = this.perceptionFrame();
-    return this.session.perception.filter((p) => p.feature === feature && p.from <= f && f < p.to);
-  }
-
-  // The session's subjects answer first; raw entries add to them (and replace class keys).
-  private classesFor(feature: string): SimMap<string> {
-    const map = new Map<string, string>();
-    if (this.enabledFeatures.has(feature)) this.perception.classes(feature, this.perceptionFrame(), map);
-    for (const entry of this.entriesFor(feature)) {
-      const classes = entry.classes ?? {};
-      for (const key of Object.keys(classes)) map.set(key, JSON.stringify(classes[key]));
-    }
-    return new SimMap(map);
-  }
-
-  /** A data-centre entry as the engine keeps it: a text as it is, other values as their JSON text. */
-  private dataCentreText(key: string): string {
-    if (!Object.prototype.hasOwnProperty.call(this.scene.dataCentre, key)) return "";
-    const value = this.scene.dataCentre[key];
-    return typeof value === "string" ? value : JSON.stringify(value);
-  }
-
-  private pointsFor(feature: string): HostPointRecord[] {
-    const out: HostPointRecord[] = [];
-    if (this.enabledFeatures.has(feature)) this.perception.points(feature, this.perceptionFrame(), out);
-    for (const entry of this.entriesFor(feature)) {
-      for (const p of entry.points ?? [])
-        out.push(new SimPointRecord(p, (p.point_array_ as number[] | undefined) ?? []) as unknown as HostPointRecord);
-    }
-    return out;
-  }
-
-  private scoresFor(feature: string): HostScoredRecord[] {
-    const out: HostScoredRecord[] = [];
-    if (this.enabledFeatures.has(feature)) this.perception.scores(feature, this.perceptionFrame(), out);
-    for (const entry of this.entriesFor(feature)) {
-      for (const s of entry.scores ?? [])
-        out.push(new SimScoredRecord(s.ai_type_, s.trace_id_, new Map(Object.entries(s.detect_params_))) as unknown as HostScoredRecord);
-    }
-    return out;
-  }
-
-  // A raw "View_Point" entry replaces the session's gaze, as raw class keys replace the subjects'.
-  private viewPoint(): number[] {
-    const entries = this.entriesFor("View_Point");
-    const last = entries[entries.length - 1];
-    if (last?.point) return [...last.point];
-    const gaze = this.enabledFeatures.has("View_Point") ? this.perception.viewPoint(this.perceptionFrame()) : undefined;
-    return gaze === undefined ? [] : [...gaze];
   }
 
   /** Starts the template: appends the scene's behavior classes, then `afterconfigure`. */

@@ -1,0 +1,13 @@
+import { checkArgs, ONE_TEXT } from "../values.js";
+import type { ServiceContext } from "./context.js";
+
+/** `execute`: loading a host-provided support module, traced as a call on the namespace. */
+export function executeCall(ctx: ServiceContext) {
+  return {
+    execute: function (this: unknown, ...args: unknown[]) {
+      ctx.onNs(this, "execute");
+      checkArgs("execute", args, ONE_TEXT);
+      ctx.trace.add({ kind: "call", entity: null, target: "velto", method: "execute", args: [args[0]] });
+    },
+  };
+}
