@@ -1,5 +1,5 @@
 import { builtinNodeClasses } from "../nodes/index.js";
-import { type GraphRecord, type NodeRecord, resolveLinks, slotsOf } from "../runtime/flow/graph.js";
+import { type GraphRecord, type NodeRecord, type ResolvedLink, resolveLinks, slotsOf } from "../runtime/flow/graph.js";
 import type { NodeClass } from "../runtime/flow/node.js";
 import { isUnsafeKey } from "../runtime/guard.js";
 import { join } from "../sim/errors.js";
@@ -10,7 +10,7 @@ import type { Problem } from "./problem.js";
 export type { Problem } from "./problem.js";
 
 import { didYouMean, nearestNames } from "../sim/nearest.js";
-import { checkNodeMembers, nearestEventInputs } from "./check-nodes.js";
+import { checkNodeMembers, type GraphContext, nearestEventInputs } from "./check-nodes.js";
 
 function where(p: Problem): string {
   if (p.file !== undefined) return `(${p.path || "the whole file"})`;
@@ -21,25 +21,23 @@ function where(p: Problem): string {
   return `${parts.length ? `${parts.join(", ")} ` : ""}(${p.path})`;
 }
 
-/** Every problem of one flow graph that can be seen without running it. */
-function checkGraph(
-  graph: GraphRecord,
-  entity: number,
-  path: string,
-  registry: Map<string, NodeClass>,
-  out: Problem[],
-  sceneIds: ReadonlySet<number> = new Set(),
-): void {
+/** A graph whose nodes or links are not lists cannot be read further: one problem, and false. */
+function checkLists(graph: GraphRecord, entity: number, path: string, out: Problem[]): boolean {
   if (graph.nodes !== undefined && !Array.isArray(graph.nodes)) {
     out.push({ path: join(path, "nodes"), entity, message: "nodes is not a list" });
-    return;
+    return false;
   }
   if (graph.links !== undefined && graph.links !== null && !Array.isArray(graph.links)) {
     out.push({ path: join(path, "links"), entity, message: "links is not a list" });
-    return;
+    return false;
   }
+  return true;
+}
+
+/** Each node record: a record, an id of its own, a registered type key, assignable property names. */
+function checkNodeRecords(ctx: GraphContext): Map<unknown, NodeRecord> {
+  const { entity, path, records, registry, out } = ctx;
   const byId = new Map<unknown, NodeRecord>();
-  const records = graph.nodes ?? [];
   records.forEach((record, i) => {
     const npath = join(join(path, "nodes"), i);
     if (record === null || typeof record !== "object") {
@@ -59,44 +57,50 @@ function checkGraph(
         message: `node type "${record.type}" is not registered${didYouMean(record.type, registry.keys())}`,
       });
     }
-    const props = record.properties;
-    if (props !== undefined && props !== null && typeof props === "object") {
-      for (const key of Object.keys(props)) {
-        if (isUnsafeKey(key)) {
-          out.push({
-            path: join(join(npath, "properties"), key),
-            entity,
-            node: record.id,
-            message: `property "${key}" cannot be assigned and is ignored`,
-          });
-        }
-      }
-    }
+    checkPropertyKeys(record, npath, ctx);
   });
-  if (graph.links === undefined || graph.links === null) {
-    const named = records.some(
-      (r) =>
-        r !== null &&
-        typeof r === "object" &&
-        [...slotsOf(r.inputs), ...slotsOf(r.outputs)].some(
-          (slot) =>
-            slot !== null &&
-            typeof slot === "object" &&
-            (typeof slot.link === "number" || (Array.isArray(slot.links) && slot.links.length > 0)),
-        ),
-    );
-    if (named)
-      out.push({
-        path: join(path, "links"),
-        entity,
-        message: "the graph has no links list, though its nodes' slots name links: no link is made (the runtime reads only the list)",
+  return byId;
+}
+
+function checkPropertyKeys(record: NodeRecord, npath: string, ctx: GraphContext): void {
+  const props = record.properties;
+  if (props === undefined || props === null || typeof props !== "object") return;
+  for (const key of Object.keys(props)) {
+    if (isUnsafeKey(key)) {
+      ctx.out.push({
+        path: join(join(npath, "properties"), key),
+        entity: ctx.entity,
+        node: record.id,
+        message: `property "${key}" cannot be assigned and is ignored`,
       });
+    }
   }
-  const { links, problems } = resolveLinks({ ...graph, links: graph.links ?? [] }, byId);
-  for (const p of problems) out.push({ path: `${path}.${p.path}`, entity, node: p.nodeId, link: p.linkId, message: p.message });
-  checkNodeMembers(links, byId, { entity, path, records, storedLinks: graph.links ?? [], registry, sceneIds, out });
-  findEventLoops(links, byId, { entity, path, storedLinks: graph.links ?? [], out });
-  // An event link into an input the node type does not have would fail every time it fires.
+}
+
+/** A graph with no links list whose slots name links: the runtime makes none of them. */
+function checkMissingLinkList(ctx: GraphContext): void {
+  const named = ctx.records.some(
+    (r) =>
+      r !== null &&
+      typeof r === "object" &&
+      [...slotsOf(r.inputs), ...slotsOf(r.outputs)].some(
+        (slot) =>
+          slot !== null &&
+          typeof slot === "object" &&
+          (typeof slot.link === "number" || (Array.isArray(slot.links) && slot.links.length > 0)),
+      ),
+  );
+  if (named)
+    ctx.out.push({
+      path: join(ctx.path, "links"),
+      entity: ctx.entity,
+      message: "the graph has no links list, though its nodes' slots name links: no link is made (the runtime reads only the list)",
+    });
+}
+
+/** An event link into an input the node type does not have would fail every time it fires. */
+function checkEventInputs(links: readonly ResolvedLink[], byId: Map<unknown, NodeRecord>, ctx: GraphContext): void {
+  const { registry } = ctx;
   const samples = new Map<string, Record<string, unknown> | null>();
   const sample = (type: string): Record<string, unknown> | null => {
     if (!samples.has(type)) {
@@ -117,16 +121,21 @@ function checkGraph(
     const node = target && typeof target.type === "string" ? sample(target.type) : null;
     const cls = target && typeof target.type === "string" ? registry.get(target.type) : undefined;
     if (node !== null && typeof node[link.inputName] !== "function") {
-      const index = (graph.links ?? []).findIndex((l) => Array.isArray(l) && l[0] === link.id);
-      out.push({
-        path: join(join(path, "links"), index),
-        entity,
+      const index = ctx.storedLinks.findIndex((l) => Array.isArray(l) && l[0] === link.id);
+      ctx.out.push({
+        path: join(join(ctx.path, "links"), index),
+        entity: ctx.entity,
         node: link.target,
         link: link.id,
         message: `event input "${link.inputName}" does not exist on ${target?.type}${cls === undefined ? "" : nearestEventInputs(cls, link.inputName)}`,
       });
     }
   });
+}
+
+/** Every slot of a node record has a name. */
+function checkSlotNames(ctx: GraphContext): void {
+  const { records } = ctx;
   for (const record of records) {
     if (record === null || typeof record !== "object") continue;
     for (const [kind, slots] of [
@@ -136,11 +145,37 @@ function checkGraph(
       slots.forEach((slot, k) => {
         if (slot !== null && typeof slot === "object" && typeof slot.name !== "string") {
           const at = records.indexOf(record);
-          out.push({ path: join(join(join(join(path, "nodes"), at), kind), k), entity, node: record.id, message: "the slot has no name" });
+          ctx.out.push({
+            path: join(join(join(join(ctx.path, "nodes"), at), kind), k),
+            entity: ctx.entity,
+            node: record.id,
+            message: "the slot has no name",
+          });
         }
       });
     }
   }
+}
+
+/** Every problem of one flow graph that can be seen without running it. */
+function checkGraph(
+  graph: GraphRecord,
+  entity: number,
+  path: string,
+  registry: Map<string, NodeClass>,
+  out: Problem[],
+  sceneIds: ReadonlySet<number> = new Set(),
+): void {
+  if (!checkLists(graph, entity, path, out)) return;
+  const ctx: GraphContext = { entity, path, records: graph.nodes ?? [], storedLinks: graph.links ?? [], registry, sceneIds, out };
+  const byId = checkNodeRecords(ctx);
+  if (graph.links === undefined || graph.links === null) checkMissingLinkList(ctx);
+  const { links, problems } = resolveLinks({ ...graph, links: graph.links ?? [] }, byId);
+  for (const p of problems) out.push({ path: `${path}.${p.path}`, entity, node: p.nodeId, link: p.linkId, message: p.message });
+  checkNodeMembers(links, byId, ctx);
+  findEventLoops(links, byId, { entity, path, storedLinks: graph.links ?? [], out });
+  checkEventInputs(links, byId, ctx);
+  checkSlotNames(ctx);
 }
 
 /** Every problem of a scene that can be seen without running it. */
