@@ -1,0 +1,148 @@
+// The camera's and the host's controls: subjects in and out of view, their actions held
+// down, the makeup strength and custom data events.
+import { el } from "../dom.js";
+import { type ActingList, FACE_ACTIONS, GESTURES, type listenedActions, type listenedSubjects, type SubjectList } from "../play-model.js";
+import type { Player } from "./player.js";
+import { START_BOX } from "./subjects.js";
+
+const words = (name: string) => name.replace(/([a-z])([A-Z])/g, "$1 $2").toLowerCase();
+
+/** A button that holds `action` while the pointer (or Space, or Enter) is down on it. */
+function actionButton(player: Player, list: SubjectList, toggle: HTMLInputElement, action: string, refresh: () => void): HTMLElement {
+  const live = player.live;
+  const b = el("button", { type: "button", class: "action", "data-action": action, "aria-pressed": "false" }, words(action));
+  const press = () => {
+    if (b.getAttribute("aria-pressed") === "true") return;
+    if (!live.subject(list)?.inView) {
+      live.enter(list, player.next, live.subject(list)?.box ?? START_BOX[list]);
+      toggle.checked = true;
+    }
+    // Only faces and hands have action buttons.
+    live.press(list as ActingList, player.next, action);
+    b.setAttribute("aria-pressed", "true");
+    refresh();
+  };
+  const release = () => {
+    if (b.getAttribute("aria-pressed") !== "true") return;
+    live.release(list as ActingList, player.next, action);
+    b.setAttribute("aria-pressed", "false");
+    refresh();
+  };
+  // Held while the pointer is down, wherever it goes meanwhile.
+  b.addEventListener("pointerdown", (ev) => {
+    b.setPointerCapture(ev.pointerId);
+    press();
+  });
+  b.addEventListener("pointerup", release);
+  b.addEventListener("pointercancel", release);
+  b.addEventListener("keydown", (ev) => {
+    if (ev.key === " " || ev.key === "Enter") press();
+  });
+  b.addEventListener("keyup", (ev) => {
+    if (ev.key === " " || ev.key === "Enter") release();
+  });
+  return b;
+}
+
+/** A subject's "in view" box, the actions the template listens for, and the others folded away. */
+function subjectControls(
+  player: Player,
+  list: SubjectList,
+  title: string,
+  actions: string[],
+  all: string[],
+  refresh: () => void,
+): HTMLElement {
+  const live = player.live;
+  const toggle = el("input", { type: "checkbox", id: `${list}-in-view` });
+  toggle.checked = live.subject(list)?.inView ?? false;
+  toggle.addEventListener("change", () => {
+    if (toggle.checked) live.enter(list, player.next, live.subject(list)?.box ?? START_BOX[list]);
+    else live.leave(list, player.next);
+    refresh();
+  });
+  const button = (action: string) => actionButton(player, list, toggle, action, refresh);
+  const others = all.filter((a) => !actions.includes(a));
+  return el(
+    "div",
+    { class: "subject-controls", "data-list": list },
+    el("label", { for: toggle.id }, toggle, ` ${title} in view`),
+    el("div", { class: "actions" }, ...actions.map(button)),
+    others.length ? el("details", {}, el("summary", {}, actions.length ? "other actions" : "actions"), ...others.map(button)) : null,
+  );
+}
+
+/** The camera section: a face and a hand always; bodies, cats and gaze shown when the template looks for them, folded away otherwise. */
+export function cameraControls(
+  player: Player,
+  listened: ReturnType<typeof listenedActions>,
+  subjects: ReturnType<typeof listenedSubjects>,
+  gazeControl: HTMLElement,
+  refresh: () => void,
+): HTMLElement {
+  const more: [HTMLElement, boolean][] = [
+    [subjectControls(player, "bodies", "body", [], [], refresh), subjects.bodies],
+    [subjectControls(player, "cats", "cat", [], [], refresh), subjects.cats],
+    [gazeControl, subjects.gaze],
+  ];
+  return el(
+    "section",
+    { id: "camera" },
+    el("h2", {}, "Camera"),
+    subjectControls(player, "faces", "face", listened.expressions, FACE_ACTIONS, refresh),
+    subjectControls(player, "hands", "hand", listened.gestures, GESTURES, refresh),
+    ...more.filter(([, shown]) => shown).map(([control]) => control),
+    more.some(([, shown]) => !shown)
+      ? el(
+          "details",
+          { class: "more-subjects" },
+          el("summary", {}, "bodies, cats, gaze"),
+          ...more.filter(([, shown]) => !shown).map(([c]) => c),
+        )
+      : null,
+    el(
+      "p",
+      { class: "hint" },
+      "Hold an action button down while the clock runs. Drag a face, hand, body or cat box by its handle to move it, by its corner to resize it, and the gaze mark to look elsewhere; press, drag and release on the view to touch. Two fingers: Alt-click (or “place a second finger”) puts one down that holds while you drag the other; drag it to move it, Escape lifts it; or hold Shift at the press for a second finger mirrored about the centre. Keys: p plays or pauses, . steps one frame.",
+    ),
+  );
+}
+
+/** What else the host tells the template: the user's makeup strength, custom data events. */
+export function hostControls(player: Player): HTMLElement {
+  const live = player.live;
+  const steps = live.record.makeupStrength;
+  const start = Array.isArray(steps) ? Number((steps[0] as { value?: unknown })?.value ?? 1) : typeof steps === "number" ? steps : 1;
+  const slider = el("input", { type: "range", id: "makeup", min: "0", max: "1", step: "0.05", value: String(start) });
+  const shown = el("output", { for: "makeup" }, String(start));
+  slider.addEventListener("input", () => {
+    live.makeup(player.next, Number(slider.value));
+    shown.textContent = slider.value;
+  });
+  const type = el("input", { type: "text", id: "event-type", placeholder: "event type", "aria-label": "event type" });
+  const json = el("input", { type: "text", id: "event-data", placeholder: 'JSON data, e.g. {"beat":1}', "aria-label": "event data" });
+  const note = el("span", { class: "hint" });
+  const send = el("button", { type: "button", id: "send-event" }, "send");
+  send.addEventListener("click", () => {
+    let data: unknown = null;
+    try {
+      data = json.value.trim() === "" ? null : JSON.parse(json.value);
+    } catch (error) {
+      note.textContent = `not JSON: ${error instanceof Error ? error.message : String(error)}`;
+      return;
+    }
+    if (type.value.trim() === "") {
+      note.textContent = "name the event type";
+      return;
+    }
+    live.addEvent(player.next, { type: "CustomDataEvent", event_type: type.value.trim(), data });
+    note.textContent = `sent at frame ${player.next}`;
+  });
+  return el(
+    "section",
+    { id: "host" },
+    el("h2", {}, "Host"),
+    el("label", { for: "makeup" }, "makeup strength ", slider, " ", shown),
+    el("div", { class: "custom-event" }, "custom data event ", type, json, send, note),
+  );
+}
