@@ -82,8 +82,10 @@ describe("node registry", () => {
       const [generation] = e.key.split("/");
       const folder = generation === "code" ? e.family.replace(/^legacy-/, "") : e.family;
       const legacyName = generation === "code" ? e.family.startsWith("legacy-") : !e.family.startsWith("legacy-");
-      if (!legacyName || !e.module.startsWith(`src/nodes/${generation}/${folder}/`)) misplaced.push(`${e.key} (${e.family}) in ${e.module}`);
-      if (!familyClasses(nodeFamilies[e.family] ?? {}).includes(registry.get(e.key) as never)) misplaced.push(`${e.key}: not swept with ${e.family}`);
+      if (!legacyName || !e.module.startsWith(`src/nodes/${generation}/${folder}/`))
+        misplaced.push(`${e.key} (${e.family}) in ${e.module}`);
+      if (!familyClasses(nodeFamilies[e.family] ?? {}).includes(registry.get(e.key) as never))
+        misplaced.push(`${e.key}: not swept with ${e.family}`);
     }
     expect(misplaced).toEqual([]);
   });

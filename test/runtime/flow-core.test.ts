@@ -72,7 +72,7 @@ describe("data links", () => {
     src.x = 3;
     src.x = 4;
     expect(Sink.seen).toEqual(["2:3", "2:4"]);
-    expect(src._studio_x).toBe(4);
+    expect(src.member("_studio_x")).toBe(4);
   });
 
   it("run every task of the source on a write to any one linked output, in link order", () => {
@@ -183,7 +183,7 @@ describe("building flows", () => {
     const f = runFlow(withClasses({ nodes: { 1: ["test/Sink", JSON.parse('{"__proto__":{"polluted":1},"prototype":2,"A":5}')] } }));
     const sink = f.node<Sink>(1);
     expect(sink.A).toBe(5);
-    expect((sink as Record<string, unknown>).polluted).toBeUndefined();
+    expect(sink.member("polluted")).toBeUndefined();
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     expect(f.logs().filter((l) => l.startsWith("error:"))).toHaveLength(2);
   });
@@ -401,5 +401,21 @@ describe("node listeners on the host bus", () => {
       "custom/5",
       "host custom/5",
     ]);
+  });
+});
+
+describe("node members", () => {
+  it("are typed: a misspelt field fails to compile, a member named at run time goes through member()", () => {
+    class Meter extends Node {
+      Percent = 0;
+      Run(): void {
+        // @ts-expect-error a member the class does not declare
+        this.Precent = 1;
+        this.setMember("Next3", 5);
+      }
+    }
+    const m = new Meter();
+    m.Run();
+    expect([m.Percent, m.member("Next3")]).toEqual([0, 5]);
   });
 });

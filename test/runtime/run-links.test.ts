@@ -10,7 +10,7 @@ const CLASSES = 11; // more than there are copies, so that copies are shared
 class Fan extends Node {
   static definition = { meta: { nodeType: "test/Fan" } };
   Fire(): void {
-    for (let k = 1; k <= CLASSES; k++) (this[`Next${k}`] as () => void)();
+    for (let k = 1; k <= CLASSES; k++) (this.member(`Next${k}`) as () => void)();
   }
 }
 

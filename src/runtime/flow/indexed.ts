@@ -94,9 +94,8 @@ export class IndexedOutputsNode extends Node {
         if (typeof this.Next10 === "function") this.Next10();
         return;
       default: {
-        const output = this[NEXT.name(k)];
         // A stored property may have put a value that is not an operation under the name.
-        if (typeof output === "function") (output as () => void).call(this);
+        this.fireMember(NEXT.name(k));
       }
     }
   }
@@ -110,7 +109,7 @@ export class IndexedOutputsNode extends Node {
       let last = 10;
       for (const key of Object.keys(this)) {
         const m = INDEXED.exec(key);
-        if (m !== null && typeof this[key] === "function") last = Math.max(last, Number(m[1]));
+        if (m !== null && typeof this.member(key) === "function") last = Math.max(last, Number(m[1]));
       }
       this.lastLive = last;
     }

@@ -49,6 +49,7 @@ export interface NodeLike {
   Process?(): void;
   /** Called once by `NodeContext.create`, after the handles are set. */
   created?(): void;
+  /** A node is a record of named members: links, stored properties and the editor address them by name. */
   [member: string]: unknown;
 }
 
@@ -62,8 +63,7 @@ interface BoundCallback {
  * data inputs and outputs are fields, event inputs are methods, event outputs are
  * empty methods that the flow core replaces when they are linked.
  */
-export class Node implements NodeLike {
-  [member: string]: unknown;
+export class Node {
   static nodeType = "";
   id?: unknown;
   entityManager!: EntityManager;
@@ -92,6 +92,26 @@ export class Node implements NodeLike {
     if (typeof id !== "number") return undefined;
     const entity = this.entityManager?.getEntityById(id);
     return entity == null ? undefined : entity;
+  }
+
+  /**
+   * A member named at run time: a numbered slot (`Next12`, `entity3`) or a name from the
+   * node's own data. Members the class declares are read as fields, so a misspelt one
+   * fails to compile.
+   */
+  member(name: string): unknown {
+    return (this as unknown as NodeLike)[name];
+  }
+
+  /** Sets a member named at run time (see `member`). */
+  setMember(name: string, value: unknown): void {
+    (this as unknown as NodeLike)[name] = value;
+  }
+
+  /** Calls a member named at run time when it is an operation: an output that is not linked does nothing. */
+  fireMember(name: string): void {
+    const output = (this as unknown as NodeLike)[name];
+    if (typeof output === "function") (output as () => void).call(this);
   }
 
   /** Whether this node belongs to the legacy generation ("code/" keys). */

@@ -79,7 +79,7 @@ export class MusicNode extends EventNode {
     const n = listSize(list);
     for (let i = 0; i < n; i++) {
       const entry = listItem(list, i) as { time?: unknown } | null;
-      if (entry != null && near(entry.time, offset, elapse, window)) (this[output] as () => void)();
+      if (entry != null && near(entry.time, offset, elapse, window)) this.fireMember(output);
     }
   }
 
@@ -294,7 +294,7 @@ export class PostEffectNode extends Node {
 
   private apply(members: Record<string, unknown>, table: readonly (readonly [string, string])[]): void {
     for (const [input, member] of table) {
-      const v = this[input];
+      const v = this.member(input);
       // Infinity would be written as null: only finite values above 0 override.
       if (typeof v === "number" && Number.isFinite(v) && v > 0) members[member] = v;
     }
@@ -424,7 +424,7 @@ export class CommonComponent extends Node {
     if (component !== undefined) {
       for (const name of listToArray(this.componentProps as readonly unknown[])) {
         if (typeof name !== "string" || isUnsafeKey(name)) continue;
-        const value = this[name];
+        const value = this.member(name);
         if (value !== undefined && value !== null) assign(component, name, value);
       }
     }

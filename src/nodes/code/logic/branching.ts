@@ -6,12 +6,6 @@ import { INFINITE } from "./timing.js";
 
 const NEXT = new IndexedNames("Next");
 
-/** Calls a member by name when it is an operation: an output that is not linked does nothing. */
-function fire(node: Node, name: string): void {
-  const output = node[name];
-  if (typeof output === "function") (output as () => void).call(node);
-}
-
 /** Fires `True` when `dep` counts as true, else `False`. */
 export class IfNode extends Node {
   static nodeType = "code/if";
@@ -107,7 +101,7 @@ export class TimesNode extends Node {
     if (this.times > limit) return;
     const k = ((this.times - 1) % total) + 1;
     // Counted after firing: a run re-entered from the output picks the same output again.
-    fire(this, NEXT.name(k));
+    this.fireMember(NEXT.name(k));
     this.times += 1;
   }
 }
@@ -142,17 +136,17 @@ export class QueueBranchNode extends Node {
     if (m === 0) return;
     if (queue) {
       const at = this.currentIndex % m;
-      fire(this, BRANCHES[at]);
+      this.fireMember(BRANCHES[at]);
       this.currentIndex += 1;
     } else {
-      fire(this, BRANCHES[Math.floor(this.env.random() * m)]);
+      this.fireMember(BRANCHES[Math.floor(this.env.random() * m)]);
     }
   }
 
   /** Linked outputs from `Next0` up to the first unlinked one; a link makes the output the node's own member. */
   private linkedCount(): number {
     let m = 0;
-    while (m < BRANCHES.length && hasOwn(this, BRANCHES[m]) && typeof this[BRANCHES[m]] === "function") m++;
+    while (m < BRANCHES.length && hasOwn(this, BRANCHES[m]) && typeof this.member(BRANCHES[m]) === "function") m++;
     return m;
   }
 }

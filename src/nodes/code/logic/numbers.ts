@@ -79,7 +79,7 @@ export class LotteryNode extends Node {
       }
     }
     while (values.length < count) values.push(draw(this.env, from, to, isInteger));
-    for (let i = 0; i < count; i++) this[NUMBER.name(i + 1)] = values[i];
+    for (let i = 0; i < count; i++) this.setMember(NUMBER.name(i + 1), values[i]);
     this.Next();
   }
 

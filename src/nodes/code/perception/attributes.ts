@@ -14,9 +14,7 @@ const GENDER = ["Gender"] as const;
  * node itself, so a range name can never reach a method the node inherits.
  */
 function fireRange(node: Node, name: string): void {
-  if (!hasOwn(node, name)) return;
-  const output = node[name];
-  if (typeof output === "function") output.call(node);
+  if (hasOwn(node, name)) node.fireMember(name);
 }
 
 /** The face record on `faceInput`, or undefined when there is none. */

@@ -20,7 +20,7 @@ abstract class TextureListNode extends Node {
   output: unknown = "";
 
   protected keyAt(position: number): string {
-    return optionalText(this[`fileKey${position}`]);
+    return optionalText(this.member(`fileKey${position}`));
   }
 
   protected count(): number {

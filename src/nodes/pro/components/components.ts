@@ -254,7 +254,13 @@ export class GetComponentNode extends DataProcessNode {
   }
 }
 
-function readScreenTransform(node: Node, ns: HostNamespace, entity: Entity, component: Component, name: string): unknown {
+function readScreenTransform(
+  node: Node & { entityId: unknown },
+  ns: HostNamespace,
+  entity: Entity,
+  component: Component,
+  name: string,
+): unknown {
   const t = (entity.screenTransform ?? component) as Loose;
   const em = node.entityManager;
   const id = node.entityId;

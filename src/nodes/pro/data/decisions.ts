@@ -60,7 +60,7 @@ export class SwitchCaseNode extends IndexedOutputsNode {
     this.isContained = false;
     const n = positionsToVisit(this, this.num, ["value", "Next"]);
     for (let i = 1; i <= n; i++) {
-      if (sameJson(this[caseValues.name(i)], this.InputValue)) {
+      if (sameJson(this.member(caseValues.name(i)), this.InputValue)) {
         this.isContained = true;
         this.fireNext(i);
       }

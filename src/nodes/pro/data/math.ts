@@ -37,6 +37,8 @@ export abstract class KindArithmeticNode extends Node {
   };
   supportedDataType: unknown = undefined;
   A: unknown = undefined;
+  /** The second operand: a data input of the two-operand kinds, absent for the others. */
+  declare B: unknown;
 
   /** The operation on one pair of numbers or fields; `whole` only for "integer" numbers. */
   protected abstract apply(a: unknown, b: unknown, whole: boolean): unknown;

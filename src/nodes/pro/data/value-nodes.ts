@@ -104,7 +104,7 @@ export class StringSpliceNode extends Node {
     let s = "";
     const n = positionsToVisit(this, toNumber(this.num), ["string"]);
     for (let i = 1; i <= n; i++) {
-      const part = this[spliceParts.name(i)];
+      const part = this.member(spliceParts.name(i));
       if (truthy(part)) s += textOf(part);
     }
     this.Res = s;

@@ -22,7 +22,7 @@ abstract class EntityListNode extends Node {
     const pick = s % num;
     const last = positionsToVisit(this, num, ["entity"]);
     for (let i = 0; i < last; i++) {
-      const id = this[`entity${i + 1}`];
+      const id = this.member(`entity${i + 1}`);
       if (this.getEntityById(id) === undefined) continue;
       ((i === pick) !== hidePick ? show : hide).push(id);
     }
