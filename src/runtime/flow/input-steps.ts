@@ -9,9 +9,9 @@ export type { InputStep, StepLink } from "./link-steps.generated.js";
 // slowest path for the input store and the `Process` call, which then cost a busy data
 // chain more than everything else on it. Each target class gets one of these copies,
 // round robin, so that each copy's places see a few classes only. The copies behave
-// alike and cost the same where there is no JIT. Each is one call deep, as a delivery
-// always was: deep chains run as deep as before. (Code made at run time would do this per
-// link, but embedded hosts may forbid it.) They are written out from one template by
+// alike and cost the same where there is no JIT. Each is one call deep, so a copy adds no
+// nesting to a chain. (Code made at run time would do this per link, but embedded hosts
+// may forbid it.) They are written out from one template by
 // scripts/gen-link-steps.mjs (`npm run gen`), as are the other copies of link deliveries.
 export { INPUT_STEPS, STEP_INPUTS } from "./link-steps.generated.js";
 
