@@ -11,7 +11,7 @@ import { handlerOf } from "../sim/script.js";
 import { defaultSession } from "../sim/session.js";
 import type { Io } from "./check.js";
 import { withEditor } from "./editor.js";
-import { escapeHtml, scriptJson } from "./html.js";
+import { escapeHtml, scriptHash, scriptJson } from "./html.js";
 import { buildReport } from "./report-data.js";
 import type { ReportData } from "./report-types.js";
 
@@ -42,7 +42,7 @@ export function reportHtml(data: ReportData): string {
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<meta http-equiv="Content-Security-Policy" content="default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; img-src data:">
+<meta http-equiv="Content-Security-Policy" content="default-src 'none'; script-src ${scriptHash(script)}; style-src 'unsafe-inline'; img-src data:; base-uri 'none'; form-action 'none'">
 <title>velto report: ${escapeHtml(data.title)}</title>
 <style>${pageAsset("report-page.css")}</style>
 </head>

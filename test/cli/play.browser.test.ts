@@ -355,6 +355,30 @@ describe.skipIf(skipBrowser)("playground in a browser", () => {
     }
   }, 60_000);
 
+  it("keeps working, prototypes untouched, when a graph node record carries prototype keys", async () => {
+    // Written as text: in a JSON file "__proto__" is a member of its record; the type makes
+    // the graph library build the node and copy the record onto it.
+    const hostile = '{"id": 2, "type": "pro/Start", "__proto__": {"__proto__": {"polluted": 1}}}';
+    const file = join(mkdtempSync(join(tmpdir(), "velto-play-")), "scene.json");
+    writeFileSync(
+      file,
+      `{"entities": [{"id": 1, "name": "Logic", "components": {"FlowGraph": {"graph": {"nodes": [${hostile}], "links": []}}}}]}`,
+    );
+    const own = await startPlayground({ sceneFile: file, port: 0 });
+    try {
+      const { page, errors } = await openPage(browser, own.url);
+      await page.waitForSelector("body[data-ready=true], .failure");
+      expect(await page.locator("body").getAttribute("data-ready")).toBe("true");
+      expect(await page.evaluate(() => (Object.prototype as { polluted?: unknown }).polluted ?? "untouched")).toBe("untouched");
+      expect(await page.locator('#flows canvas[data-entity="1"]').count()).toBe(1);
+      await page.keyboard.press(".");
+      expect(await page.locator("#status").textContent()).toMatch(/^frame 1 /);
+      expect(errors).toEqual([]);
+    } finally {
+      own.server.close();
+    }
+  }, 60_000);
+
   it("shows the value a data link carries", async () => {
     const graph = {
       nodes: [

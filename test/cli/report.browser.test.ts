@@ -1,7 +1,7 @@
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { pathToFileURL } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { main } from "../../src/cli/main.js";
@@ -70,5 +70,17 @@ describe.skipIf(skipBrowser)("report in a browser", () => {
     await expect.poll(() => plot.locator(".tip").textContent()).toBe("frame 2 · 66.667 ms · 0.8");
     await page.screenshot({ path: join(outputFolder(), "report-lut-makeup.png"), fullPage: true });
     expect(errors).toEqual([]);
+  }, 60_000);
+
+  it("runs its own script only: code slipped into the written page is refused", async () => {
+    const file = fileURLToPath(reportOf("mouth-sticker"));
+    const hostile = `<img src="nothing.png" onerror="document.body.dataset.injected='img'"><script>document.body.dataset.injected='script'</script>`;
+    writeFileSync(file, readFileSync(file, "utf8").replace("<body>", `<body>${hostile}`));
+    const { page, errors } = await openPage(browser, pathToFileURL(file).href);
+    // The page still draws; neither the handler nor the script ran.
+    expect(await page.locator('.lane[data-entity="10"] rect.span').count()).toBe(2);
+    expect(await page.locator("body").getAttribute("data-injected")).toBeNull();
+    expect(errors.length).toBeGreaterThan(0);
+    for (const e of errors) expect(e).toMatch(/Content Security Policy/);
   }, 60_000);
 });

@@ -2,6 +2,7 @@
 // traffic of every link and the values its nodes hold.
 import { LGraph, LGraphCanvas, LiteGraph, type LLink } from "litegraph.js";
 import type { RuntimeEnv } from "../../../runtime/env.js";
+import { copyValue } from "../../../runtime/guard.js";
 import type { Scene, SceneEntity } from "../../../sim/scene.js";
 import type { TraceRecord } from "../../../sim/trace.js";
 import { probeHit, storedGraph } from "../../editor.js";
@@ -103,7 +104,9 @@ function flowBox(
   stored: NonNullable<ReturnType<typeof storedGraph>>,
 ): { box: HTMLElement; canvasEl: HTMLCanvasElement; flow: FlowCanvas } {
   const graph = new LGraph();
-  graph.configure(JSON.parse(JSON.stringify(stored)));
+  // The graph library copies records onto its nodes key by key, "__proto__" included, so
+  // it gets a copy of plain members only.
+  graph.configure(copyValue(stored));
   const canvasEl = el("canvas", { width: String(WIDTH), height: String(HEIGHT), class: "flow-canvas", "data-entity": String(e.id) });
   const canvas = new LGraphCanvas(canvasEl, graph);
   (canvas as LGraphCanvas & { read_only: boolean }).read_only = true;
