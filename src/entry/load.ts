@@ -1,4 +1,4 @@
-import type { Component, EntityManager, EventManager, HostEvent, HostNamespace } from "../host/index.js";
+import type { Component, EntityManager, EventManager, HostEvent, HostNamespace, LoadedNamespace } from "../host/index.js";
 import { builtinNodeClasses } from "../nodes/index.js";
 import type { BehaviorClass } from "../runtime/behaviors.js";
 import { createBehaviorSystem, createLutMakeupBehavior } from "../runtime/behaviors.js";
@@ -14,10 +14,13 @@ import { FaceAction, GestureAction } from "../services/perception/actions.js";
 
 /**
  * Loads the runtime into a namespace, once: a second load into the same namespace
- * finds `studioLibLoaded` set and changes nothing.
+ * finds `studioLibLoaded` set and changes nothing. Returns the namespace, typed with
+ * what the runtime published on it.
  */
-export function loadRuntime(ns: HostNamespace): void {
-  if (ns.studioLibLoaded) return;
+export function loadRuntime<N extends HostNamespace>(namespace: N): LoadedNamespace<N> {
+  const ns: HostNamespace = namespace;
+  const loaded = namespace as LoadedNamespace<N>;
+  if (ns.studioLibLoaded) return loaded;
   ns.studioLibLoaded = true;
   const env = new RuntimeEnv(ns);
   ns.__veltoEnv = env;
@@ -108,4 +111,5 @@ export function loadRuntime(ns: HostNamespace): void {
   const global = globalThis as Record<string, unknown>;
   global.configure = ns.configure;
   global.update = ns.update;
+  return loaded;
 }

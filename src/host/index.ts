@@ -294,6 +294,125 @@ export interface HostNamespace extends HostBus, Partial<HostConstructors> {
   [member: string]: unknown;
 }
 
+/** A behavior object as the runtime drives it; every operation is optional. */
+export interface RuntimeBehavior {
+  enabled?: boolean;
+  destroyed?: boolean;
+  configure?(): void;
+  update?(time: number): void;
+  destroy?(): void;
+  [member: string]: unknown;
+}
+
+/** One editable member of a behavior class, as `Property(descriptor)` records it. */
+export interface BehaviorPropertyDescriptor {
+  name?: string;
+  type?: string;
+  label?: string;
+  editable?: boolean;
+  [field: string]: unknown;
+}
+
+/** A behavior class's metadata, as `Behavior(definition)` sets it; `type` is what behavior texts name. */
+export interface BehaviorDefinition {
+  type: string;
+  label?: string;
+  properties?: BehaviorPropertyDescriptor[];
+  [field: string]: unknown;
+}
+
+/** A behavior class: made once per behavior text that names its `definition.type`. */
+export interface RuntimeBehaviorClass {
+  new (entityId: number, entityManager: EntityManager, eventManager: EventManager, scriptSystem: unknown): RuntimeBehavior;
+  definition?: BehaviorDefinition;
+}
+
+/** The behavior runtime (`runtime`, an instance of `SDKRuntime`). */
+export interface BehaviorRuntime {
+  /** The time of the latest frame in microseconds, 0 before the first. */
+  currentTime: number;
+  /** The behaviors, in order of creation. */
+  behaviors: RuntimeBehavior[];
+  initialize(entityManager: EntityManager, eventManager: EventManager, scriptSystem: unknown): void;
+  update(time: number, entityManager: EntityManager, eventManager: EventManager): void;
+  addBehavior(behavior: RuntimeBehavior): void;
+  removeBehavior(behavior: RuntimeBehavior): void;
+  /** Calls `destroy` of every behavior; for a host that discards the template. */
+  destroy(): void;
+}
+
+/** A flow node class, as template code appends it to `FlowNodeClasses` (keyed by `definition.meta.nodeType`). */
+export interface RuntimeNodeClass {
+  new (): object;
+  nodeType?: string;
+  definition?: { meta?: { nodeType?: string } };
+}
+
+/** `NodeContext`: the flows' node factory and linker, with the registry of node classes by type key. */
+export interface NodeContextType {
+  new (
+    entityManager: EntityManager,
+    eventManager: EventManager,
+    scriptSystem: unknown,
+  ): {
+    /** A new node of a registered type, or undefined (with a log line) for an unknown one. */
+    create(nodeType: string): object | undefined;
+    connectData(source: object, property: string, target: object, targetProperty: string): void;
+    connectEvent(source: object, property: string, target: object, targetProperty: string): void;
+  };
+  registerNode(cls: RuntimeNodeClass): void;
+  unregisterNode(nodeType: string): void;
+  /** The registry itself. */
+  getAllNodesMap(): Map<string, RuntimeNodeClass>;
+}
+
+/** The editor probe that links call once `attachEditorProbe` has set it. */
+export type EditorProbe = (source: unknown, property: string, target: unknown, targetProperty: string, value?: string) => void;
+
+/** An enumeration readable both ways: value to name and name to value. */
+export type ActionEnumeration = Readonly<Record<string | number, string | number>>;
+
+/**
+ * What loading the runtime adds to the namespace: the entry points a host calls and the
+ * classes template code uses. `loadRuntime(ns)` returns the namespace with these.
+ */
+export interface VeltoRuntime {
+  /** Set by the first load; a later load into the same namespace does nothing. */
+  studioLibLoaded: true;
+  /** Starts the template, once, after the host has built its scene. */
+  afterconfigure(entityManager: EntityManager, eventManager: EventManager, scriptSystem: unknown): void;
+  /** One frame; `time` in microseconds. */
+  update(time: number, entityManager: EntityManager, eventManager: EventManager): void;
+  /** Relays one host event onto the bus. */
+  receive(event: HostEvent): void;
+  /** The time passed to the latest `update`, 0 before the first. */
+  getCurrentTime(): number;
+  /** Switches the editor's link reports on: sets `sendVeltoCommand`. */
+  attachEditorProbe(): void;
+  /** Switches them off again. */
+  detachEditorProbe(): void;
+  sendVeltoCommand?: EditorProbe;
+  SDKRuntime: { new (): BehaviorRuntime; BehaviorClasses: Map<string, RuntimeBehaviorClass> };
+  runtime: BehaviorRuntime;
+  BaseBehavior: RuntimeBehaviorClass;
+  /** Class metadata without decorator syntax: `Behavior(definition)(Cls)`. */
+  Behavior(definition: BehaviorDefinition): <C extends RuntimeBehaviorClass>(cls: C) => C;
+  /** Member metadata without decorator syntax: `Property(descriptor)(Cls.prototype, "member")`. */
+  Property(descriptor: BehaviorPropertyDescriptor): (prototype: object, member: string) => void;
+  GestureAction: ActionEnumeration;
+  FaceAction: ActionEnumeration;
+  NodeContext: NodeContextType;
+  /** Node classes declared by template code; kept when the host made it, else created empty. */
+  FlowNodeClasses: unknown[];
+  /** The runtime's own behavior class; a template that uses it appends it to `BehaviorClasses`. */
+  LutMakeupBehavior: RuntimeBehaviorClass;
+  /** Values shared by legacy nodes; created by the first write. */
+  globalValueMap?: Record<string, unknown>;
+}
+
+/** A namespace the runtime has been loaded into. */
+export type LoadedNamespace<N extends HostNamespace = HostNamespace> = N & VeltoRuntime;
+
 /** A base for host lists: an integrator implements `size` and `get`. */
 export abstract class AbstractHostList<T = unknown> implements HostList<T> {
   /** Number of items. */
