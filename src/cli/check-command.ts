@@ -1,3 +1,4 @@
+import { isLifecycleEvent } from "../runtime/lifecycle.js";
 import { InputError, join } from "../sim/errors.js";
 import { loadSceneFile, loadSessionFile } from "../sim/files.js";
 import type { Scene } from "../sim/scene.js";
@@ -15,6 +16,15 @@ export function sessionProblems(session: Session, scene: Scene, file: string): P
     `at frame ${frame}, which the session never reaches: it runs frames 0 to ${frames - 1} ("frames": ${frames})`;
   for (const e of session.events) {
     if (e.frame >= frames) out.push({ file, path: e.path, message: `${e.type} ${late(e.frame)}` });
+    const custom = e.type === "CustomDataEvent";
+    const name = custom ? e.fields.event_type : e.type;
+    if (typeof name === "string" && isLifecycleEvent(name)) {
+      out.push({
+        file,
+        path: join(e.path, custom ? "event_type" : "type"),
+        message: `"${name}" is the name of a runtime lifecycle event: the runtime does not deliver it`,
+      });
+    }
     const entity = e.fields.entity;
     if (e.type === "VeltoAssetFragmentStartEvent" && typeof entity === "number" && !ids.has(entity)) {
       out.push({ file, path: join(e.path, "entity"), message: `names entity ${entity}, which the scene does not have` });

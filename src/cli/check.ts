@@ -3,6 +3,7 @@ import { type GraphRecord, type NodeRecord, type ResolvedLink, resolveLinks, slo
 import type { NodeClass } from "../runtime/flow/node.js";
 import { isUnsafeKey } from "../runtime/guard.js";
 import { join } from "../sim/errors.js";
+import { printable } from "../sim/format.js";
 import type { Scene } from "../sim/scene.js";
 import { findEventLoops } from "./check-loops.js";
 import type { Problem } from "./problem.js";
@@ -255,7 +256,7 @@ export interface Io {
 /** Prints what is wrong with a template without running it; returns 1 when there are problems. */
 export function checkScene(scene: Scene, file: string, io: Io, textProblems: Problem[] = []): number {
   const problems = findProblems(scene, textProblems);
-  for (const p of problems) io.out(`${p.file ?? file}: ${where(p)}: ${p.message}\n`);
+  for (const p of problems) io.out(`${printable(`${p.file ?? file}: ${where(p)}: ${p.message}`)}\n`);
   io.out(
     problems.length === 0 ? `${file}: no problems found\n` : `${file}: ${problems.length} problem${problems.length === 1 ? "" : "s"}\n`,
   );

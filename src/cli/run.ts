@@ -1,7 +1,7 @@
 import { loadRuntime } from "../entry/load.js";
 import type { EditorProbe } from "../runtime/flow/probe.js";
 import { loadSceneFile, loadSessionFile } from "../sim/files.js";
-import { formatJsonl, formatText } from "../sim/format.js";
+import { formatJsonl, formatText, printable } from "../sim/format.js";
 import type { SimHost } from "../sim/host.js";
 import { runTemplate, TemplateFailure } from "../sim/run.js";
 import { handlerOf } from "../sim/script.js";
@@ -65,7 +65,7 @@ class Summary {
       plural(this.errors, "error line"),
     ];
     const unknown = this.unknown;
-    if (unknown.length > 0) parts.push(`${plural(unknown.length, "unregistered node type")} (${unknown.join(", ")})`);
+    if (unknown.length > 0) parts.push(`${plural(unknown.length, "unregistered node type")} (${unknown.map(printable).join(", ")})`);
     return parts.join(", ");
   }
 }
@@ -161,7 +161,7 @@ export function runCommand(args: string[], io: Io): number {
   if (found > 0)
     io.err(`velto: ${file}: velto check finds ${found} problem${found === 1 ? "" : "s"} in the template; it says what and where\n`);
   if (failure !== undefined) {
-    io.err(`velto: ${file}: the template failed ${failure}\n`);
+    io.err(`velto: ${file}: the template failed ${printable(failure)}\n`);
     return 1;
   }
   if (flags.has("strict") && (summary.errors > 0 || summary.unknown.length > 0)) {

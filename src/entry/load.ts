@@ -8,9 +8,27 @@ import { createNodeContextClass } from "../runtime/flow/context.js";
 import type { NodeClass } from "../runtime/flow/node.js";
 import { createEditorProbe } from "../runtime/flow/probe.js";
 import { componentKeyOf, componentOf } from "../runtime/host-values.js";
-import { safeText } from "../runtime/log.js";
+import { isLifecycleEvent } from "../runtime/lifecycle.js";
+import { errorText, isOutOfMemory, safeText } from "../runtime/log.js";
 import { createAnimationController } from "../services/animation/controller.js";
 import { FaceAction, GestureAction } from "../services/perception/actions.js";
+
+type StartListener = (entityManager: EntityManager, eventManager: EventManager, scriptSystem: unknown) => void;
+
+/**
+ * A "start" listener that logs running out of memory (a graph text too big for what is
+ * left) like any other failure, so that the listeners after it still start their parts.
+ */
+function memoryFailureLogged(env: RuntimeEnv, what: string, listener: StartListener): StartListener {
+  return (entityManager, eventManager, scriptSystem) => {
+    try {
+      listener(entityManager, eventManager, scriptSystem);
+    } catch (error) {
+      if (!isOutOfMemory(error)) throw error;
+      env.log.error(`${what} failed at template start: ${errorText(error)}`);
+    }
+  };
+}
 
 /**
  * Loads the runtime into a namespace, once: a second load into the same namespace
@@ -46,7 +64,7 @@ export function loadRuntime<N extends HostNamespace>(namespace: N): LoadedNamesp
   ns.Behavior = Behavior;
   ns.Property = Property;
   // Registered at load, so animated entities get their controllers before any flow is built.
-  ns.on("start", createAnimationController(env, BaseBehavior).onStart);
+  ns.on("start", memoryFailureLogged(env, "animation controllers", createAnimationController(env, BaseBehavior).onStart));
   ns.GestureAction = GestureAction;
   ns.FaceAction = FaceAction;
 
@@ -69,7 +87,8 @@ export function loadRuntime<N extends HostNamespace>(namespace: N): LoadedNamesp
       const component = componentOf<Component>(ns, entity, "FlowGraph");
       if (component === undefined || component.enabled === false) continue;
       const flowId = (componentOf(ns, entity, "EntityIdentifier")?.id ?? component.entityId) as unknown;
-      ns.on("start", createFlowBuilder(env, NodeContext, flowId, component));
+      const builder = createFlowBuilder(env, NodeContext, flowId, component);
+      ns.on("start", memoryFailureLogged(env, `flow ${builder.name}`, builder));
     }
     ns.emit("start", entityManager, eventManager, scriptSystem);
   };
@@ -81,6 +100,14 @@ export function loadRuntime<N extends HostNamespace>(namespace: N): LoadedNamesp
 
   ns.getCurrentTime = (): number => runtime.currentTime;
 
+  // "start" and "update" come from the runtime only: under one of them, a host event
+  // would build the flows again or hand every timer a forged time.
+  const deliverable = (name: string): boolean => {
+    if (!isLifecycleEvent(name)) return true;
+    env.log.error(`receive: event "${name}" has the name of a runtime lifecycle event; not delivered`);
+    return false;
+  };
+
   ns.receive = (event: HostEvent): void => {
     const type = event.type();
     env.log.info(type);
@@ -91,8 +118,8 @@ export function loadRuntime<N extends HostNamespace>(namespace: N): LoadedNamesp
         env.log.error(`CustomDataEvent without an event_type text (${safeText(name)}); nothing emitted`);
         return;
       }
-      ns.emit(name, payload);
-    } else {
+      if (deliverable(name)) ns.emit(name, payload);
+    } else if (deliverable(type)) {
       ns.emit(type, event);
     }
   };

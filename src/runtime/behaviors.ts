@@ -2,7 +2,7 @@ import type { Component, Entity, EntityManager, EventManager, HostList, HostName
 import type { RuntimeEnv } from "./env.js";
 import { copyValue, isUnsafeKey } from "./guard.js";
 import { componentKeyOf, componentOf, copyHostValue, listToArray } from "./host-values.js";
-import { errorText, safeText } from "./log.js";
+import { errorText, isOutOfMemory, safeText } from "./log.js";
 
 /** A property descriptor of a behavior definition. */
 export interface PropertyDescriptor {
@@ -76,44 +76,51 @@ export function createBehaviorSystem(env: RuntimeEnv, registerFlowNodeClasses: (
         const identifier = componentOf(ns, entity, "EntityIdentifier");
         const scripts = componentOf(ns, entity, "ScriptBehaviors");
         if (scripts === undefined) continue;
-        env.log.info(componentText(scripts));
-        if (identifier === undefined) continue;
-        const texts = scripts.behaviorProperties as HostList<string> | string[] | undefined;
-        const count = texts == null ? 0 : Array.isArray(texts) ? texts.length : texts.size();
-        for (let j = 0; j < count; j++) {
-          const text = Array.isArray(texts) ? texts[j] : (texts as HostList<string>).get(j);
-          env.log.info(String(text));
-          const stored = JSON.parse(text) as unknown;
-          if (stored === null || typeof stored !== "object" || Array.isArray(stored)) {
-            env.log.error(`behavior text ${j} of entity ${String(identifier.id)} is not a record: ${String(text)}`);
-            continue;
-          }
-          const record = stored as Record<string, unknown>;
-          const cls = SDKRuntime.BehaviorClasses.get(record.type as string);
-          if (cls === undefined) continue;
-          let behavior: BehaviorLike;
-          try {
-            behavior = new cls(identifier.id as number, entityManager, eventManager, scriptSystem);
-          } catch (error) {
-            env.log.error(
-              `behavior ${safeText(record.type)} of entity ${safeText(identifier.id)} failed in its constructor: ${errorText(error)}`,
-            );
-            continue;
-          }
-          entityOf.set(behavior, identifier.id);
-          for (const key of Object.keys(record)) {
-            if (isUnsafeKey(key)) {
-              env.log.error(`behavior ${safeText(record.type)}: stored field "${key}" ignored`);
+        try {
+          env.log.info(componentText(scripts));
+          if (identifier === undefined) continue;
+          const texts = scripts.behaviorProperties as HostList<string> | string[] | undefined;
+          const count = texts == null ? 0 : Array.isArray(texts) ? texts.length : texts.size();
+          for (let j = 0; j < count; j++) {
+            const text = Array.isArray(texts) ? texts[j] : (texts as HostList<string>).get(j);
+            env.log.info(String(text));
+            const stored = JSON.parse(text) as unknown;
+            if (stored === null || typeof stored !== "object" || Array.isArray(stored)) {
+              env.log.error(`behavior text ${j} of entity ${String(identifier.id)} is not a record: ${String(text)}`);
               continue;
             }
+            const record = stored as Record<string, unknown>;
+            const cls = SDKRuntime.BehaviorClasses.get(record.type as string);
+            if (cls === undefined) continue;
+            let behavior: BehaviorLike;
             try {
-              behavior[key] = record[key];
-            } catch {
-              // A member the class does not let be written (such as the `entity` accessor).
-              env.log.error(`behavior ${safeText(record.type)}: stored field "${key}" cannot be assigned; ignored`);
+              behavior = new cls(identifier.id as number, entityManager, eventManager, scriptSystem);
+            } catch (error) {
+              env.log.error(
+                `behavior ${safeText(record.type)} of entity ${safeText(identifier.id)} failed in its constructor: ${errorText(error)}`,
+              );
+              continue;
             }
+            entityOf.set(behavior, identifier.id);
+            for (const key of Object.keys(record)) {
+              if (isUnsafeKey(key)) {
+                env.log.error(`behavior ${safeText(record.type)}: stored field "${key}" ignored`);
+                continue;
+              }
+              try {
+                behavior[key] = record[key];
+              } catch {
+                // A member the class does not let be written (such as the `entity` accessor).
+                env.log.error(`behavior ${safeText(record.type)}: stored field "${key}" cannot be assigned; ignored`);
+              }
+            }
+            this.addBehavior(behavior);
           }
-          this.addBehavior(behavior);
+        } catch (error) {
+          // A text too big for the memory left ends this entity's behaviors, not the start;
+          // a text that is not JSON still fails it.
+          if (!isOutOfMemory(error)) throw error;
+          env.log.error(`behaviors of entity ${safeText(identifier?.id)} failed in initialize: ${errorText(error)}`);
         }
       }
       for (const behavior of this.behaviors.slice()) {

@@ -27,6 +27,18 @@ export function errorText(error: unknown): string {
 }
 
 /**
+ * Whether a thrown value is the engine's report that memory ran out (QuickJS throws an
+ * InternalError "out of memory"), which the runtime logs where it logs other failures.
+ */
+export function isOutOfMemory(error: unknown): boolean {
+  if (error === null || typeof error !== "object") return false;
+  const e = error as { name?: unknown; message?: unknown };
+  return (
+    (e.name === "InternalError" || e.name === "RangeError") && typeof e.message === "string" && e.message.indexOf("out of memory") >= 0
+  );
+}
+
+/**
  * The text of any value for a log line, never failing: template data can hold records
  * whose `toString` is not a function, which would make `String` throw.
  */

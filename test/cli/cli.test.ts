@@ -153,4 +153,45 @@ describe("velto check", () => {
       "7 problems",
     ]);
   });
+
+  it("check --session reports host events under the runtime's lifecycle names", () => {
+    const session = file("lifecycle-session.json", {
+      frames: 3,
+      events: [
+        { frame: 1, type: "CustomDataEvent", event_type: "start", data: {} },
+        { frame: 2, type: "update" },
+        { frame: 2, type: "CustomDataEvent", event_type: "RhythmEvent", data: {} },
+        { frame: 2, type: "RenderWillStartEvent" },
+      ],
+    });
+    const r = velto("check", file("plain.json", { entities: [] }), "--session", session);
+    expect(r.code).toBe(1);
+    expect(r.out.split("\n").slice(0, -2)).toEqual([
+      `${session}: (events[0].event_type): "start" is the name of a runtime lifecycle event: the runtime does not deliver it`,
+      `${session}: (events[1].type): "update" is the name of a runtime lifecycle event: the runtime does not deliver it`,
+    ]);
+  });
+});
+
+describe("text output", () => {
+  // Raw, these would retitle the terminal, move its cursor or end a line in the middle.
+  const type = "code/\u001b]0;owned\u0007\r\u2028\u009b2J";
+  const shown = "code/\\x1b]0;owned\\x07\\r\\u2028\\x9b2J";
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: what no output line may hold (line feeds end lines)
+  const raw = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u2028\u2029]/;
+
+  it("shows control characters in names as escapes in the trace, the run's summary and check's problems", () => {
+    const scene = file("hostile-type.json", {
+      entities: [{ id: 1, components: { FlowGraph: { graph: { nodes: [{ id: 1, type }], links: [] } } } }],
+    });
+    const run = velto("run", scene, "--frames", "1");
+    const check = velto("check", scene);
+    for (const text of [run.out, run.err, check.out]) expect(text).not.toMatch(raw);
+    expect(run.out).toContain(`log     Cannot find node: ${shown}\n`);
+    expect(run.err).toContain(`1 unregistered node type (${shown})`);
+    expect(check.out).toContain(`: node type "${shown}" is not registered`);
+    // JSON lines are JSON already: the text comes back as it was.
+    const jsonl = velto("run", scene, "--frames", "1", "--format", "jsonl");
+    expect(jsonl.out.split("\n").some((l) => l !== "" && JSON.parse(l).text === `Cannot find node: ${type}`)).toBe(true);
+  });
 });

@@ -306,3 +306,59 @@ describe("data links in QuickJS", () => {
     }
   });
 });
+
+describe("out of memory at template start in QuickJS", () => {
+  it("is logged where it happened, and the rest of the template starts", async () => {
+    const quickjs = await getQuickJS();
+    const vm = quickjs.newContext();
+    vm.runtime.setInterruptHandler(shouldInterruptAfterDeadline(Date.now() + 10_000));
+    try {
+      evalIn(vm, simText, "sim.js");
+      // A behavior text and a graph text far bigger than the memory left when the template
+      // starts; beside them, a small flow that shows a sticker.
+      const small = {
+        nodes: [
+          { id: 1, type: "code/Start", outputs: [{ name: "Next", type: -1, links: [1] }] },
+          { id: 2, type: "code/SwitchObject", inputs: [{ name: "Run", type: -1, link: 1 }], properties: { entityToDisplay: [4] } },
+        ],
+        links: [[1, 1, 0, 2, 0, -1]],
+      };
+      evalIn(
+        vm,
+        `var huge = "x".repeat(8000000);
+        var scene = VeltoSim.readScene({ entities: [
+          { id: 1, components: { ScriptBehaviors: { behaviorProperties: [JSON.stringify({ type: "Any", blob: huge })] } } },
+          { id: 2, components: { FlowGraph: { eGraphData: { graph: JSON.stringify({ nodes: [{ id: 1, type: "pro/Start", properties: { blob: huge } }] }) } } } },
+          { id: 3, components: { FlowGraph: { graph: ${JSON.stringify(small)} } } },
+          { id: 4, components: { Image: { enabled: false }, ScreenTransform: {} } },
+        ] });
+        huge = undefined;
+        var host = new VeltoSim.SimHost(scene);
+        globalThis.velto = host.ns;`,
+        "host.js",
+      );
+      evalIn(vm, runtimeText, "runtime.js");
+      // The limit is checked against what the allocator counts as allocated, the figure this line reports.
+      const allocated = Number(/memory allocated\s+\d+\s+(\d+)/.exec(vm.runtime.dumpMemoryUsage())?.[1]);
+      expect(allocated).toBeGreaterThan(0);
+      vm.runtime.setMemoryLimit(allocated + 2_000_000);
+      const started = vm.evalCode("host.start();", "start.js");
+      vm.runtime.setMemoryLimit(-1);
+      const failure = started.error === undefined ? undefined : vm.dump(started.error);
+      started.dispose();
+      expect(failure).toBeUndefined();
+      const out = evalIn(
+        vm,
+        `JSON.stringify(host.trace.records.filter((r) => r.kind === "write" || r.level === "error").map((r) => r.kind === "write" ? r.entity + " " + r.property + "=" + r.value : r.text))`,
+        "trace.js",
+      );
+      expect(JSON.parse(out as string)).toEqual([
+        "behaviors of entity 1 failed in initialize: out of memory",
+        "flow 2.flow failed at template start: out of memory",
+        "4 enabled=true",
+      ]);
+    } finally {
+      vm.dispose();
+    }
+  });
+});

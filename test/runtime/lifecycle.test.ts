@@ -3,6 +3,7 @@ import { loadRuntime } from "../../src/entry/load.js";
 import type { HostEvent } from "../../src/host/index.js";
 import { SimHost } from "../../src/sim/host.js";
 import { readScene } from "../../src/sim/scene.js";
+import { REC, runFlow } from "../harness.js";
 import { hostFor, logsOf } from "../hosts.js";
 
 const event = (type: string, members: Record<string, unknown> = {}): HostEvent => ({ type: () => type, ...members });
@@ -117,6 +118,37 @@ describe("frames and events", () => {
     host.receive(event("NobodyListens"));
     expect(got).toEqual([[{ beat: 2, bpm: 120 }], ["TouchEvent", 12]]);
     expect(logsOf(host)).toEqual(["info: CustomDataEvent", "info: TouchEvent", "info: NobodyListens"]);
+  });
+
+  it("delivers no host event under a lifecycle name: the flows are not built again, timers get no forged time", () => {
+    const flow = runFlow({
+      nodes: { 1: ["pro/Start"], 2: ["pro/Delay", { duration: 0.5 }] },
+      events: [
+        [1, "Next", REC, "started"],
+        [1, "Next", 2, "Run"],
+        [2, "Next", REC, "delayed"],
+      ],
+      session: {
+        fps: 30,
+        events: [
+          { frame: 1, type: "CustomDataEvent", event_type: "start", data: {} },
+          { frame: 1, type: "start" },
+          { frame: 2, type: "CustomDataEvent", event_type: "update", data: 1e8 },
+          { frame: 2, type: "update" },
+          { frame: 2, type: "CustomDataEvent", event_type: "RhythmEvent", data: {} },
+        ],
+      },
+    });
+    let rhythms = 0;
+    flow.host.ns.on("RhythmEvent", () => rhythms++);
+    flow.frames(20);
+    expect(flow.fired(true)).toEqual(["started@null", "delayed@15"]);
+    expect(rhythms).toBe(1);
+    expect(flow.logs().filter((l) => l.startsWith("error"))).toEqual(
+      ["start", "start", "update", "update"].map(
+        (name) => `error: receive: event "${name}" has the name of a runtime lifecycle event; not delivered`,
+      ),
+    );
   });
 
   it("fails receive of custom data that is not JSON and emits nothing for it", () => {
