@@ -4,7 +4,7 @@
 // end (target: under 5 % growth), whether the bus listener counts held still over the
 // same span, and the run's speed in frames per second. The trace is counted as it goes
 // and not kept, as `velto run` streams it. SOAK_FRAMES shortens the run for a quick look.
-import { readdirSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { setFlagsFromString } from "node:v8";
@@ -31,6 +31,7 @@ function heap() {
 function examples() {
   const dir = join(root, "examples");
   return readdirSync(dir)
+    .filter((name) => existsSync(join(dir, name, "scene.json")))
     .sort()
     .map((name) => ({
       name,

@@ -1,6 +1,6 @@
 // Runs fuzzed template data through the in-memory host and the runtime, and tells a
 // clear refusal (an input error naming file and JSON path) from anything else.
-import { readdirSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { loadRuntime } from "../../src/entry/load.js";
 import { builtinNodeClasses } from "../../src/nodes/index.js";
@@ -22,6 +22,7 @@ export interface Example {
 /** Every example, with texts that hold JSON (effect descriptions) opened up so that changes reach inside. */
 export function examples(): Example[] {
   return readdirSync(EXAMPLES)
+    .filter((name) => existsSync(join(EXAMPLES, name, "scene.json")))
     .sort()
     .map((name) => {
       const scene = JSON.parse(readFileSync(join(EXAMPLES, name, "scene.json"), "utf8"));
