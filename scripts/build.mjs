@@ -34,13 +34,26 @@ await Promise.all([
   ),
   build({ ...common, entryPoints: ["src/index.ts"], outfile: "dist/index.js", format: "esm", platform: "neutral" }),
   build({ ...common, entryPoints: ["src/sim/index.ts"], outfile: "dist/sim.js", format: "esm", platform: "neutral" }),
-  // The CLI carries the node catalogue (families of the type keys) as text.
+  // The in-memory host as a classic script publishing `VeltoSim`, for the CLI's QuickJS sandbox.
+  build({
+    ...common,
+    entryPoints: ["src/sim/index.ts"],
+    outfile: "dist/sim-script.js",
+    format: "iife",
+    globalName: "VeltoSim",
+    platform: "neutral",
+  }),
+  // The CLI carries the node catalogue (families of the type keys) as text. It loads the
+  // sandbox's engine before it runs (a top-level await); the engine's WebAssembly file is
+  // found beside its own module, so the engine stays in node_modules.
   build({
     ...common,
     entryPoints: ["src/cli/bin.ts"],
     outfile: "dist/cli.js",
     format: "esm",
     platform: "node",
+    target: "node20",
+    external: ["quickjs-emscripten"],
     loader: { ".txt": "text" },
   }),
   // The report page's script and styles, which `velto report` inlines into every report.

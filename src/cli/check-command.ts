@@ -2,7 +2,7 @@ import { isLifecycleEvent } from "../runtime/lifecycle.js";
 import { InputError, join } from "../sim/errors.js";
 import { loadSceneFile, loadSessionFile } from "../sim/files.js";
 import type { Scene } from "../sim/scene.js";
-import { handlerOf } from "../sim/script.js";
+import { handlerOf, SHIPPED_SCRIPTS } from "../sim/script.js";
 import type { Session } from "../sim/session.js";
 import { parseArgs, UsageError } from "./args.js";
 import { checkScene, type Io, type Problem } from "./check.js";
@@ -54,6 +54,14 @@ export function sessionProblems(session: Session, scene: Scene, file: string): P
   return out;
 }
 
+/** The line that says what code a template carries, and where it runs. */
+function carriedCode(ref: string, script: { file: string; code: string }): string {
+  const what = SHIPPED_SCRIPTS.includes(ref)
+    ? "the shipped handler script of that name"
+    : `the script file ${JSON.stringify(script.file)} (${script.code.length} characters)`;
+  return `carries code: templateScript ${JSON.stringify(ref)}, ${what}; run, test and report run it in the QuickJS sandbox`;
+}
+
 /** `velto check <scene.json> [--session <file>]`. */
 export function checkCommand(args: string[], io: Io): number {
   const { positional, flags } = parseArgs(args, { session: "value" });
@@ -62,7 +70,9 @@ export function checkCommand(args: string[], io: Io): number {
   const texts: Problem[] = [];
   const scene = loadSceneFile(file, { onTextProblem: (path, message) => texts.push({ path, message }) });
   try {
-    handlerOf(scene, file);
+    const script = handlerOf(scene, file);
+    // Not a problem, but worth knowing of a template from elsewhere: what code it brings.
+    if (script !== undefined) io.out(`${file}: ${carriedCode(scene.templateScript as string, script)}\n`);
   } catch (error) {
     if (!(error instanceof InputError)) throw error;
     texts.push({ path: error.path, message: error.problem });

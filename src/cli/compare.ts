@@ -1,14 +1,12 @@
 // `velto test`: run every session of a template folder and compare its trace with the expected one.
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { basename, join } from "node:path";
-import { loadRuntime } from "../entry/load.js";
 import { InputError } from "../sim/errors.js";
 import { loadSceneFile, loadSessionFile } from "../sim/files.js";
 import { formatJsonl, formatText } from "../sim/format.js";
-import { runTemplate, TemplateFailure } from "../sim/run.js";
-import { handlerOf } from "../sim/script.js";
 import type { TraceRecord } from "../sim/trace.js";
 import type { Io } from "./check.js";
+import { type EngineChoice, engineOf, NODE_REFUSED, runScene } from "./engine.js";
 
 /** Records shown before and after a difference. */
 const CONTEXT = 3;
@@ -145,19 +143,25 @@ export function describeDifference(expected: unknown[], actual: unknown[]): stri
 type Outcome = "match" | "differ" | "missing" | "failed" | "written" | "unreadable";
 
 /** Runs one session; compares or writes its expected trace. */
-function runSession(scene: ReturnType<typeof loadSceneFile>, sessionFile: string, folder: string, update: boolean, io: Io): Outcome {
-  const handler = handlerOf(scene, join(folder, "scene.json"));
+function runSession(scene: ReturnType<typeof loadSceneFile>, sessionFile: string, folder: string, options: TestOptions, io: Io): Outcome {
   const session = loadSessionFile(sessionFile);
   const expectedFile = expectedTraceOf(sessionFile);
-  let records: TraceRecord[];
-  try {
-    records = runTemplate(scene, { session, load: loadRuntime, handler }).trace.records;
-  } catch (error) {
-    if (!(error instanceof TemplateFailure)) throw error;
-    io.out(`${sessionFile}: the template failed ${error.message}\n`);
+  const records: TraceRecord[] = [];
+  const run = runScene({
+    ...options,
+    scene,
+    sceneFile: join(folder, "scene.json"),
+    session,
+    sessionFile,
+    out: (batch) => {
+      for (const r of batch) records.push(r);
+    },
+  });
+  if (run.failure !== undefined) {
+    io.out(`${sessionFile}: the template ${run.failure.text}\n`);
     return "failed";
   }
-  if (update) {
+  if (options.update) {
     writeFileSync(expectedFile, formatJsonl(records));
     io.out(`${sessionFile}: wrote ${expectedFile} (${records.length} records)\n`);
     return "written";
@@ -188,11 +192,16 @@ function summary(folder: string, outcomes: Outcome[]): string {
   return `${folder}: ${n} session${n === 1 ? "" : "s"}, ${parts.join(", ")}`;
 }
 
+export interface TestOptions extends EngineChoice {
+  /** Write the expected traces instead of comparing with them. */
+  update: boolean;
+}
+
 /**
  * Runs `velto test`: 0 when every session matches its expected trace (or `update` wrote them),
  * 1 when any differs, lacks its expected trace or fails, 2 when an input is missing or unreadable.
  */
-export function testFolders(args: string[], update: boolean, io: Io): number {
+export function testFolders(args: string[], options: TestOptions, io: Io): number {
   let code = 0;
   const inputProblem = (error: unknown) => {
     if (!(error instanceof InputError)) throw error;
@@ -211,12 +220,13 @@ export function testFolders(args: string[], update: boolean, io: Io): number {
       const outcomes: Outcome[] = [];
       try {
         const scene = loadSceneFile(join(folder, "scene.json"));
+        if (options.engine === "node" && engineOf(scene, "node") === "quickjs") io.err(`velto: ${folder}: ${NODE_REFUSED(scene)}\n`);
         const sessions = sessionFiles(folder);
         if (sessions.length === 0) throw new InputError(folder, "", "holds no session.json or *.session.json to run");
         // A session that cannot be read leaves the folder's other sessions to run.
         for (const file of sessions) {
           try {
-            outcomes.push(runSession(scene, file, folder, update, io));
+            outcomes.push(runSession(scene, file, folder, options, io));
           } catch (error) {
             inputProblem(error);
             outcomes.push("unreadable");

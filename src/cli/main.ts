@@ -5,6 +5,7 @@ import { numberFlag, parseArgs, UsageError } from "./args.js";
 import type { Io } from "./check.js";
 import { checkCommand } from "./check-command.js";
 import { testFolders } from "./compare.js";
+import { ENGINE_OPTIONS, engineFlags } from "./engine.js";
 import { nodesCommand } from "./nodes.js";
 import { play } from "./play.js";
 import { writeReport } from "./report.js";
@@ -12,11 +13,12 @@ import { runCommand } from "./run.js";
 
 const USAGE = `usage:
   velto run <scene.json> [--session <file>] [--frames N] [--fps F] [--seed S] [--format text|jsonl]
-            [--strict] [--links]
+            [--strict] [--links] [--engine node|quickjs] [--time-limit S] [--memory-limit MB]
   velto check <scene.json> [--session <file>]
   velto nodes [<type>] [--markdown]
-  velto test [--update] <folder>...
+  velto test [--update] [--engine node|quickjs] [--time-limit S] [--memory-limit MB] <folder>...
   velto report <scene.json> [--session <file>] [--frames N] [--fps F] [--seed S] -o <report.html>
+               [--engine node|quickjs] [--time-limit S] [--memory-limit MB]
   velto play <scene.json> [--session <file>] [--port N]
 
 run     loads the scene into the in-memory host, starts the template, runs its frames
@@ -33,6 +35,11 @@ test    runs every session of each template folder (scene.json with session.json
         A folder without scene.json stands for the template folders in it.
 report  runs a template and writes one self-contained HTML page of the run: a timeline
         of what is shown, plots of numeric writes, link traffic of the flows, log lines.
+engines run, test and report run a template in Node, or in a QuickJS sandbox
+        (--engine quickjs) that holds the runtime and the in-memory host and nothing
+        of Node. A template that carries code (templateScript) always runs in the
+        sandbox, which stops it past --time-limit seconds of CPU in all (10) or
+        --memory-limit MB of memory (256).
 play    serves a page on this machine (127.0.0.1) that runs the template in the browser:
         its flows lighting up, its scene, a face, hands and touches to play by hand, the
         trace, and a button that saves what was played as a session file.
@@ -43,7 +50,7 @@ exit codes: 0 done, 1 the template failed, has problems or a trace differs,
 function report(args: string[], io: Io): number {
   const { positional, flags } = parseArgs(
     args,
-    { session: "value", frames: "value", fps: "value", seed: "value", out: "value" },
+    { session: "value", frames: "value", fps: "value", seed: "value", out: "value", ...ENGINE_OPTIONS },
     { o: "out" },
   );
   if (positional.length !== 1) throw new UsageError("report takes one scene file");
@@ -53,7 +60,7 @@ function report(args: string[], io: Io): number {
   const fps = numberFlag(flags, "fps", (n) => n > 0, "a number above 0");
   const seed = numberFlag(flags, "seed", (n) => Number.isInteger(n), "a whole number");
   const sessionFile = flags.get("session");
-  return writeReport({ sceneFile: positional[0], sessionFile, frames, fps, seed, out }, io);
+  return writeReport({ sceneFile: positional[0], sessionFile, frames, fps, seed, out, ...engineFlags(flags) }, io);
 }
 
 /** Runs the command line; returns the exit code. */
@@ -75,9 +82,9 @@ export function main(args: string[], io: Io): number {
     }
     if (command === "check") return checkCommand(rest, io);
     if (command === "test") {
-      const { positional, flags } = parseArgs(rest, { update: "switch" });
+      const { positional, flags } = parseArgs(rest, { update: "switch", ...ENGINE_OPTIONS });
       if (positional.length === 0) throw new UsageError("test takes one or more template folders");
-      return testFolders(positional, flags.has("update"), io);
+      return testFolders(positional, { update: flags.has("update"), ...engineFlags(flags) }, io);
     }
     if (command === "report") return report(rest, io);
     if (command === "play") {

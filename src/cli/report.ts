@@ -1,37 +1,20 @@
 // `velto report`: one self-contained HTML page of a run.
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { loadRuntime } from "../entry/load.js";
+import { writeFileSync } from "node:fs";
 import { InputError } from "../sim/errors.js";
 import { loadSceneFile, loadSessionFile } from "../sim/files.js";
-import type { SimHost } from "../sim/host.js";
-import { runTemplate, TemplateFailure } from "../sim/run.js";
-import { handlerOf } from "../sim/script.js";
 import { defaultSession } from "../sim/session.js";
+import type { TraceRecord } from "../sim/trace.js";
 import type { Io } from "./check.js";
+import { distFile } from "./dist-files.js";
 import { withEditor } from "./editor.js";
+import { type EngineChoice, runScene } from "./engine.js";
 import { escapeHtml, scriptHash, scriptJson } from "./html.js";
 import { buildReport } from "./report-data.js";
 import type { ReportData } from "./report-types.js";
 
-/** The package's root folder, found from this module whether it runs built (dist/) or from source. */
-function packageRoot(): string {
-  let dir = dirname(fileURLToPath(import.meta.url));
-  for (;;) {
-    const manifest = join(dir, "package.json");
-    if (existsSync(manifest) && (JSON.parse(readFileSync(manifest, "utf8")) as { name?: string }).name === "velto-runtime") return dir;
-    const up = dirname(dir);
-    if (up === dir) throw new Error("cannot find the velto-runtime package folder");
-    dir = up;
-  }
-}
-
 /** A built page asset (script or style), inlined into every report. */
 export function pageAsset(name: string): string {
-  const file = join(packageRoot(), "dist", name);
-  if (!existsSync(file)) throw new Error(`${file} is missing: run \`npm run build\` first`);
-  return readFileSync(file, "utf8");
+  return distFile(name);
 }
 
 /** The page: styles, the data of the run and the script that draws it, all inline. */
@@ -54,7 +37,7 @@ export function reportHtml(data: ReportData): string {
 `;
 }
 
-export interface ReportOptions {
+export interface ReportOptions extends EngineChoice {
   sceneFile: string;
   sessionFile?: string;
   frames?: number;
@@ -69,30 +52,32 @@ export function writeReport(options: ReportOptions, io: Io): number {
   const session = options.sessionFile === undefined ? defaultSession() : loadSessionFile(options.sessionFile);
   if (options.fps !== undefined) session.fps = options.fps;
   if (options.frames !== undefined) session.frames = options.frames;
-  let host: SimHost;
-  let failure: string | null = null;
-  let framesRun = session.frames;
-  try {
-    host = runTemplate(withEditor(scene), {
-      session,
-      seed: options.seed,
-      load: loadRuntime,
-      handler: handlerOf(scene, options.sceneFile),
-      // A handler template runs without the runtime, so without its editor probe.
-      prepare: (h) => (h.ns.attachEditorProbe as (() => void) | undefined)?.(),
-    });
-  } catch (error) {
-    if (!(error instanceof TemplateFailure)) throw error;
-    host = error.host;
-    failure = `the template failed ${error.message}`;
-    framesRun = error.frame === null ? 0 : error.frame + 1;
-  }
+  const records: TraceRecord[] = [];
+  const run = runScene({
+    engine: options.engine,
+    limits: options.limits,
+    scene: withEditor(scene),
+    sceneFile: options.sceneFile,
+    session,
+    sessionFile: options.sessionFile,
+    frames: options.frames,
+    fps: options.fps,
+    seed: options.seed,
+    // A handler template runs without the runtime, so without its editor probe.
+    editorProbe: true,
+    out: (batch) => {
+      for (const r of batch) records.push(r);
+    },
+    note: (text) => io.err(`velto: ${options.sceneFile}: ${text}\n`),
+  });
+  const failure = run.failure === undefined ? null : `the template ${run.failure.text}`;
+  const framesRun = run.failure === undefined ? session.frames : run.failure.frame === null ? 0 : run.failure.frame + 1;
   const data = buildReport({
     title: options.sceneFile,
     sessionName: options.sessionFile ?? null,
     scene,
     session,
-    records: host.trace.records,
+    records,
     failure,
     framesRun,
   });

@@ -1,41 +1,12 @@
-import { loadRuntime } from "../entry/load.js";
-import type { EditorProbe } from "../runtime/flow/probe.js";
 import { loadSceneFile, loadSessionFile } from "../sim/files.js";
-import { formatJsonl, formatText, printable } from "../sim/format.js";
-import type { SimHost } from "../sim/host.js";
-import { runTemplate, TemplateFailure } from "../sim/run.js";
-import { handlerOf } from "../sim/script.js";
+import { printable } from "../sim/format.js";
 import type { TraceRecord } from "../sim/trace.js";
 import { numberFlag, parseArgs, UsageError } from "./args.js";
 import { findProblems, type Io } from "./check.js";
+import { ENGINE_OPTIONS, engineFlags, runScene } from "./engine.js";
 
 // The runtime's own line for a node type it has no class for.
 const UNKNOWN_TYPE = "Cannot find node: ";
-
-const typeOf = (node: unknown): string => {
-  const type = (node as { constructor?: { nodeType?: unknown } } | null)?.constructor?.nodeType;
-  return typeof type === "string" ? type : "?";
-};
-
-/**
- * Puts every link delivery into the trace, through the editor probe's hook: the flow core
- * calls it with the source node and output, the target node and input, and a data link's value.
- */
-function traceLinks(host: SimHost): void {
-  const probe: EditorProbe = (source, property, target, targetProperty, value) => {
-    host.trace.add({
-      kind: "link",
-      from: (source as { id?: unknown } | null)?.id,
-      fromType: typeOf(source),
-      output: property,
-      to: (target as { id?: unknown } | null)?.id,
-      toType: typeOf(target),
-      input: targetProperty,
-      ...(value === undefined ? {} : { value }),
-    });
-  };
-  host.ns.sendVeltoCommand = probe;
-}
 
 /** Counts what a run did, record by record: "90 frames, 3 events to the host, 12 component writes, 0 error lines". */
 class Summary {
@@ -112,6 +83,7 @@ export function runCommand(args: string[], io: Io): number {
     format: "value",
     strict: "switch",
     links: "switch",
+    ...ENGINE_OPTIONS,
   });
   if (positional.length !== 1) throw new UsageError("run takes one scene file");
   const format = flags.get("format") ?? "text";
@@ -119,40 +91,37 @@ export function runCommand(args: string[], io: Io): number {
   const frames = numberFlag(flags, "frames", (n) => Number.isInteger(n) && n >= 0, "a whole number of 0 or more");
   const fps = numberFlag(flags, "fps", (n) => n > 0, "a number above 0");
   const seed = numberFlag(flags, "seed", (n) => Number.isInteger(n), "a whole number");
+  const choice = engineFlags(flags);
   const file = positional[0];
   const scene = loadSceneFile(file);
   const sessionFile = flags.get("session");
   const session = sessionFile === undefined ? undefined : loadSessionFile(sessionFile);
-  const print = format === "text" ? formatText : formatJsonl;
-  const handler = handlerOf(scene, file);
-  const links = flags.has("links") && handler === undefined ? traceLinks : undefined;
   // The trace goes out as it is made: an hour-long run must not hold it all.
   const summary = new Summary();
   const out = new Chunks(io.out);
-  const prepare = (h: SimHost) => {
-    h.trace.keep = false;
-    h.trace.sink = (r) => {
-      summary.add(r);
-      out.add(print([r]));
-    };
-    links?.(h);
-  };
   // Only where standard error is a terminal of its own: trace lines would break the bar up.
   const progress = io.errIsTerminal === true && io.outIsTerminal !== true ? progressBar(io) : undefined;
-  if (flags.has("links") && handler !== undefined)
+  if (flags.has("links") && scene.templateScript !== undefined)
     io.err(`velto: ${file}: --links: a handler-script template has no flow links to trace\n`);
-  let host: SimHost;
-  let framesRun: number;
-  let failure: string | undefined;
-  try {
-    host = runTemplate(scene, { session, frames, fps, seed, load: loadRuntime, handler, prepare, afterFrame: progress?.update });
-    framesRun = host.session.frames;
-  } catch (error) {
-    if (!(error instanceof TemplateFailure)) throw error;
-    host = error.host;
-    framesRun = error.frame === null ? 0 : error.frame;
-    failure = error.message;
-  }
+  const run = runScene({
+    ...choice,
+    scene,
+    sceneFile: file,
+    session,
+    sessionFile,
+    frames,
+    fps,
+    seed,
+    links: flags.has("links"),
+    format,
+    out: (records, text) => {
+      for (const r of records) summary.add(r);
+      out.add(text);
+    },
+    afterFrame: progress?.update,
+    note: (text) => io.err(`velto: ${file}: ${text}\n`),
+  });
+  const framesRun = run.failure === undefined ? run.frames : (run.failure.frame ?? 0);
   out.flush();
   progress?.clear();
   io.err(`velto: ${file}: ${summary.line(framesRun)}\n`);
@@ -160,8 +129,8 @@ export function runCommand(args: string[], io: Io): number {
   const found = findProblems(scene).length;
   if (found > 0)
     io.err(`velto: ${file}: velto check finds ${found} problem${found === 1 ? "" : "s"} in the template; it says what and where\n`);
-  if (failure !== undefined) {
-    io.err(`velto: ${file}: the template failed ${printable(failure)}\n`);
+  if (run.failure !== undefined) {
+    io.err(`velto: ${file}: the template ${printable(run.failure.text)}\n`);
     return 1;
   }
   if (flags.has("strict") && (summary.errors > 0 || summary.unknown.length > 0)) {

@@ -9,6 +9,8 @@ export { SimEntity, SimHost } from "./host.js";
 export { plain, SimList, SimMap } from "./lists.js";
 export type { RunOptions } from "./run.js";
 export { runTemplate, TemplateFailure } from "./run.js";
+export type { SandboxSettings, StepReport } from "./sandboxed.js";
+export { newSandboxedRun, SandboxedRun } from "./sandboxed.js";
 export type { Scene, SceneEntity } from "./scene.js";
 export { readScene } from "./scene.js";
 export type { PerceptionEntry, Session, SessionEvent } from "./session.js";

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { findProblems } from "../../src/cli/check.js";
 import { main } from "../../src/cli/main.js";
+import { loadSceneFile } from "../../src/sim/files.js";
 import { readScene } from "../../src/sim/scene.js";
 import { flowScene, graphOf } from "../harness.js";
 
@@ -362,6 +363,12 @@ describe("velto check on the examples", () => {
     const dir = join("examples", name);
     const session = existsSync(join(dir, "session.json")) ? ["--session", join(dir, "session.json")] : [];
     const r = velto("check", join(dir, "scene.json"), ...session);
-    expect(r.out).toBe(`${join(dir, "scene.json")}: no problems found\n`);
+    // A handler example names the code it carries first.
+    const script = loadSceneFile(join(dir, "scene.json")).templateScript;
+    const code =
+      script === undefined
+        ? ""
+        : `${join(dir, "scene.json")}: carries code: templateScript ${JSON.stringify(script)}, the shipped handler script of that name; run, test and report run it in the QuickJS sandbox\n`;
+    expect(r.out).toBe(`${code}${join(dir, "scene.json")}: no problems found\n`);
   });
 });
