@@ -7,7 +7,12 @@ import type { ScriptScope } from "../host/index.js";
 import { InputError } from "./errors.js";
 import type { Scene } from "./scene.js";
 
-/** Runs a classic script with `scope` as its global scope, as an embedded engine would. */
+/**
+ * Runs a classic script with `scope` as its global scope, as an embedded engine would, in
+ * Node's own engine: no wall against the script (it can reach Node through any object it
+ * is given), so only for the package's own handler scripts. The CLI runs a template's code
+ * in its QuickJS sandbox.
+ */
 export function evaluateScript(code: string, scope: ScriptScope, file: string): void {
   runInContext(code, createContext(scope), { filename: file });
 }
