@@ -32,6 +32,8 @@ await Promise.all([
       platform: "neutral",
     }),
   ),
+  // The host conformance kit: a classic script a host evaluates after its bindings, before the runtime.
+  build({ ...common, entryPoints: ["src/conformance/script.ts"], outfile: "dist/conformance.js", format: "iife", platform: "neutral" }),
   build({ ...common, entryPoints: ["src/index.ts"], outfile: "dist/index.js", format: "esm", platform: "neutral" }),
   build({ ...common, entryPoints: ["src/sim/index.ts"], outfile: "dist/sim.js", format: "esm", platform: "neutral" }),
   // The in-memory host as a classic script publishing `VeltoSim`, for the CLI's QuickJS sandbox.

@@ -5,6 +5,7 @@ import { numberFlag, parseArgs, UsageError } from "./args.js";
 import type { Io } from "./check.js";
 import { checkCommand } from "./check-command.js";
 import { testFolders } from "./compare.js";
+import { conformanceCommand } from "./conformance.js";
 import { ENGINE_OPTIONS, engineFlags } from "./engine.js";
 import { nodesCommand } from "./nodes.js";
 import { play } from "./play.js";
@@ -20,6 +21,7 @@ const USAGE = `usage:
   velto report <scene.json> [--session <file>] [--frames N] [--fps F] [--seed S] -o <report.html>
                [--engine node|quickjs] [--time-limit S] [--memory-limit MB]
   velto play <scene.json> [--session <file>] [--port N]
+  velto conformance [--json]
 
 run     loads the scene into the in-memory host, starts the template, runs its frames
         and prints every effect the host saw (component writes, events, log lines),
@@ -43,6 +45,8 @@ engines run, test and report run a template in Node, or in a QuickJS sandbox
 play    serves a page on this machine (127.0.0.1) that runs the template in the browser:
         its flows lighting up, its scene, a face, hands and touches to play by hand, the
         trace, and a button that saves what was played as a session file.
+conformance runs the host conformance kit (dist/conformance.js) against the in-memory
+        host and prints each check with what it saw and expected; exit 1 when one fails.
 
 exit codes: 0 done, 1 the template failed, has problems or a trace differs,
 2 bad usage or a missing or unreadable input file.`;
@@ -87,6 +91,7 @@ export function main(args: string[], io: Io): number {
       return testFolders(positional, { update: flags.has("update"), ...engineFlags(flags) }, io);
     }
     if (command === "report") return report(rest, io);
+    if (command === "conformance") return conformanceCommand(rest, io);
     if (command === "play") {
       const { positional, flags } = parseArgs(rest, { session: "value", port: "value" });
       if (positional.length !== 1) throw new UsageError("play takes one scene file");

@@ -30,7 +30,7 @@ const FLOORS: readonly (readonly string[])[] = [
   ["runtime/"],
   ["services/"],
   ["nodes/", "templates/"],
-  ["entry/", "index.ts"],
+  ["entry/", "index.ts", "conformance/"],
   ["sim/"],
   ["cli/"],
 ];
