@@ -80,10 +80,12 @@ describe("the packed package", () => {
         ...docs,
       ]),
     );
-    expect(packed.filter((p) => /^(src|test|bench|scripts|examples|web)\//.test(p))).toEqual([]);
+    // The examples ship, so that the README's commands and links work from the package; of the sources, only the catalogue it links.
+    expect(packed.filter((p) => /^examples\/[^/]+\/scene\.json$/.test(p)).length).toBeGreaterThan(10);
+    expect(packed.filter((p) => /^(src|test|bench|scripts|web)\//.test(p))).toEqual(["src/nodes/catalogue.txt"]);
   });
 
-  it("keeps the links of its README and docs into docs/ working", () => {
+  it("keeps the links of its README and docs working", () => {
     const broken: string[] = [];
     const pages = [
       "README.md",
@@ -95,8 +97,7 @@ describe("the packed package", () => {
       for (const [, target] of readFileSync(join(pkg, page), "utf8").matchAll(/\]\(([^)\s]+)\)/g)) {
         if (/^[a-z]+:/i.test(target) || target.startsWith("#")) continue;
         const path = join(dirname(page), target.split("#")[0]);
-        // Links to the examples and sources lead into the repository, which the package is not.
-        if (path.startsWith(`docs${sep}`) && !existsSync(join(pkg, path))) broken.push(`${page}: ${target}`);
+        if (!existsSync(join(pkg, path))) broken.push(`${page}: ${target}`);
       }
     }
     expect(broken).toEqual([]);
