@@ -19,33 +19,72 @@ export class IndexedNames {
   }
 }
 
-// Up to this many positions a loop over numbered members runs as asked; past it, first
-// find how far the node's own members reach.
-const FEW = 64;
+/** Up to this many positions a loop over numbered members visits every one; past it, only what the node holds. */
+export const FEW_POSITIONS = 64;
+
+/** `[1, 2, … k]` for each k up to `FEW_POSITIONS`, made once: the common loop allocates nothing. */
+const FIRST: number[][] = [];
+function firstPositions(k: number): readonly number[] {
+  let list = FIRST[k];
+  if (list === undefined) {
+    list = [];
+    for (let i = 1; i <= k; i++) list.push(i);
+    FIRST[k] = list;
+  }
+  return list;
+}
+
+/** The safe whole number a numbered member name ends in after `prefix`, or 0. */
+function positionOf(key: string, prefix: string): number {
+  if (!key.startsWith(prefix)) return 0;
+  const rest = key.slice(prefix.length);
+  if (!/^[1-9][0-9]*$/.test(rest)) return 0;
+  const k = Number(rest);
+  return Number.isSafeInteger(k) ? k : 0;
+}
 
 /**
- * How many of `count` numbered positions (`prefix1` … `prefix{count}`) a loop must visit:
- * positions past the node's last member of any of these prefixes hold nothing, so a
- * stored count of a billion does not stall the frame. One more than the last member is
- * kept, so that a loop still sees one empty position when the count reaches past them.
+ * The positions of `prefix1` … `prefix{count}` a loop over numbered members visits, in
+ * order. Up to a few dozen, every one, as a loop counting to `count` would (a count that
+ * is no whole number compares as it would there). Past that, the positions where the node
+ * holds a member of one of these prefixes, and the first of each run of empty positions
+ * between and after them: empty positions all read alike, so one stands for its run, and
+ * a stored count of a billion costs what the node's own members cost.
  */
-export function positionsToVisit(node: object, count: number, prefixes: readonly string[]): number {
-  if (!(count > FEW)) return count;
-  let last = 0;
+export function positionsToVisit(node: object, count: unknown, prefixes: readonly string[]): readonly number[] {
+  const c = typeof count === "number" ? count : Number(count);
+  if (!(c >= 1)) return firstPositions(0);
+  if (c <= FEW_POSITIONS) return firstPositions(Math.floor(c));
+  const held: number[] = [];
   for (const key of Object.keys(node)) {
     for (const prefix of prefixes) {
-      if (!key.startsWith(prefix)) continue;
-      const rest = key.slice(prefix.length);
-      if (/^[1-9]\d*$/.test(rest)) last = Math.max(last, Number(rest));
+      const k = positionOf(key, prefix);
+      if (k >= 1 && k <= c) held.push(k);
     }
   }
-  return Math.min(count, last + 1);
+  held.sort((a, b) => a - b);
+  const out: number[] = [];
+  let expected = 1;
+  for (const k of held) {
+    if (k < expected) continue;
+    if (k > expected) out.push(expected);
+    out.push(k);
+    expected = k + 1;
+  }
+  if (expected <= c) out.push(expected);
+  return out;
+}
+
+/** The highest position of a `prefix`k member the node holds, 0 when it holds none. */
+export function lastHeldPosition(node: object, prefix: string): number {
+  let last = 0;
+  for (const key of Object.keys(node)) last = Math.max(last, positionOf(key, prefix));
+  return last;
 }
 
 const NEXT = new IndexedNames("Next");
-const INDEXED = /^Next([1-9][0-9]*)$/;
-// Beyond this, a cached highest output index is not trusted (see `lastLiveOutput`).
-const MAX_INDEXED = 100_000;
+/** Per node, the linked outputs above the declared ten, in order; found when first needed. */
+const liveAbove10 = new WeakMap<object, readonly number[]>();
 
 /**
  * Base of the sequencers: outputs `Next1` … `Next`num, fired by index. Ten are declared;
@@ -53,10 +92,8 @@ const MAX_INDEXED = 100_000;
  * nothing.
  */
 export class IndexedOutputsNode extends Node {
-  static slots: NodeSlots = { internal: ["lastLive", "fireNext", "lastLiveOutput"] };
+  static slots: NodeSlots = { internal: ["fireNext", "liveOutputsAbove10"] };
   num = 2;
-  /** The highest index that can fire anything, found when first needed (links are made by then). */
-  private lastLive = 0;
 
   protected fireNext(k: number): void {
     // The declared outputs by their own names, called as methods: a named member load is
@@ -100,20 +137,23 @@ export class IndexedOutputsNode extends Node {
     }
   }
 
-  /** The highest index whose output is declared or linked; firing above it does nothing. */
-  protected lastLiveOutput(): number {
-    // A stored template can assign any member by name, this one too: only a value found
-    // here is trusted, so a huge one cannot make a run loop through a billion outputs.
-    const cached = this.lastLive;
-    if (!(cached >= 10 && cached <= MAX_INDEXED && cached === Math.floor(cached))) {
-      let last = 10;
+  /**
+   * The indexes above 10 whose output is linked, in order: the only ones there that fire
+   * anything. Found when first needed (links are made by then), from the members the node
+   * holds, so a stored `num` of a billion costs no more than its links.
+   */
+  protected liveOutputsAbove10(): readonly number[] {
+    let live = liveAbove10.get(this);
+    if (live === undefined) {
+      const found: number[] = [];
       for (const key of Object.keys(this)) {
-        const m = INDEXED.exec(key);
-        if (m !== null && typeof this.member(key) === "function") last = Math.max(last, Number(m[1]));
+        const k = positionOf(key, "Next");
+        if (k > 10 && typeof this.member(key) === "function") found.push(k);
       }
-      this.lastLive = last;
+      live = found.sort((a, b) => a - b);
+      liveAbove10.set(this, live);
     }
-    return this.lastLive;
+    return live;
   }
 
   Next1(): void {}

@@ -1,10 +1,20 @@
 import type { RuntimeEnv } from "../../../runtime/env.js";
-import { IndexedNames, positionsToVisit } from "../../../runtime/flow/indexed.js";
+import { FEW_POSITIONS, IndexedNames, lastHeldPosition } from "../../../runtime/flow/indexed.js";
 import { Node, type NodeSlots } from "../../../runtime/flow/node.js";
 import { getGlobalValue, setGlobalValue } from "../../../services/values/global-values.js";
 import { add, remainder, round, textOf, toNumber } from "../../../services/values/rules.js";
 
 const NUMBER = new IndexedNames("number");
+
+/**
+ * The most numbers one run of "code/Lottery" draws, whatever its `n`: far more outputs
+ * than a flow links, and few enough that a run stays quick, though each write delivers
+ * every linked output. Distinct draws cannot skip ahead (each depends on all before it),
+ * so without a cap a huge `n` takes as long as `n`.
+ */
+export const MOST_DRAWN = 1000;
+/** Per node, the highest `number` output it held at its first run (its links are made by then). */
+const reachOf = new WeakMap<object, number>();
 
 /** A random number from `from` to `to`; whole numbers are rounded, so the ends come up half as often. */
 function draw(env: RuntimeEnv, from: number, to: number, isInteger: boolean): number {
@@ -42,7 +52,7 @@ export class RandomNumberNode extends Node {
  */
 export class LotteryNode extends Node {
   static nodeType = "code/Lottery";
-  static slots: NodeSlots = { outputs: ["number*"] };
+  static slots: NodeSlots = { outputs: ["number*"], internal: ["drawCount"] };
   from: unknown = 0;
   to: unknown = 1;
   n: unknown = 2;
@@ -59,18 +69,22 @@ export class LotteryNode extends Node {
     const from = toNumber(this.from);
     const to = toNumber(this.to);
     const isInteger = this.isInteger === true;
-    // Numbers past the node's last output member reach nothing: a huge n draws only those.
-    const count = positionsToVisit(this, n, ["number"]);
+    const count = this.drawCount(n);
     const values: number[] = [];
     if (to - from + 1 >= n && this.repeat !== true) {
       // A range can look wide enough and still not give n distinct values (an infinite
       // end, rounding to whole numbers): the draws stop after a bound far beyond what a
       // range that can give them needs, and the rest are drawn with repeats.
+      const seen = new Set<number>();
       let tries = 1000 + 100 * count;
       while (values.length < count && tries > 0) {
         tries--;
         const v = draw(this.env, from, to, isInteger);
-        if (values.indexOf(v) < 0) values.push(v);
+        // As equal numbers compare: not-a-number is never one seen before.
+        if (Number.isNaN(v) || !seen.has(v)) {
+          seen.add(v);
+          values.push(v);
+        }
       }
       if (values.length < count) {
         this.env.log.error(
@@ -81,6 +95,25 @@ export class LotteryNode extends Node {
     while (values.length < count) values.push(draw(this.env, from, to, isInteger));
     for (let i = 0; i < count; i++) this.setMember(NUMBER.name(i + 1), values[i]);
     this.Next();
+  }
+
+  /**
+   * How many of the n outputs a run fills. All of them up to a few dozen; past that, up to
+   * the highest output the node held at its first run (what lies beyond reaches nothing),
+   * and never past `MOST_DRAWN`.
+   */
+  private drawCount(n: number): number {
+    if (n <= FEW_POSITIONS) return n;
+    let reach = reachOf.get(this);
+    if (reach === undefined) {
+      reach = lastHeldPosition(this, "number");
+      reachOf.set(this, reach);
+    }
+    if (Math.min(n, reach) <= MOST_DRAWN) return Math.min(n, reach);
+    this.env.log.error(
+      `code/Lottery #${String(this.id)}: n is ${n}, more than the ${MOST_DRAWN} numbers a run draws; number${MOST_DRAWN + 1} and later are not set`,
+    );
+    return MOST_DRAWN;
   }
 
   Next(): void {}

@@ -6,8 +6,7 @@ export class SequenceNode extends IndexedOutputsNode {
   static nodeType = "pro/sequence";
 
   Run(): void {
-    // Outputs above the last live one do nothing, so a huge `num` costs no more than that.
-    const last = this.num <= 10 ? this.num : Math.min(this.num, this.lastLiveOutput());
+    const last = this.num;
     // The declared ones written out as in `fireNext`, each read when its turn comes: a
     // call less per output, which an engine without a JIT feels at every run.
     if (last < 1) return;
@@ -30,7 +29,15 @@ export class SequenceNode extends IndexedOutputsNode {
     if (typeof this.Next9 === "function") this.Next9();
     if (last < 10) return;
     if (typeof this.Next10 === "function") this.Next10();
-    for (let k = 11; k <= last; k++) this.fireNext(k);
+    if (!(last > 10)) return;
+    // Above the declared ten only linked outputs fire anything: those are visited, not
+    // every index up to `num`, so a huge `num` costs no more than the links.
+    const live = this.liveOutputsAbove10();
+    for (let j = 0; j < live.length; j++) {
+      const k = live[j];
+      if (!(k <= last)) return;
+      this.fireNext(k);
+    }
   }
 }
 

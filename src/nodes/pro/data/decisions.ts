@@ -58,8 +58,9 @@ export class SwitchCaseNode extends IndexedOutputsNode {
 
   Run(): void {
     this.isContained = false;
-    const n = positionsToVisit(this, this.num, ["value", "Next"]);
-    for (let i = 1; i <= n; i++) {
+    const cases = positionsToVisit(this, this.num, ["value", "Next"]);
+    for (let j = 0; j < cases.length; j++) {
+      const i = cases[j];
       if (sameJson(this.member(caseValues.name(i)), this.InputValue)) {
         this.isContained = true;
         this.fireNext(i);

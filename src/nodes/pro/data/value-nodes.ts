@@ -102,9 +102,9 @@ export class StringSpliceNode extends Node {
 
   Process(): void {
     let s = "";
-    const n = positionsToVisit(this, toNumber(this.num), ["string"]);
-    for (let i = 1; i <= n; i++) {
-      const part = this.member(spliceParts.name(i));
+    const parts = positionsToVisit(this, toNumber(this.num), ["string"]);
+    for (let j = 0; j < parts.length; j++) {
+      const part = this.member(spliceParts.name(parts[j]));
       if (truthy(part)) s += textOf(part);
     }
     this.Res = s;

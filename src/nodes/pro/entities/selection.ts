@@ -20,11 +20,12 @@ abstract class EntityListNode extends Node {
     const hide: unknown[] = [];
     const num = this.num as number;
     const pick = s % num;
-    const last = positionsToVisit(this, num, ["entity"]);
-    for (let i = 0; i < last; i++) {
-      const id = this.member(`entity${i + 1}`);
+    const positions = positionsToVisit(this, num, ["entity"]);
+    for (let j = 0; j < positions.length; j++) {
+      const k = positions[j];
+      const id = this.member(`entity${k}`);
       if (this.getEntityById(id) === undefined) continue;
-      ((i === pick) !== hidePick ? show : hide).push(id);
+      ((k - 1 === pick) !== hidePick ? show : hide).push(id);
     }
     this.show(show);
     this.hide(hide);

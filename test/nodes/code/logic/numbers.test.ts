@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { HostNamespace } from "../../../../src/host/index.js";
+import { MOST_DRAWN } from "../../../../src/nodes/code/logic/numbers.js";
 import { graphOf, REC, runFlow } from "../../../harness.js";
 import { hostFor, logsOf } from "../../../hosts.js";
 
@@ -171,6 +172,22 @@ describe("code/Lottery", () => {
     expect(n.number2).toBe(Number.POSITIVE_INFINITY);
     expect(f.fired()).toEqual(["next"]);
     expect(f.logs()).toEqual(["error: code/Lottery #2: the range 0 to Infinity gave only 1 distinct values of 2; the rest may repeat"]);
+  });
+
+  it("with a huge n draws up to the last linked output, at most MOST_DRAWN, and says when that leaves outputs unset", () => {
+    const few = node("code/Lottery", { n: 1e7, from: 0, to: 1e9, isInteger: true }, ["number1", "number70"]);
+    few.n.Run();
+    expect([typeof few.n.number1, typeof few.n.number70, few.n.number71]).toEqual(["number", "number", undefined]);
+    expect(few.f.logs()).toEqual([]);
+    const far = node("code/Lottery", { n: 1e7, from: 0, to: 1 }, ["number10000000"]);
+    far.n.Run();
+    const drawn = Array.from({ length: MOST_DRAWN }, (_, i) => far.n[`number${i + 1}`]);
+    expect(new Set(drawn).size).toBe(MOST_DRAWN);
+    expect([far.n[`number${MOST_DRAWN + 1}`], far.n.number10000000]).toEqual([undefined, undefined]);
+    expect(far.f.fired()).toEqual(["next"]);
+    expect(far.f.logs()).toEqual([
+      `error: code/Lottery #2: n is 10000000, more than the ${MOST_DRAWN} numbers a run draws; number${MOST_DRAWN + 1} and later are not set`,
+    ]);
   });
 
   it.each([[-1], [2.5], ["many"], [Number.POSITIVE_INFINITY]])("with n = %j draws nothing, says so and fires Next", (count) => {

@@ -51,6 +51,16 @@ describe("pro/sequence", () => {
     });
     expect(f.fired()).toEqual(["n1", "n2"]);
   });
+
+  it("reaches a linked output a billion in at once, and none past num", () => {
+    const far = (num: number) =>
+      runFlow({
+        nodes: { 1: ["pro/Start"], 2: ["pro/sequence", { num }] },
+        events: [[1, "Next", 2, "Run"], [2, "Next1000000000", REC, "far"], [2, "Next11", REC, "n11"], ...indexed(2)],
+      }).fired();
+    expect(far(1e9)).toEqual(["n1", "n2", "n11", "far"]);
+    expect(far(1e9 - 1)).toEqual(["n1", "n2", "n11"]);
+  });
 });
 
 describe("pro/sequenceRandom", () => {

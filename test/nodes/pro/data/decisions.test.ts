@@ -84,6 +84,21 @@ describe("pro/switchCase", () => {
   it("looks only at the first num cases", () => {
     expect(runOnce("pro/switchCase", { InputValue: 1, value1: 0, value2: 1 }, outputs).fired).toEqual(["NotContained", "Next"]);
   });
+
+  it("finds a case a billion in at once, by the cases it holds", () => {
+    const far = ["Next70", "Next1000000000", "Contained", "Next"];
+    const props = { num: 1e9, value70: 5, value1000000000: 5 };
+    expect(runOnce("pro/switchCase", { ...props, InputValue: 5 }, far).fired).toEqual(["Next70", "Next1000000000", "Contained", "Next"]);
+    // The empty cases still match an absent input, each run of them (1 to 69, 71 on) as one.
+    const absent = runOnce("pro/switchCase", { ...props, InputValue: undefined }, far, ["isContained"]);
+    expect(absent.f.timeline()).toEqual([
+      "isContained=false@null",
+      "isContained=true@null",
+      "isContained=true@null",
+      "Contained@null",
+      "Next@null",
+    ]);
+  });
 });
 
 describe("pro/stringCompare", () => {
