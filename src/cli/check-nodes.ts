@@ -12,8 +12,6 @@ export interface GraphContext {
   /** JSON path of the graph record. */
   path: string;
   records: readonly NodeRecord[];
-  /** The graph's stored links, for the JSON path of a resolved one. */
-  storedLinks: readonly unknown[];
   registry: Map<string, NodeClass>;
   /** Ids of the scene's entities. */
   sceneIds: ReadonlySet<number>;
@@ -118,8 +116,7 @@ function checkProperties(record: NodeRecord, npath: string, s: NodeShape, ctx: G
 /** Both ends of each link: the origin's output and a data link's input must be members of their types. */
 function checkLinkEnds(links: readonly ResolvedLink[], byId: Map<unknown, NodeRecord>, ctx: GraphContext): void {
   for (const link of links) {
-    const at = ctx.storedLinks.findIndex((l) => Array.isArray(l) && l[0] === link.id);
-    const lpath = join(join(ctx.path, "links"), Math.max(0, at));
+    const lpath = join(join(ctx.path, "links"), link.index);
     const from = byId.get(link.origin);
     const fromCls = from && typeof from.type === "string" ? ctx.registry.get(from.type) : undefined;
     if (fromCls !== undefined && !isUnsafeKey(link.outputName)) {
@@ -168,12 +165,22 @@ function checkLinkEnds(links: readonly ResolvedLink[], byId: Map<unknown, NodeRe
 
 /** The checks that need to know each built-in type's members. */
 export function checkNodeMembers(links: readonly ResolvedLink[], byId: Map<unknown, NodeRecord>, ctx: GraphContext): void {
+  // A data link into a member sets it as the flow runs.
+  const fedInputs = new Map<unknown, Set<string>>();
+  for (const l of links) {
+    if (l.event) continue;
+    let fed = fedInputs.get(l.target);
+    if (fed === undefined) {
+      fed = new Set();
+      fedInputs.set(l.target, fed);
+    }
+    fed.add(l.inputName);
+  }
+  const none: ReadonlySet<string> = new Set();
   ctx.records.forEach((record, i) => {
     if (record === null || typeof record !== "object" || typeof record.type !== "string") return;
     const cls = ctx.registry.get(record.type);
-    // A data link into a member sets it as the flow runs.
-    const fed = new Set(links.filter((l) => !l.event && l.target === record.id).map((l) => l.inputName));
-    if (cls !== undefined) checkProperties(record, join(join(ctx.path, "nodes"), i), shape(cls), ctx, fed);
+    if (cls !== undefined) checkProperties(record, join(join(ctx.path, "nodes"), i), shape(cls), ctx, fedInputs.get(record.id) ?? none);
   });
   checkLinkEnds(links, byId, ctx);
 }

@@ -122,9 +122,8 @@ function checkEventInputs(links: readonly ResolvedLink[], byId: Map<unknown, Nod
     const node = target && typeof target.type === "string" ? sample(target.type) : null;
     const cls = target && typeof target.type === "string" ? registry.get(target.type) : undefined;
     if (node !== null && typeof node[link.inputName] !== "function") {
-      const index = ctx.storedLinks.findIndex((l) => Array.isArray(l) && l[0] === link.id);
       ctx.out.push({
-        path: join(join(ctx.path, "links"), index),
+        path: join(join(ctx.path, "links"), link.index),
         entity: ctx.entity,
         node: link.target,
         link: link.id,
@@ -136,16 +135,14 @@ function checkEventInputs(links: readonly ResolvedLink[], byId: Map<unknown, Nod
 
 /** Every slot of a node record has a name. */
 function checkSlotNames(ctx: GraphContext): void {
-  const { records } = ctx;
-  for (const record of records) {
-    if (record === null || typeof record !== "object") continue;
+  ctx.records.forEach((record, at) => {
+    if (record === null || typeof record !== "object") return;
     for (const [kind, slots] of [
       ["inputs", slotsOf(record.inputs)],
       ["outputs", slotsOf(record.outputs)],
     ] as const) {
       slots.forEach((slot, k) => {
         if (slot !== null && typeof slot === "object" && typeof slot.name !== "string") {
-          const at = records.indexOf(record);
           ctx.out.push({
             path: join(join(join(join(ctx.path, "nodes"), at), kind), k),
             entity: ctx.entity,
@@ -155,7 +152,7 @@ function checkSlotNames(ctx: GraphContext): void {
         }
       });
     }
-  }
+  });
 }
 
 /** Every problem of one flow graph that can be seen without running it. */
@@ -168,7 +165,7 @@ function checkGraph(
   sceneIds: ReadonlySet<number> = new Set(),
 ): void {
   if (!checkLists(graph, entity, path, out)) return;
-  const ctx: GraphContext = { entity, path, records: graph.nodes ?? [], storedLinks: graph.links ?? [], registry, sceneIds, out };
+  const ctx: GraphContext = { entity, path, records: graph.nodes ?? [], registry, sceneIds, out };
   const byId = checkNodeRecords(ctx);
   if (graph.links === undefined || graph.links === null) checkMissingLinkList(ctx);
   const { links, problems } = resolveLinks({ ...graph, links: graph.links ?? [] }, byId);

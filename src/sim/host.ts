@@ -225,8 +225,13 @@ export class SimHost {
     this.surface = { ...scene.surface };
     const random = seededRandom(options.seed ?? 1);
     const order: SimEntity[] = [];
+    // Entities, their names and components are fixed once made: each lookup by type or by
+    // name (the editor probe makes one per link delivery) costs no more than its answer.
+    const byType = new Map<string, SimEntity[]>();
+    const byName = new Map<string, SimEntity>();
     for (const e of scene.entities) {
       const entity = new SimEntity(e.id, e.name);
+      if (!byName.has(e.name)) byName.set(e.name, entity);
       const components = entityComponents(entity);
       const comps = { EntityIdentifier: { id: e.id, name: e.name }, ...e.components };
       for (const type of Object.keys(comps)) {
@@ -243,6 +248,11 @@ export class SimHost {
       }
       this.entities.set(e.id, entity);
       order.push(entity);
+      for (const type of components.keys()) {
+        const list = byType.get(type);
+        if (list === undefined) byType.set(type, [entity]);
+        else list.push(entity);
+      }
     }
     // The host's own view of an entity, for its per-frame work: no call checks.
     const own = (e: SimEntity) => ({ id: entityId(e), getComponent: (type: string) => entityComponents(e).get(type) });
@@ -269,12 +279,12 @@ export class SimHost {
       },
       getEntityByName: (...args: unknown[]) => {
         checkArgs("getEntityByName", args, ONE_TEXT);
-        return order.find((e) => entityName(e) === args[0]);
+        return byName.get(args[0] as string);
       },
       entitiesWithComponents: (...args: unknown[]) => {
         checkArgs("entitiesWithComponents", args, ONE_TEXT);
         const name = typeNameOf(args[0] as string);
-        return new SimList(order.filter((e) => entityComponents(e).has(name)));
+        return new SimList(byType.get(name) ?? []);
       },
       valid: (...args: unknown[]) => {
         const id = handle("valid", args);

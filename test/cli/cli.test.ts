@@ -195,3 +195,33 @@ describe("text output", () => {
     expect(jsonl.out.split("\n").some((l) => l !== "" && JSON.parse(l).text === `Cannot find node: ${type}`)).toBe(true);
   });
 });
+
+describe("work bounded by what the template holds", () => {
+  it("runs and checks numbered outputs a billion in, and a Lottery of ten million, at once", () => {
+    const nodes = [
+      { id: 1, type: "pro/Start", outputs: [{ name: "Next" }] },
+      { id: 2, type: "pro/sequence", properties: { num: 1e9 }, inputs: [{ name: "Run" }], outputs: [{ name: "Next1000000000" }] },
+      {
+        id: 3,
+        type: "pro/switchCase",
+        properties: { num: 1e9, InputValue: 5, value1000000000: 5 },
+        inputs: [{ name: "Run" }],
+        outputs: [{ name: "Next1000000000" }],
+      },
+      { id: 4, type: "code/Lottery", properties: { n: 1e7 }, inputs: [{ name: "Run" }], outputs: [{ name: "number10000000" }] },
+      { id: 5, type: "code/Sum", inputs: [{ name: "A" }] },
+    ];
+    const links = [
+      [1, 1, 0, 2, 0, -1],
+      [2, 2, 0, 3, 0, -1],
+      [3, 3, 0, 4, 0, -1],
+      [4, 4, 0, 5, 0, "number"],
+    ];
+    const scene = file("far.json", { entities: [{ id: 1, components: { FlowGraph: { graph: { nodes, links } } } }] });
+    const run = velto("run", scene, "--frames", "2");
+    expect(run.code).toBe(0);
+    // The sequence reached the switch, the switch the Lottery, which says what it left out.
+    expect(run.out).toContain("code/Lottery #4: n is 10000000, more than the 1000 numbers a run draws; number1001 and later are not set");
+    expect(velto("check", scene).out).toMatch(/far\.json: (no problems found|\d+ problems?)\n$/);
+  });
+});

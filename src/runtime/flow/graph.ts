@@ -34,6 +34,8 @@ export interface GraphRecord {
 
 /** A link whose slots have been resolved to member names. */
 export interface ResolvedLink {
+  /** Its position in the graph's `links` list. */
+  index: number;
   id: unknown;
   event: boolean;
   origin: number;
@@ -122,7 +124,15 @@ export function resolveLinks(graph: GraphRecord, nodesById: Map<unknown, NodeRec
       });
       return;
     }
-    links.push({ id, event: type === -1, origin: origin as number, outputName: out.name, target: target as number, inputName: inp.name });
+    links.push({
+      index,
+      id,
+      event: type === -1,
+      origin: origin as number,
+      outputName: out.name,
+      target: target as number,
+      inputName: inp.name,
+    });
   });
   return { links, problems };
 }
