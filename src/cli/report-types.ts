@@ -22,11 +22,18 @@ export interface Marker {
   label: string;
 }
 
-/** One numeric value written over time: [frame, time in µs, value] per write. */
+/**
+ * One numeric value written over time: [frame, time in µs, value], one point per frame
+ * it was written in, or per `framesPerPoint` frames in a long run (the last write there).
+ */
 export interface Series {
   entity: number;
   label: string;
   points: [number, number, number][];
+  /** Frames it was written in, and its least and greatest value, whatever the points keep. */
+  frames: number;
+  low: number;
+  high: number;
 }
 
 /** A write the plots cannot show (a text, a flag, a list): [frame, time in µs, value as short JSON]. */
@@ -55,8 +62,13 @@ export interface FlowLink {
   inputName: string;
   /** Deliveries the editor probe reported into the link's target input. */
   count: number;
-  /** Other links into the same input: the probe names the input, not the link, so they share the count. */
+  /**
+   * Other links into the same input (the first few of them): the probe names the input, not
+   * the link, so they share the count.
+   */
   sharedWith: unknown[];
+  /** How many other links there are into the same input. */
+  sharedCount: number;
 }
 
 export interface Flow {
@@ -71,6 +83,14 @@ export interface LogLine {
   time: number;
   level: "info" | "error";
   text: string;
+}
+
+/** A part of the run the page shows only in part, so that the page stays a few MB whatever the run. */
+export interface LeftOut {
+  /** What was counted: "log lines (info)", "other writes", "touch markers", … */
+  what: string;
+  shown: number;
+  total: number;
 }
 
 export interface ReportData {
@@ -89,4 +109,7 @@ export interface ReportData {
   sharedNodeIds: unknown[];
   /** Set when the template failed: where and why. */
   failure: string | null;
+  /** Frames each plot point stands for: 1, or more in a run too long to plot frame by frame. */
+  framesPerPoint: number;
+  leftOut: LeftOut[];
 }

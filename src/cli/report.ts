@@ -3,13 +3,12 @@ import { writeFileSync } from "node:fs";
 import { InputError } from "../sim/errors.js";
 import { loadSceneFile, loadSessionFile } from "../sim/files.js";
 import { defaultSession } from "../sim/session.js";
-import type { TraceRecord } from "../sim/trace.js";
 import type { Io } from "./check.js";
 import { distFile } from "./dist-files.js";
 import { withEditor } from "./editor.js";
 import { type EngineChoice, runScene } from "./engine.js";
 import { escapeHtml, scriptHash, scriptJson } from "./html.js";
-import { buildReport } from "./report-data.js";
+import { ReportBuilder, refuseLongSession } from "./report-data.js";
 import type { ReportData } from "./report-types.js";
 
 /** A built page asset (script or style), inlined into every report. */
@@ -52,7 +51,12 @@ export function writeReport(options: ReportOptions, io: Io): number {
   const session = options.sessionFile === undefined ? defaultSession() : loadSessionFile(options.sessionFile);
   if (options.fps !== undefined) session.fps = options.fps;
   if (options.frames !== undefined) session.frames = options.frames;
-  const records: TraceRecord[] = [];
+  refuseLongSession(
+    session.frames,
+    options.frames !== undefined ? { file: "--frames", path: "" } : { file: options.sessionFile ?? options.sceneFile, path: "frames" },
+  );
+  // The records are gathered as they come: only what the page shows is kept.
+  const report = new ReportBuilder(scene, session);
   const run = runScene({
     engine: options.engine,
     limits: options.limits,
@@ -66,21 +70,13 @@ export function writeReport(options: ReportOptions, io: Io): number {
     // A handler template runs without the runtime, so without its editor probe.
     editorProbe: true,
     out: (batch) => {
-      for (const r of batch) records.push(r);
+      for (const r of batch) report.add(r);
     },
     note: (text) => io.err(`velto: ${options.sceneFile}: ${text}\n`),
   });
   const failure = run.failure === undefined ? null : `the template ${run.failure.text}`;
   const framesRun = run.failure === undefined ? session.frames : run.failure.frame === null ? 0 : run.failure.frame + 1;
-  const data = buildReport({
-    title: options.sceneFile,
-    sessionName: options.sessionFile ?? null,
-    scene,
-    session,
-    records,
-    failure,
-    framesRun,
-  });
+  const data = report.finish({ title: options.sceneFile, sessionName: options.sessionFile ?? null, failure, framesRun });
   try {
     writeFileSync(options.out, reportHtml(data));
   } catch (error) {

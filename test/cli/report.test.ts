@@ -131,3 +131,41 @@ describe("velto report", () => {
     expect(r.data.frames).toBe(4);
   });
 });
+
+describe("velto report on runs and scenes past all reason", () => {
+  it("keeps the page a few MB when 10,000 links go into one input, naming a few of them", () => {
+    const nodes: unknown[] = [
+      { id: 1, type: "pro/Start", outputs: [{ name: "Next" }] },
+      { id: 2, type: "pro/Parallel", inputs: [{ name: "EventA" }] },
+    ];
+    const links: unknown[] = [[1, 1, 0, 2, 0, -1]];
+    for (let i = 0; i < 10_000; i++) {
+      nodes.push({ id: 3 + i, type: "pro/Parallel", outputs: [{ name: "Next" }] });
+      links.push([2 + i, 3 + i, 0, 2, 0, -1]);
+    }
+    const scene = join(dir, "fan-in.json");
+    writeFileSync(scene, JSON.stringify({ entities: [{ id: 1, components: { FlowGraph: { graph: { nodes, links } } } }] }));
+    const { code, html, data } = report(scene, "--frames", "2");
+    expect(code).toBe(0);
+    expect(html.length).toBeLessThan(3_000_000);
+    const first = data.flows[0].links[0];
+    expect([first.count, first.sharedWith, first.sharedCount]).toEqual([1, [2, 3, 4, 5, 6], 10_000]);
+    expect(data.leftOut).toContainEqual({ what: "flow links", shown: 5000, total: 10_001 });
+  });
+
+  const longSession = join(dir, "long-session.json");
+  writeFileSync(longSession, JSON.stringify({ frames: 1e9 }));
+  it.each([
+    [["--session", longSession], /long-session\.json: frames: a report runs at most 1000000 frames, and this session has 1000000000/],
+    [["--frames", "1000000000"], /velto: --frames: a report runs at most 1000000 frames, and this session has 1000000000/],
+  ])("refuses a session of a billion frames before running it (%j)", (args, message) => {
+    let err = "";
+    const code = main(["report", "examples/lut-makeup/scene.json", ...args, "-o", join(dir, "never.html")], {
+      out: () => {},
+      err: (t) => (err += t),
+    });
+    expect(code).toBe(2);
+    expect(err).toMatch(message);
+    expect(err).toMatch(/report a part of it with --frames\n$/);
+  });
+});

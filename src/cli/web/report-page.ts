@@ -39,6 +39,13 @@ function header(): HTMLElement {
     el("h1", {}, `velto report: ${data.title}`),
     el("p", {}, `${data.session ? `session ${data.session}` : "no session"} · ${data.frames} frames at ${data.fps} fps (${seconds} s)`),
     data.failure ? el("p", { class: "failure" }, data.failure) : null,
+    data.leftOut.length
+      ? el(
+          "p",
+          { class: "hint" },
+          `Shown in part, to keep the page small: ${data.leftOut.map((l) => `${l.shown} of ${l.total} ${l.what}`).join("; ")}.`,
+        )
+      : null,
   );
 }
 
@@ -142,10 +149,8 @@ const COLORS = ["#2f6fdf", "#d9480f", "#2b8a3e", "#ae3ec9", "#e8590c", "#1098ad"
 function plot(series: Series, index: number, width: number): HTMLElement {
   const box = el("div", { class: "plot", "data-series": series.label });
   const tip = el("div", { class: "tip", hidden: "" });
-  const values = series.points.map((p) => p[2]);
-  const low = Math.min(...values);
-  const high = Math.max(...values);
-  const writes = `written in ${values.length} frame${values.length === 1 ? "" : "s"}`;
+  const { low, high } = series;
+  const writes = `written in ${series.frames} frame${series.frames === 1 ? "" : "s"}`;
   const round = (n: number) => String(Number(n.toPrecision(4)));
   const range = low === high ? `always ${round(low)}` : `${round(low)} to ${round(high)}`;
   box.append(el("h3", {}, series.label, el("span", { class: "range" }, ` · ${writes} · ${range}`)), tip);
@@ -197,6 +202,10 @@ function plot(series: Series, index: number, width: number): HTMLElement {
 function plots(): HTMLElement {
   const section = el("section", { id: "plots" }, el("h2", {}, "Numeric writes"));
   if (data.series.length === 0) section.append(el("p", { class: "empty" }, "The run wrote no numeric values."));
+  if (data.framesPerPoint > 1)
+    section.append(
+      el("p", { class: "hint" }, `Each point stands for up to ${data.framesPerPoint} frames: the last value written in them.`),
+    );
   const width = Math.max(600, Math.min(1400, document.documentElement.clientWidth - 48));
   data.series.forEach((s, i) => {
     section.append(plot(s, i, width));
@@ -276,7 +285,8 @@ function flowView(flow: Flow): HTMLElement {
   );
   const lbody = el("tbody");
   for (const l of flow.links) {
-    const shared = l.sharedWith.length ? ` (input shared with link ${l.sharedWith.map(String).join(", ")})` : "";
+    const more = l.sharedCount > l.sharedWith.length ? ` and ${l.sharedCount - l.sharedWith.length} more` : "";
+    const shared = l.sharedCount ? ` (input shared with link ${l.sharedWith.map(String).join(", ")}${more})` : "";
     lbody.append(
       el(
         "tr",
