@@ -281,6 +281,9 @@ describe("velto check: what a typo would silently break", () => {
       events: [
         [1, "Next3", 2, "Run"],
         [2, "Next2", 4, "Run"],
+        // Past the ten declared outputs, a linked one exists.
+        [1, "Next12", 4, "Run"],
+        [2, "Next11", 4, "Run"],
       ],
       data: [[6, "stringValue", 5, "supportedDataType"]],
     });

@@ -92,7 +92,7 @@ const liveAbove10 = new WeakMap<object, readonly number[]>();
  * nothing.
  */
 export class IndexedOutputsNode extends Node {
-  static slots: NodeSlots = { internal: ["fireNext", "liveOutputsAbove10"] };
+  static slots: NodeSlots = { fires: ["Next*"], internal: ["fireNext", "liveOutputsAbove10"] };
   num = 2;
 
   protected fireNext(k: number): void {
