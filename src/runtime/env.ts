@@ -9,6 +9,13 @@ export interface RuntimeClock {
   currentTime: number;
 }
 
+const envOfNamespace = new WeakMap<object, RuntimeEnv>();
+
+/** The runtime loaded into a namespace, for helpers that are handed only the namespace. */
+export function runtimeEnvOf(ns: HostNamespace): RuntimeEnv | undefined {
+  return envOfNamespace.get(ns);
+}
+
 /**
  * Everything one loaded runtime shares between its parts: the namespace, the log, the
  * clock, random numbers, the node event bus and perception access. One per namespace.
@@ -21,9 +28,18 @@ export class RuntimeEnv {
   /** The nodes of every built flow, by flow id and node id, for tools and tests. */
   readonly flows = new Map<unknown, Map<unknown, unknown>>();
 
+  /**
+   * What the visibility helpers found of each entity's components, by entity id. A scene's
+   * components stay as they are while a template runs; a host that changes them starts
+   * the template again, and every "start" empties this (its listener is the first).
+   */
+  readonly entityShapes = new Map<number, object>();
+
   constructor(readonly ns: HostNamespace) {
     this.log = new RuntimeLog(ns);
     this.perception = new PerceptionAccess(ns, this.log);
+    envOfNamespace.set(ns, this);
+    if (typeof ns.on === "function") ns.on("start", () => this.entityShapes.clear());
   }
 
   /** The time of the current frame in microseconds, 0 before the first. */

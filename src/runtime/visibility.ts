@@ -1,5 +1,5 @@
 import type { Entity, EntityManager, HostList, HostNamespace, TransformComponent } from "../host/index.js";
-import type { RuntimeEnv } from "./env.js";
+import { type RuntimeEnv, runtimeEnvOf } from "./env.js";
 import { componentOf, listItem, listSize, listToArray } from "./host-values.js";
 
 /** The number of faces an effect follows: an entity has up to four face copies. */
@@ -40,8 +40,44 @@ export const SWITCHABLE_COMPONENT_TYPES = [
 
 const TRANSFORMS = ["BasicTransform", "ScreenTransform"] as const;
 
-function hasTransform(entity: Entity): boolean {
-  return entity.transform != null || entity.screenTransform != null;
+/**
+ * What an entity has of the components that show, hide and restart it, each list in the
+ * order it is switched. Found once per entity: asking for all 29 switchable types at every
+ * show, hide or visibility test would cost as many host calls.
+ */
+export interface EntityShape {
+  readonly switchable: readonly string[];
+  readonly transforms: readonly string[];
+  readonly timeOffset: boolean;
+  readonly timeControl: boolean;
+  readonly faceTracking: boolean;
+}
+
+function findShape(ns: HostNamespace, entity: Entity): EntityShape {
+  const has = (type: string) => componentOf(ns, entity, type) !== undefined;
+  return {
+    switchable: SWITCHABLE_COMPONENT_TYPES.filter(has),
+    transforms: TRANSFORMS.filter(has),
+    timeOffset: has("TimeOffset"),
+    timeControl: has("TimeControl"),
+    faceTracking: has("FaceTracking"),
+  };
+}
+
+/**
+ * The shape of the entity an id stands for. Kept by the runtime per entity id, as entity
+ * handles may be new objects at every look-up; without a runtime in the namespace it is
+ * found anew.
+ */
+function shapeOf(ns: HostNamespace, id: number, entity: Entity): EntityShape {
+  const shapes = runtimeEnvOf(ns)?.entityShapes;
+  if (shapes === undefined) return findShape(ns, entity);
+  let shape = shapes.get(id) as EntityShape | undefined;
+  if (shape === undefined) {
+    shape = findShape(ns, entity);
+    shapes.set(id, shape);
+  }
+  return shape;
 }
 
 function lookup(em: EntityManager, id: unknown): Entity | undefined {
@@ -50,31 +86,43 @@ function lookup(em: EntityManager, id: unknown): Entity | undefined {
   return e == null ? undefined : e;
 }
 
-/** The entity of an id followed by its face-following copies. */
-export function getRelateEntities(ns: HostNamespace, entityId: unknown, em: EntityManager): Entity[] {
+/** An entity of the scene with the id it was looked up by. */
+interface Found {
+  readonly id: number;
+  readonly entity: Entity;
+}
+
+/** The entity of an id followed by its face-following copies, each with its id. */
+function relatedEntities(ns: HostNamespace, entityId: unknown, em: EntityManager): Found[] {
   const entity = lookup(em, entityId);
   if (entity === undefined) return [];
-  const out = [entity];
+  const id = entityId as number;
+  const out: Found[] = [{ id, entity }];
+  if (!shapeOf(ns, id, entity).faceTracking) return out;
   const tracking = componentOf(ns, entity, "FaceTracking");
   if (tracking === undefined) return out;
+  const add = (copyId: unknown) => {
+    const copy = lookup(em, copyId);
+    // A face copy follows its face through a transform: one without is no copy.
+    if (copy !== undefined && shapeOf(ns, copyId as number, copy).transforms.length > 0) out.push({ id: copyId as number, entity: copy });
+  };
   const copies = tracking.duplicate_entity_id_ as HostList<number> | number[] | undefined | null;
   if (copies != null) {
     const n = listSize(copies);
-    for (let i = 0; i < n; i++) {
-      const copy = lookup(em, listItem(copies, i));
-      if (copy !== undefined && hasTransform(copy)) out.push(copy);
-    }
+    for (let i = 0; i < n; i++) add(listItem(copies, i));
     return out;
   }
-  for (let k = 1; k < MAX_FACE_NUMBER; k++) {
-    const copy = lookup(em, (entityId as number) + 10000 * k);
-    if (copy !== undefined && hasTransform(copy)) out.push(copy);
-  }
+  for (let k = 1; k < MAX_FACE_NUMBER; k++) add(id + 10000 * k);
   return out;
 }
 
-function switchTransforms(ns: HostNamespace, entity: Entity, on: boolean, legacy: boolean): void {
-  for (const type of TRANSFORMS) {
+/** The entity of an id followed by its face-following copies. */
+export function getRelateEntities(ns: HostNamespace, entityId: unknown, em: EntityManager): Entity[] {
+  return relatedEntities(ns, entityId, em).map((f) => f.entity);
+}
+
+function switchTransforms(ns: HostNamespace, entity: Entity, shape: EntityShape, on: boolean, legacy: boolean): void {
+  for (const type of shape.transforms) {
     const t = componentOf<TransformComponent>(ns, entity, type);
     if (t === undefined) continue;
     t.objectEnabled = on;
@@ -82,9 +130,9 @@ function switchTransforms(ns: HostNamespace, entity: Entity, on: boolean, legacy
   }
 }
 
-function switchQueue(ns: HostNamespace, entity: Entity, on: boolean): boolean {
+function switchQueue(ns: HostNamespace, entity: Entity, shape: EntityShape, on: boolean): boolean {
   let found = false;
-  for (const type of SWITCHABLE_COMPONENT_TYPES) {
+  for (const type of shape.switchable) {
     const c = componentOf(ns, entity, type);
     if (c === undefined) continue;
     c.enabled = on;
@@ -100,15 +148,20 @@ function switchQueue(ns: HostNamespace, entity: Entity, on: boolean): boolean {
 export function showEntities(env: RuntimeEnv, ids: unknown, em: EntityManager, legacy: boolean): void {
   const ns = env.ns;
   for (const id of listToArray(ids as readonly unknown[])) {
-    for (const entity of getRelateEntities(ns, id, em)) {
-      const offset = componentOf(ns, entity, "TimeOffset");
-      if (offset !== undefined) offset.startOffset = env.now();
-      const control = componentOf(ns, entity, "TimeControl");
-      if (control !== undefined) {
-        if (typeof control.reset === "function") (control.reset as () => void)();
-        control.currentTime = 0;
+    for (const { id: at, entity } of relatedEntities(ns, id, em)) {
+      const shape = shapeOf(ns, at, entity);
+      if (shape.timeOffset) {
+        const offset = componentOf(ns, entity, "TimeOffset");
+        if (offset !== undefined) offset.startOffset = env.now();
       }
-      if (!switchQueue(ns, entity, true)) switchTransforms(ns, entity, true, legacy);
+      if (shape.timeControl) {
+        const control = componentOf(ns, entity, "TimeControl");
+        if (control !== undefined) {
+          if (typeof control.reset === "function") (control.reset as () => void)();
+          control.currentTime = 0;
+        }
+      }
+      if (!switchQueue(ns, entity, shape, true)) switchTransforms(ns, entity, shape, true, legacy);
     }
   }
 }
@@ -117,8 +170,9 @@ export function showEntities(env: RuntimeEnv, ids: unknown, em: EntityManager, l
 export function hideEntities(env: RuntimeEnv, ids: unknown, em: EntityManager, legacy: boolean): void {
   const ns = env.ns;
   for (const id of listToArray(ids as readonly unknown[])) {
-    for (const entity of getRelateEntities(ns, id, em)) {
-      if (!switchQueue(ns, entity, false)) switchTransforms(ns, entity, false, legacy);
+    for (const { id: at, entity } of relatedEntities(ns, id, em)) {
+      const shape = shapeOf(ns, at, entity);
+      if (!switchQueue(ns, entity, shape, false)) switchTransforms(ns, entity, shape, false, legacy);
     }
   }
 }
@@ -130,14 +184,20 @@ export function hideEntities(env: RuntimeEnv, ids: unknown, em: EntityManager, l
 export function isEntityHide(ns: HostNamespace, id: unknown, em: EntityManager): boolean {
   const entity = lookup(em, id);
   if (entity === undefined) return true;
+  const shape = shapeOf(ns, id as number, entity);
+  // Reads change nothing, so the test stops at the first answer.
   let shown = false;
-  for (const type of SWITCHABLE_COMPONENT_TYPES) {
+  for (const type of shape.switchable) {
     const c = componentOf(ns, entity, type);
-    if (c !== undefined && c.enabled === true) shown = true;
+    if (c !== undefined && c.enabled === true) {
+      shown = true;
+      break;
+    }
   }
-  for (const type of TRANSFORMS) {
+  if (!shown) return true;
+  for (const type of shape.transforms) {
     const t = componentOf<TransformComponent>(ns, entity, type);
-    if (t !== undefined && !(t.objectEnabled === true && t.visible === true)) shown = false;
+    if (t !== undefined && !(t.objectEnabled === true && t.visible === true)) return true;
   }
-  return !shown;
+  return false;
 }

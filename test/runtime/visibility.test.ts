@@ -91,6 +91,54 @@ describe("showing and hiding", () => {
   });
 });
 
+describe("switchable components", () => {
+  it("are asked for once per entity, face copies too, and again after the next start", () => {
+    const host = hostFor({
+      entities: [
+        { id: 7, components: { Image: {}, LUTFilter: {}, ScreenTransform: {}, FaceTracking: { duplicate_entity_id_: [8] } } },
+        { id: 8, components: { Image: {}, ScreenTransform: {} } },
+      ],
+    });
+    const asked: string[] = [];
+    for (const entity of host.entities.values()) {
+      const own = entity.getComponent;
+      entity.getComponent = function (this: typeof entity, ...args: [unknown]) {
+        const type = args[0] as { componentType?: string } | string;
+        asked.push(`#${entityId(this)} ${typeof type === "string" ? type : String(type.componentType).replace(/^component:/, "")}`);
+        return own.apply(this, args);
+      };
+    }
+    host.start();
+    const env = host.ns.__veltoEnv as RuntimeEnv;
+    const round = () => {
+      asked.length = 0;
+      showEntities(env, [7], host.entityManager, true);
+      hideEntities(env, [7], host.entityManager, true);
+      return { hidden: isEntityHide(host.ns, 7, host.entityManager), asked: asked.slice() };
+    };
+    const first = round();
+    expect(first.hidden).toBe(true);
+    expect(first.asked.length).toBeGreaterThan(60);
+    expect(round()).toEqual({
+      hidden: true,
+      asked: [
+        "#7 FaceTracking",
+        "#7 Image",
+        "#7 LUTFilter",
+        "#8 Image",
+        "#7 FaceTracking",
+        "#7 Image",
+        "#7 LUTFilter",
+        "#8 Image",
+        "#7 Image",
+        "#7 LUTFilter",
+      ],
+    });
+    host.start();
+    expect(round().asked).toEqual(first.asked);
+  });
+});
+
 describe("code/ObjectQueue", () => {
   const queue = (props: Record<string, unknown>, seed?: number) =>
     runFlow({

@@ -46,11 +46,13 @@ interface Binding {
   readonly last: string;
   /** Primitive index of a mesh renderer's material. */
   readonly primitive: number;
+  /** Whether the component is a transform, whose position, Euler and scale paths go through its setters. */
+  readonly transform: boolean;
   /** Whether a skipped write has been reported (once per path). */
   reported: boolean;
 }
 
-function parseBinding(componentType: string, path: string): Binding {
+function parseBinding(componentType: string, path: string, transform: boolean): Binding {
   const all = path.split(".");
   const refused = all.find(isUnsafeKey) ?? (isUnsafeKey(componentType) ? componentType : undefined);
   const mesh = componentType === MESH_RENDERER;
@@ -69,6 +71,7 @@ function parseBinding(componentType: string, path: string): Binding {
     segments,
     last: all[all.length - 1],
     primitive: mesh ? Number(all[0]) : 0,
+    transform,
     reported: false,
   };
 }
@@ -126,6 +129,7 @@ export function createAnimationController(
 ): { AnimationController: BaseClass; onStart: (entityManager: EntityManager, eventManager: EventManager, scriptSystem: unknown) => void } {
   const ns = env.ns;
   const log = env.log;
+  const clipsOf = (entity: Entity | undefined): unknown => componentOf(ns, entity, "AnimationController")?.clips;
 
   class AnimationController extends BaseBehavior {
     animationClips: Animation[] | undefined = undefined;
@@ -135,6 +139,17 @@ export function createAnimationController(
     private readonly eulerScratch = { x: 0, y: 0, z: 0, has: 0 };
     private readonly quatScratch = { x: 0, y: 0, z: 0, w: 1 };
     private bindings = new Map<string, Map<string, Binding>>();
+    // The clips as read in this frame: each host record, and its type and progress, read
+    // once. Only while `update` runs are these and the look-ups below filled.
+    private readonly seenClips: (HostClip | null | undefined)[] = [];
+    private readonly seenTypes: unknown[] = [];
+    private readonly seenProgress: unknown[] = [];
+    private inFrame = false;
+    private frameEntity: Entity | undefined = undefined;
+    /** This frame's components of the entity by type name (null: the entity has none). */
+    private readonly frameComponents = new Map<string, Component | null>();
+    /** This frame's PBR materials of the mesh renderer by primitive index. */
+    private readonly frameMaterials = new Map<number, Record<string, unknown> | null>();
 
     constructor(entityId: number, entityManager: EntityManager, eventManager: EventManager, scriptSystem: unknown) {
       super(entityId, entityManager, eventManager, scriptSystem);
@@ -150,7 +165,7 @@ export function createAnimationController(
     }
 
     getAnimationControllerClips(): unknown {
-      return componentOf(ns, this.hostEntity(), "AnimationController")?.clips;
+      return clipsOf(this.hostEntity());
     }
 
     hasComponentAnimation(clips: unknown): boolean {
@@ -168,9 +183,9 @@ export function createAnimationController(
       return "";
     }
 
-    configure(): void {
+    /** Loads the resource; `clips` are the host clips when the caller has already read them. */
+    configure(clips: unknown = this.getAnimationControllerClips()): void {
       log.info("AnimationBehavior ----> configure");
-      const clips = this.getAnimationControllerClips();
       if (!this.hasComponentAnimation(clips)) return;
       const key = this.getResourceKey(clips);
       if (key === "") return;
@@ -216,14 +231,14 @@ export function createAnimationController(
 
     checkResourceVersion(clips: unknown): void {
       if (this.animationClips === undefined) {
-        this.configure();
+        this.configure(clips);
         return;
       }
       const n = listSize(clips);
       for (let i = 0; i < n; i++) {
         const version = (listItem(clips, i) as HostClip | null)?.resourceVersion;
         if (!Object.is(version, this.resourceVersions[i])) {
-          this.configure();
+          this.configure(clips);
           return;
         }
       }
@@ -235,33 +250,93 @@ export function createAnimationController(
       for (let i = 0; i < n; i++) this.resourceVersions[i] = (listItem(clips, i) as HostClip | null)?.resourceVersion;
     }
 
-    backupClipsProgress(clips: unknown): void {
-      const n = listSize(clips);
+    /** Stores the progress of every clip as read this frame. */
+    backupClipsProgress(): void {
+      const seen = this.seenProgress;
+      const n = seen.length;
       this.cacheClipsProgress.length = n;
-      for (let i = 0; i < n; i++) this.cacheClipsProgress[i] = (listItem(clips, i) as HostClip | null)?.progress;
+      for (let i = 0; i < n; i++) this.cacheClipsProgress[i] = seen[i];
     }
 
+    /**
+     * Every host call crosses into native code on a phone, so a frame reads the clip list
+     * and each clip's type and progress once, and looks the entity and each animated
+     * component up once.
+     */
     update(_time?: number): void {
-      const clips = this.getAnimationControllerClips();
-      if (!this.hasComponentAnimation(clips)) return;
-      this.checkResourceVersion(clips);
-      const n = listSize(clips);
-      for (let i = 0; i < n; i++) {
-        const clip = listItem(clips, i) as HostClip | null;
-        if (clip == null || clip.type === AnimationClipType.GlTF) continue;
-        const progress = clip.progress;
-        if (progress === this.cacheClipsProgress[i]) continue;
-        const index = clip.clipIndex;
-        const animation = Number.isInteger(index) ? this.animationClips?.[index as number] : undefined;
-        if (animation === undefined) continue;
-        const values = animation.getValueAtTime(progress as number);
-        for (let k = 0; k < values.length; k++) {
-          const v = values[k];
-          // A track without keys, or a clip of length 0, has no value to write.
-          if (v.value !== undefined) this.updateComponent(v.componentType, v.propertyPath, v.value, v.valueType);
-        }
+      const entity = this.hostEntity();
+      if (!this.readClips(clipsOf(entity))) {
+        this.forgetFrame();
+        return;
       }
-      this.backupClipsProgress(clips);
+      this.inFrame = true;
+      this.frameEntity = entity;
+      try {
+        const clips = this.seenClips;
+        this.checkResourceVersion(clips);
+        const n = clips.length;
+        for (let i = 0; i < n; i++) {
+          const clip = clips[i];
+          if (clip == null || this.seenTypes[i] === AnimationClipType.GlTF) continue;
+          const progress = this.seenProgress[i];
+          if (progress === this.cacheClipsProgress[i]) continue;
+          const index = clip.clipIndex;
+          const animation = Number.isInteger(index) ? this.animationClips?.[index as number] : undefined;
+          if (animation === undefined) continue;
+          const values = animation.getValueAtTime(progress as number);
+          for (let k = 0; k < values.length; k++) {
+            const v = values[k];
+            // A track without keys, or a clip of length 0, has no value to write.
+            if (v.value !== undefined) this.updateComponent(v.componentType, v.propertyPath, v.value, v.valueType);
+          }
+        }
+        this.backupClipsProgress();
+      } finally {
+        this.forgetFrame();
+      }
+    }
+
+    /** Reads the host clips into this frame's lists; false when none has type `Component`. */
+    private readClips(clips: unknown): boolean {
+      const n = listSize(clips);
+      const seen = this.seenClips;
+      const types = this.seenTypes;
+      const progress = this.seenProgress;
+      seen.length = n;
+      types.length = n;
+      progress.length = n;
+      let component = false;
+      for (let i = 0; i < n; i++) {
+        const clip = listItem(clips, i) as HostClip | null | undefined;
+        seen[i] = clip;
+        const type = clip?.type;
+        types[i] = type;
+        progress[i] = clip?.progress;
+        if (type === AnimationClipType.Component) component = true;
+      }
+      return component;
+    }
+
+    /** Drops what this frame read, so that no host handle outlives its frame. */
+    private forgetFrame(): void {
+      this.inFrame = false;
+      this.frameEntity = undefined;
+      this.seenClips.length = 0;
+      this.seenTypes.length = 0;
+      this.seenProgress.length = 0;
+      this.frameComponents.clear();
+      this.frameMaterials.clear();
+    }
+
+    /** The entity's component of a type name: once per frame while `update` runs. */
+    private componentNamed(componentType: string): Component | undefined {
+      if (!this.inFrame) return componentOf(ns, this.hostEntity(), componentType);
+      let c = this.frameComponents.get(componentType);
+      if (c === undefined) {
+        c = componentOf(ns, this.frameEntity, componentType) ?? null;
+        this.frameComponents.set(componentType, c);
+      }
+      return c ?? undefined;
     }
 
     private binding(componentType: string, propertyPath: string): Binding {
@@ -272,7 +347,7 @@ export function createAnimationController(
       }
       let b = byPath.get(propertyPath);
       if (b === undefined) {
-        b = parseBinding(componentType, propertyPath);
+        b = parseBinding(componentType, propertyPath, this.isTransform(componentType));
         byPath.set(propertyPath, b);
         if (b.refused !== undefined) {
           log.error(
@@ -292,7 +367,7 @@ export function createAnimationController(
     updateComponent(componentType: string, propertyPath: string, value: unknown, valueType: number): void {
       const b = this.binding(componentType, propertyPath);
       if (b.refused !== undefined) return;
-      const component = componentOf(ns, this.hostEntity(), componentType);
+      const component = this.componentNamed(componentType);
       if (component === undefined) return;
       // Checked before the transform paths too, so a colour never lands in a position.
       if ((valueType === ValueType.Hex || valueType === ValueType.Mat3f) && componentType !== MESH_RENDERER) {
@@ -305,7 +380,7 @@ export function createAnimationController(
           this.skipped(b, componentType, `the mesh renderer has no PBR material for primitive ${b.primitive}`);
           return;
         }
-        if (this.isTransform(componentType)) this.updateTransformComponent(target, componentType, b, value, valueType);
+        if (b.transform) this.updateTransformComponent(target, componentType, b, value, valueType);
         else this.setProperty(target, componentType, b, value, valueType);
       } catch (error) {
         this.skipped(b, componentType, `the host refused the write (${errorText(error)})`);
@@ -324,12 +399,22 @@ export function createAnimationController(
     /** A mesh renderer's tracks write to the PBR material of their primitive; others to the component. */
     getComponentInstance(component: Component, componentType: string, b: Binding): Record<string, unknown> | undefined {
       if (componentType !== MESH_RENDERER) return component;
+      if (!this.inFrame) return this.pbrMaterial(component, b.primitive) ?? undefined;
+      let pbr = this.frameMaterials.get(b.primitive);
+      if (pbr === undefined) {
+        pbr = this.pbrMaterial(component, b.primitive);
+        this.frameMaterials.set(b.primitive, pbr);
+      }
+      return pbr ?? undefined;
+    }
+
+    private pbrMaterial(component: Component, primitive: number): Record<string, unknown> | null {
       const getMaterial = component.getPrimitiveMaterial;
-      if (typeof getMaterial !== "function") return undefined;
-      const material = getMaterial.call(component, b.primitive) as { asPbrMaterial?: () => unknown } | null | undefined;
-      if (material == null || typeof material.asPbrMaterial !== "function") return undefined;
+      if (typeof getMaterial !== "function") return null;
+      const material = getMaterial.call(component, primitive) as { asPbrMaterial?: () => unknown } | null | undefined;
+      if (material == null || typeof material.asPbrMaterial !== "function") return null;
       const pbr = material.asPbrMaterial();
-      return pbr == null ? undefined : (pbr as Record<string, unknown>);
+      return pbr == null ? null : (pbr as Record<string, unknown>);
     }
 
     updateTransformComponent(target: Record<string, unknown>, componentType: string, b: Binding, value: unknown, valueType: number): void {
@@ -402,7 +487,11 @@ export function createAnimationController(
     private asHostValue(record: Record<string, unknown>, type: "Vec3" | "Quat"): unknown {
       const ctor = ns[type] as (new (...args: number[]) => unknown) | undefined;
       if (typeof ctor !== "function" || record instanceof ctor) return record;
-      const n = (key: string, absent: number) => (typeof record[key] === "number" ? (record[key] as number) : absent);
+      // Each member read once: on a phone every read of a host record is a call into native code.
+      const n = (key: string, absent: number) => {
+        const v = record[key];
+        return typeof v === "number" ? v : absent;
+      };
       return type === "Vec3" ? new ctor(n("x", 0), n("y", 0), n("z", 0)) : new ctor(n("w", 1), n("x", 0), n("y", 0), n("z", 0));
     }
 

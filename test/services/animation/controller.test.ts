@@ -270,6 +270,51 @@ describe("AnimationController", () => {
     ]);
   });
 
+  it("looks the entity and each animated component up once per frame, and only the controller's in a frame without change", () => {
+    const host = animated({
+      tracks: [
+        positionX,
+        track("5/BasicTransform/position/y", [[0, 1]]),
+        track("5/BasicTransform/scale/x", [[0, 2]]),
+        track("5/Image/alpha", [[0, 0.5]]),
+        track("5/Image/beta", [[0, 0.25]]),
+      ],
+      components: { Image: { alpha: 1, beta: 1 } },
+      steps: [{ frame: 1, entity: 5, progress: 500000 }],
+    });
+    const counts = { entities: 0, components: [] as string[] };
+    const em = host.entityManager;
+    const byId = em.getEntityById;
+    em.getEntityById = (...args) => {
+      counts.entities++;
+      return byId.apply(em, args);
+    };
+    for (const entity of host.entities.values()) {
+      const own = entity.getComponent;
+      entity.getComponent = function (this: typeof entity, ...args: [unknown]) {
+        const type = args[0] as { componentType?: string } | string;
+        counts.components.push(typeof type === "string" ? type : String(type.componentType));
+        return own.apply(this, args);
+      };
+    }
+    host.start();
+    const perFrame = [0, 1, 2].map((i) => {
+      counts.entities = 0;
+      counts.components = [];
+      host.frame(i);
+      return [counts.entities, counts.components.map((c) => c.replace(/^component:/, ""))];
+    });
+    const applied = [1, ["AnimationController", "BasicTransform", "Image"]];
+    expect(perFrame).toEqual([applied, applied, [1, ["AnimationController"]]]);
+    expect(writesOf(host).filter((w) => w.startsWith("1 "))).toEqual([
+      "1 #5 BasicTransform.position.x=5",
+      "1 #5 BasicTransform.position.y=1",
+      "1 #5 BasicTransform.scale.x=2",
+      "1 #5 Image.alpha=0.5",
+      "1 #5 Image.beta=0.25",
+    ]);
+  });
+
   it("writes nothing for a clip of length 0 or a track without keys", () => {
     const host = run(animated({ resource: resource([positionX, track("5/BasicTransform/scale/x", [])], 0) }), 2);
     expect(writesOf(host)).toEqual([]);
