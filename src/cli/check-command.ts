@@ -83,7 +83,7 @@ export function checkCommand(args: string[], io: Io): number {
       texts.push(...sessionProblems(loadSessionFile(sessionFile), scene, sessionFile));
     } catch (error) {
       if (!(error instanceof InputError) || error.file !== sessionFile) throw error;
-      texts.push({ file: sessionFile, path: error.path, message: error.problem });
+      for (const p of error.all) texts.push({ file: sessionFile, path: p.path, message: p.problem });
     }
   }
   return checkScene(scene, file, io, texts);

@@ -250,12 +250,18 @@ export interface Io {
   outIsTerminal?: boolean;
 }
 
-/** Prints what is wrong with a template without running it; returns 1 when there are problems. */
+/**
+ * Prints what is wrong with a template without running it, file by file: the scene's
+ * problems and their count, then those of each other file that has any (a session);
+ * returns 1 when there are problems.
+ */
 export function checkScene(scene: Scene, file: string, io: Io, textProblems: Problem[] = []): number {
   const problems = findProblems(scene, textProblems);
-  for (const p of problems) io.out(`${printable(`${p.file ?? file}: ${where(p)}: ${p.message}`)}\n`);
-  io.out(
-    problems.length === 0 ? `${file}: no problems found\n` : `${file}: ${problems.length} problem${problems.length === 1 ? "" : "s"}\n`,
-  );
+  const files = new Set([file, ...problems.map((p) => p.file ?? file)]);
+  for (const f of files) {
+    const own = problems.filter((p) => (p.file ?? file) === f);
+    for (const p of own) io.out(`${printable(`${f}: ${where(p)}: ${p.message}`)}\n`);
+    io.out(own.length === 0 ? `${f}: no problems found\n` : `${f}: ${own.length} problem${own.length === 1 ? "" : "s"}\n`);
+  }
   return problems.length === 0 ? 0 : 1;
 }

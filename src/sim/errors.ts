@@ -1,23 +1,59 @@
 /** A problem with a file a user gave: which file, where in it, and what is wrong. */
 export class InputError extends Error {
+  /** Every problem a reader found in the file, this one first. */
+  readonly all: readonly InputError[];
+
   constructor(
     readonly file: string,
     readonly path: string,
     readonly problem: string,
+    more: readonly InputError[] = [],
   ) {
-    super(`${file}${path ? `: ${path}` : ""}: ${problem}`);
+    const rest =
+      more.length === 0 ? "" : ` (and ${more.length} more problem${more.length === 1 ? "" : "s"} in this file; velto check lists them all)`;
+    super(`${file}${path ? `: ${path}` : ""}: ${problem}${rest}`);
     this.name = "InputError";
+    this.all = [this, ...more];
   }
 }
 
 type Json = unknown;
 
-/** Small checks that name the JSON path of what they reject. */
+/**
+ * Small checks that name the JSON path of what they reject. A collecting checker keeps
+ * each problem of a part (`part`) and goes on with the next, so that one reading names
+ * every problem of a file (`finish`); a plain one throws at the first.
+ */
 export class Checker {
-  constructor(readonly file: string) {}
+  private readonly kept: InputError[] | undefined;
+
+  constructor(
+    readonly file: string,
+    collect = false,
+  ) {
+    this.kept = collect ? [] : undefined;
+  }
 
   fail(path: string, problem: string): never {
     throw new InputError(this.file, path, problem);
+  }
+
+  /** Reads one part of the file; when collecting, a problem in it is kept and the reading goes on after the part. */
+  part(read: () => void): void {
+    try {
+      read();
+    } catch (error) {
+      if (this.kept === undefined || !(error instanceof InputError) || error.file !== this.file) throw error;
+      this.kept.push(...error.all);
+    }
+  }
+
+  /** Throws the problems kept, as one error that holds them all. */
+  finish(): void {
+    const kept = this.kept ?? [];
+    if (kept.length === 0) return;
+    const [first, ...more] = kept;
+    throw new InputError(first.file, first.path, first.problem, more);
   }
 
   record(value: Json, path: string): Record<string, Json> {
@@ -58,10 +94,13 @@ export class Checker {
     this.fail(path, value === undefined ? `missing; expected ${expected}` : `expected ${expected}, found ${describe(value)}`);
   }
 
-  /** Rejects members the format does not know, so a typo is not silently ignored. */
+  /** Rejects members the format does not know, so a typo is not silently ignored; a collecting checker names each. */
   only(record: Record<string, Json>, path: string, allowed: readonly string[]): void {
     for (const key of Object.keys(record)) {
-      if (!allowed.includes(key)) this.fail(join(path, key), `unknown member; expected one of ${allowed.join(", ")}`);
+      if (allowed.includes(key)) continue;
+      const problem = new InputError(this.file, join(path, key), `unknown member; expected one of ${allowed.join(", ")}`);
+      if (this.kept === undefined) throw problem;
+      this.kept.push(problem);
     }
   }
 }

@@ -89,68 +89,114 @@ export function defaultSession(): Session {
   return { fps: 30, frames: 60, makeupStrength: [{ frame: 0, value: 1 }], renderWillStart: false, events: [], perception: [] };
 }
 
-/** Checks a parsed session file and returns the session. */
+/**
+ * Checks a parsed session file and returns the session. The reading goes on past a
+ * problem to the next member, event or entry, so the error it throws names them all.
+ */
 export function readSession(value: unknown, file = "session.json"): Session {
-  const c = new Checker(file);
+  const c = new Checker(file, true);
   const root = c.record(value, "");
   c.only(root, "", SESSION_KEYS);
   const s = defaultSession();
-  if (root.fps !== undefined) {
-    s.fps = c.number(root.fps, "fps");
+  c.part(() => {
+    if (root.fps === undefined) return;
+    const fps = c.number(root.fps, "fps");
     // Frame times are whole microseconds; beyond this, frames would share their times.
-    if (s.fps < MIN_FPS || s.fps > MAX_FPS) c.fail("fps", `expected a number from ${MIN_FPS} to ${MAX_FPS}, found ${s.fps}`);
-  }
-  if (root.frames !== undefined) s.frames = c.integer(root.frames, "frames", 0);
-  if (root.renderWillStart !== undefined) s.renderWillStart = c.boolean(root.renderWillStart, "renderWillStart");
+    if (fps < MIN_FPS || fps > MAX_FPS) c.fail("fps", `expected a number from ${MIN_FPS} to ${MAX_FPS}, found ${fps}`);
+    s.fps = fps;
+  });
+  c.part(() => {
+    if (root.frames !== undefined) s.frames = c.integer(root.frames, "frames", 0);
+  });
+  c.part(() => {
+    if (root.renderWillStart !== undefined) s.renderWillStart = c.boolean(root.renderWillStart, "renderWillStart");
+  });
   if (typeof root.makeupStrength === "number") s.makeupStrength = [{ frame: 0, value: root.makeupStrength }];
   else if (root.makeupStrength !== undefined) {
-    s.makeupStrength = c.list(root.makeupStrength, "makeupStrength").map((raw, i) => {
-      const path = join("makeupStrength", i);
-      const r = c.record(raw, path);
-      c.only(r, path, ["frame", "value"]);
-      return { frame: c.integer(r.frame, join(path, "frame"), 0), value: c.number(r.value, join(path, "value")) };
+    const steps: Session["makeupStrength"] = [];
+    c.part(() => {
+      for (const [i, raw] of c.list(root.makeupStrength, "makeupStrength").entries()) {
+        c.part(() => {
+          const path = join("makeupStrength", i);
+          const r = c.record(raw, path);
+          c.only(r, path, ["frame", "value"]);
+          steps.push({ frame: c.integer(r.frame, join(path, "frame"), 0), value: c.number(r.value, join(path, "value")) });
+        });
+      }
     });
-    s.makeupStrength.sort((a, b) => a.frame - b.frame);
+    s.makeupStrength = steps.sort((a, b) => a.frame - b.frame);
   }
-  s.events = c.list(root.events ?? [], "events").map((raw, i) => {
-    const path = join("events", i);
-    const r = c.record(raw, path);
-    const frame = c.integer(r.frame, join(path, "frame"), 0);
-    const type = c.text(r.type, join(path, "type"));
-    const fields = { ...r };
-    delete fields.frame;
-    delete fields.type;
-    checkEvent(c, type, fields, path);
-    return { frame, type, fields, path };
+  const events: SessionEvent[] = [];
+  c.part(() => {
+    for (const [i, raw] of c.list(root.events ?? [], "events").entries()) {
+      c.part(() => {
+        const path = join("events", i);
+        const r = c.record(raw, path);
+        const frame = c.integer(r.frame, join(path, "frame"), 0);
+        const type = c.text(r.type, join(path, "type"));
+        const fields = { ...r };
+        delete fields.frame;
+        delete fields.type;
+        checkEvent(c, type, fields, path);
+        events.push({ frame, type, fields, path });
+      });
+    }
   });
-  s.events = mergeTouches(c, root.touches, s.fps, s.events);
-  s.perception = c.list(root.perception ?? [], "perception").map((raw, i) => readEntry(c, raw, join("perception", i)));
-  s.subjects = readPerceptionSource(c, root);
-  if (root.clips !== undefined) s.clips = readClipSteps(c, root.clips);
+  s.events = events;
+  c.part(() => {
+    s.events = mergeTouches(c, root.touches, s.fps, events);
+  });
+  c.part(() => {
+    for (const [i, raw] of c.list(root.perception ?? [], "perception").entries()) {
+      c.part(() => {
+        s.perception.push(readEntry(c, raw, join("perception", i)));
+      });
+    }
+  });
+  c.part(() => {
+    s.subjects = readPerceptionSource(c, root);
+  });
+  c.part(() => {
+    if (root.clips !== undefined) s.clips = readClipSteps(c, root.clips);
+  });
   if (root.surface !== undefined) {
-    s.surface = c.list(root.surface, "surface").map((raw, i) => {
-      const path = join("surface", i);
-      const r = c.record(raw, path);
-      c.only(r, path, ["frame", "width", "height"]);
-      const size = (key: string) => {
-        const n = c.number(r[key], join(path, key));
-        if (n <= 0) c.fail(join(path, key), "expected a number above 0");
-        return n;
-      };
-      return { frame: c.integer(r.frame, join(path, "frame"), 0), width: size("width"), height: size("height") };
+    const sizes: NonNullable<Session["surface"]> = [];
+    c.part(() => {
+      for (const [i, raw] of c.list(root.surface, "surface").entries()) {
+        c.part(() => {
+          const path = join("surface", i);
+          const r = c.record(raw, path);
+          c.only(r, path, ["frame", "width", "height"]);
+          const size = (key: string) => {
+            const n = c.number(r[key], join(path, key));
+            if (n <= 0) c.fail(join(path, key), "expected a number above 0");
+            return n;
+          };
+          sizes.push({ frame: c.integer(r.frame, join(path, "frame"), 0), width: size("width"), height: size("height") });
+        });
+      }
     });
+    s.surface = sizes;
   }
-  if (root.rhythm !== undefined) s.rhythm = readRhythm(c, root.rhythm);
+  c.part(() => {
+    if (root.rhythm !== undefined) s.rhythm = readRhythm(c, root.rhythm);
+  });
   if (root.userClips !== undefined) {
-    s.userClips = c.list(root.userClips, "userClips").map((raw, i): ClipPick => {
-      const path = join("userClips", i);
-      const r = c.record(raw, path);
-      c.only(r, path, ["frame", "entity", "paths"]);
-      const paths = c.list(r.paths, join(path, "paths")).map((p, k) => c.text(p, join(join(path, "paths"), k)));
-      return { frame: c.integer(r.frame, join(path, "frame"), 0), entity: c.integer(r.entity, join(path, "entity")), paths, path };
+    const picks: ClipPick[] = [];
+    c.part(() => {
+      for (const [i, raw] of c.list(root.userClips, "userClips").entries()) {
+        c.part(() => {
+          const path = join("userClips", i);
+          const r = c.record(raw, path);
+          c.only(r, path, ["frame", "entity", "paths"]);
+          const paths = c.list(r.paths, join(path, "paths")).map((p, k) => c.text(p, join(join(path, "paths"), k)));
+          picks.push({ frame: c.integer(r.frame, join(path, "frame"), 0), entity: c.integer(r.entity, join(path, "entity")), paths, path });
+        });
+      }
     });
-    s.userClips.sort((a, b) => a.frame - b.frame);
+    s.userClips = picks.sort((a, b) => a.frame - b.frame);
   }
+  c.finish();
   s.file = file;
   return s;
 }

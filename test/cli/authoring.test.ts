@@ -312,10 +312,11 @@ describe("velto check --session", () => {
     expect(r.code).toBe(1);
     expect(r.out).toBe(
       [
+        `${scene}: no problems found`,
         `${file}: (events[0]): TouchEvent at frame 40, which the session never reaches: it runs frames 0 to 29 ("frames": 30)`,
         `${file}: (events[1].entity): names entity 9, which the scene does not have`,
         `${file}: (userClips[0].entity): entity 5 has no UserMaterial component to hand the clips out`,
-        `${scene}: 3 problems`,
+        `${file}: 3 problems`,
         "",
       ].join("\n"),
     );
@@ -331,7 +332,7 @@ describe("velto check --session", () => {
     });
     const r = velto("check", scene, "--session", file);
     expect(r.out).toBe(
-      `${file}: (events[0].type): unknown event type "TouchEvnt"; did you mean "TouchEvent"? (a type of your own is sent as given)\n${scene}: 1 problem\n`,
+      `${scene}: no problems found\n${file}: (events[0].type): unknown event type "TouchEvnt"; did you mean "TouchEvent"? (a type of your own is sent as given)\n${file}: 1 problem\n`,
     );
     const member = velto(
       "check",
@@ -355,6 +356,36 @@ describe("velto check --session", () => {
       session("good.json", { frames: 10, touches: [{ frame: 1, gesture: "tap", at: [1, 1] }] }),
     );
     expect([good.code, good.out]).toEqual([0, `${scene}: no problems found\n`]);
+  });
+
+  it("names every problem the host would refuse in a session, each under the session's name; run refuses it naming the first", () => {
+    const file = session("many.json", {
+      fps: "30",
+      frames: 10,
+      colour: 1,
+      events: [
+        { frame: 1, type: "TouchEvnt", x: 1, y: 1 },
+        { frame: 2, type: "TouchEvent", acton: 1, x: 1, y: 1 },
+        { frame: 3, type: "TouchEvent", x: 1, y: 1 },
+      ],
+      perception: [{ from: 2, to: 1, feature: "Face_Point" }],
+      surface: [{ frame: 0, width: 0, height: 1280 }],
+    });
+    const r = velto("check", scene, "--session", file);
+    expect(r.code).toBe(1);
+    expect(
+      r.out
+        .split("\n")
+        .filter((l) => l.startsWith(`${file}: (`))
+        .map((l) => l.slice(file.length + 2, l.indexOf("):") + 1)),
+    ).toEqual(["(colour)", "(fps)", "(events[0].type)", "(events[1].acton)", "(perception[0].to)", "(surface[0].width)"]);
+    expect(r.out.startsWith(`${scene}: no problems found\n`)).toBe(true);
+    expect(r.out.endsWith(`${file}: 6 problems\n`)).toBe(true);
+    const run = velto("run", scene, "--session", file);
+    expect(run.code).toBe(2);
+    expect(run.err).toMatch(
+      /^velto: .*many\.json: colour: unknown member; .* \(and 5 more problems in this file; velto check lists them all\)\n$/,
+    );
   });
 });
 

@@ -166,7 +166,8 @@ describe("velto check", () => {
     });
     const r = velto("check", file("plain.json", { entities: [] }), "--session", session);
     expect(r.code).toBe(1);
-    expect(r.out.split("\n").slice(0, -2)).toEqual([
+    // The scene's line, the session's problems, the session's count.
+    expect(r.out.split("\n").slice(1, -2)).toEqual([
       `${session}: (events[0].event_type): "start" is the name of a runtime lifecycle event: the runtime does not deliver it`,
       `${session}: (events[1].type): "update" is the name of a runtime lifecycle event: the runtime does not deliver it`,
     ]);
