@@ -7,8 +7,8 @@ import { tmpdir } from "node:os";
 import { dirname, join, relative, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
-import { getQuickJS, type QuickJSContext, shouldInterruptAfterDeadline } from "quickjs-emscripten";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ENGINES, evalIn, newContext } from "./embedding/engines.js";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const NAME = "velto-runtime";
@@ -193,11 +193,12 @@ export const text: string = formatText(host.trace.records);
     SLOW,
   );
 
-  it(
-    "runs the installed runtime.js in QuickJS, under the installed in-memory host, to the same trace",
-    async () => {
+  let installedSim: Promise<string> | undefined;
+  it.each(ENGINES)(
+    "runs the installed runtime.js in $name, under the installed in-memory host, to the same trace",
+    async (engine) => {
       // The in-memory host as one classic script, bundled from the installed `velto-runtime/sim`.
-      const bundled = await build({
+      installedSim ??= build({
         stdin: { contents: `export * from "${NAME}/sim";`, resolveDir: consumer, loader: "js" },
         bundle: true,
         write: false,
@@ -206,19 +207,11 @@ export const text: string = formatText(host.trace.records);
         platform: "neutral",
         target: "es2020",
         logLevel: "silent",
-      });
+      }).then((out) => out.outputFiles[0].text);
       const dir = join(root, "examples/mouth-sticker");
-      const quickjs = await getQuickJS();
-      const vm = quickjs.newContext();
-      vm.runtime.setInterruptHandler(shouldInterruptAfterDeadline(Date.now() + 20_000));
-      const evalIn = (ctx: QuickJSContext, code: string, file: string): unknown => {
-        const handle = ctx.unwrapResult(ctx.evalCode(code, file));
-        const value = ctx.dump(handle);
-        handle.dispose();
-        return value;
-      };
+      const vm = await newContext(engine, 20);
       try {
-        evalIn(vm, bundled.outputFiles[0].text, "sim.js");
+        evalIn(vm, await installedSim, "sim.js");
         evalIn(
           vm,
           `var host = new VeltoSim.SimHost(VeltoSim.readScene(${readFileSync(join(dir, "scene.json"), "utf8")}), {

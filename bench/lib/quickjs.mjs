@@ -1,13 +1,38 @@
-// QuickJS, an embedded engine without a JIT, as the phones run the runtime: a context
-// holding the in-memory host (bundled for it) and, if asked, the shipped runtime script.
+// The embedded engines without a JIT, as the phones run the runtime: QuickJS and its fork
+// QuickJS-ng, each a context holding the in-memory host (bundled for it) and, if asked,
+// the shipped runtime script.
 import { readFileSync } from "node:fs";
+import ngVariant from "@jitl/quickjs-ng-wasmfile-release-sync";
 import { build } from "esbuild";
-import { getQuickJS } from "quickjs-emscripten";
+import { getQuickJS, newQuickJSWASMModuleFromVariant } from "quickjs-emscripten";
 
 const root = new URL("../../", import.meta.url);
 
-let quickjs;
 let simText;
+
+function once(make) {
+  let made;
+  return () => {
+    made ??= make();
+    return made;
+  };
+}
+
+/** The engines a benchmark reports side by side, each loaded once, on first use. */
+export const ENGINES = [
+  { name: "QuickJS", load: getQuickJS },
+  { name: "QuickJS-ng", load: once(() => newQuickJSWASMModuleFromVariant(ngVariant)) },
+];
+
+/** The engine's name and the version it reports of itself ("QuickJS 2025-09-13"). */
+export async function engineLabel(engine) {
+  const vm = (await engine.load()).newContext();
+  try {
+    return `${engine.name} ${/ -- (\S+) version/.exec(vm.runtime.dumpMemoryUsage())?.[1] ?? "?"}`;
+  } finally {
+    vm.dispose();
+  }
+}
 
 /** The in-memory host as one classic script publishing `VeltoSim`. */
 async function simScript() {
@@ -32,12 +57,16 @@ export function distText(name) {
   return readFileSync(new URL(`dist/${name}`, root), "utf8");
 }
 
-/** A fresh context; `scripts` are evaluated in order ("sim" is the in-memory host). */
-export async function newContext(...scripts) {
-  quickjs ??= await getQuickJS();
-  const vm = quickjs.newContext();
+/** A fresh context of `engine`; `scripts` are evaluated in order ("sim" is the in-memory host). */
+export async function contextIn(engine, ...scripts) {
+  const vm = (await engine.load()).newContext();
   for (const s of scripts) run(vm, s === "sim" ? await simScript() : s);
   return vm;
+}
+
+/** A fresh context of QuickJS; `scripts` as for `contextIn`. */
+export function newContext(...scripts) {
+  return contextIn(ENGINES[0], ...scripts);
 }
 
 /** Evaluates code in the context and returns its (dumped) value. */

@@ -1,12 +1,12 @@
-// The kit as a host runs it: its classic script evaluated in QuickJS beside the in-memory
-// host, both bundled as the build bundles them. Only JSON texts cross the VM boundary.
+// The kit as a host runs it: its classic script evaluated in each embedded engine beside the
+// in-memory host, both bundled as the build bundles them. Only JSON texts cross the VM boundary.
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
-import { getQuickJS, type QuickJSContext, shouldInterruptAfterDeadline } from "quickjs-emscripten";
 import { beforeAll, describe, expect, it } from "vitest";
 import { conformanceReport } from "../../src/cli/conformance.js";
 import type { ConformanceReport } from "../../src/conformance/index.js";
+import { ENGINES, type Engine, evalIn, newContext } from "../embedding/engines.js";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "../..");
 
@@ -33,17 +33,10 @@ beforeAll(async () => {
   hostText = await script("src/cli/conformance.ts", "VeltoKitHost");
 });
 
-async function inQuickJS<T>(body: (run: (code: string, file: string) => unknown) => T): Promise<T> {
-  const vm: QuickJSContext = (await getQuickJS()).newContext();
-  vm.runtime.setInterruptHandler(shouldInterruptAfterDeadline(Date.now() + 30_000));
-  const run = (code: string, file: string): unknown => {
-    const handle = vm.unwrapResult(vm.evalCode(code, file));
-    const value = vm.dump(handle);
-    handle.dispose();
-    return value;
-  };
+async function inEngine<T>(engine: Engine, body: (run: (code: string, file: string) => unknown) => T): Promise<T> {
+  const vm = await newContext(engine, 30);
   try {
-    return body(run);
+    return body((code, file) => evalIn(vm, code, file));
   } finally {
     vm.dispose();
   }
@@ -51,9 +44,9 @@ async function inQuickJS<T>(body: (run: (code: string, file: string) => unknown)
 
 const statuses = (report: ConformanceReport) => report.checks.map((c) => `${c.id} ${c.status}`);
 
-describe("the conformance kit in QuickJS", () => {
+describe.each(ENGINES)("the conformance kit in $name", (engine) => {
   it("runs unchanged after the host's bindings, publishing only veltoConformance, with the report Node gives", async () => {
-    const result = await inQuickJS((run) => {
+    const result = await inEngine(engine, (run) => {
       run(hostText, "host.js");
       run("var __h = VeltoKitHost.conformanceHost(); var __before = Object.getOwnPropertyNames(globalThis);", "bind.js");
       run(kitText, "conformance.js");
@@ -84,7 +77,7 @@ describe("the conformance kit in QuickJS", () => {
   });
 
   it("finds a fault there as it does in Node", async () => {
-    const failed = await inQuickJS((run) => {
+    const failed = await inEngine(engine, (run) => {
       run(hostText, "host.js");
       run("var __h = VeltoKitHost.conformanceHost(); var __ns = __h.host.ns; __ns.once = function (n, f) { __ns.on(n, f); };", "bind.js");
       run(kitText, "conformance.js");

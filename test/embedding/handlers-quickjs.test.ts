@@ -1,14 +1,14 @@
-// The shipped handler scripts evaluated at the global scope of QuickJS, a real embedded
-// engine, with the in-memory host bundled into the same VM; the trace must be the one the
-// same session gives under Node.
+// The shipped handler scripts evaluated at the global scope of each embedded engine, with
+// the in-memory host bundled into the same VM; the trace must be the one the same session
+// gives under Node.
 import { existsSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { getQuickJS, shouldInterruptAfterDeadline } from "quickjs-emscripten";
 import { beforeAll, describe, expect, it } from "vitest";
 import { loadSceneFile, loadSessionFile } from "../../src/sim/files.js";
 import { runTemplate } from "../../src/sim/run.js";
 import { evaluateScript } from "../../src/sim/script.js";
+import { ENGINES, type Engine, evalIn, newContext } from "./engines.js";
 import { simScript } from "./sim-script.js";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "../..");
@@ -18,19 +18,13 @@ beforeAll(async () => {
   simText = await simScript();
 });
 
-async function traceInQuickJS(name: string): Promise<string> {
+async function traceInEngine(engine: Engine, name: string): Promise<string> {
   const script = readFileSync(join(root, `dist/templates/${name}.js`), "utf8");
   const scene = readFileSync(join(root, `examples/${name}/scene.json`), "utf8");
   const session = readFileSync(join(root, `examples/${name}/session.json`), "utf8");
-  const vm = (await getQuickJS()).newContext();
-  vm.runtime.setInterruptHandler(shouldInterruptAfterDeadline(Date.now() + 10_000));
+  const vm = await newContext(engine);
   try {
-    const run = (code: string, file: string) => {
-      const handle = vm.unwrapResult(vm.evalCode(code, file));
-      const value = vm.dump(handle);
-      handle.dispose();
-      return value;
-    };
+    const run = (code: string, file: string) => evalIn(vm, code, file);
     run(simText, "sim.js");
     run(
       `var __host = new VeltoSim.SimHost(VeltoSim.readScene(JSON.parse(${JSON.stringify(scene)})), {
@@ -53,7 +47,7 @@ async function traceInQuickJS(name: string): Promise<string> {
   }
 }
 
-describe("handler scripts in QuickJS", () => {
+describe.each(ENGINES)("handler scripts in $name", (engine) => {
   it.each(["tap-cycle", "chroma-key"])("%s is a classic script that traces what it traces under Node", async (name) => {
     if (!existsSync(join(root, `dist/templates/${name}.js`))) throw new Error("run npm run build first");
     const script = readFileSync(join(root, `dist/templates/${name}.js`), "utf8");
@@ -64,22 +58,17 @@ describe("handler scripts in QuickJS", () => {
       load: () => {},
       handler: { file: `${name}.js`, code: script, evaluate: evaluateScript },
     });
-    const quick = await traceInQuickJS(name);
-    expect(JSON.parse(quick)).toEqual(JSON.parse(JSON.stringify(host.trace.records)));
+    const quick = await traceInEngine(engine, name);
+    // The same text: member order and number forms too.
+    expect(quick).toBe(JSON.stringify(host.trace.records));
     expect(host.trace.records.some((r) => r.kind === "write")).toBe(true);
   });
 
   it("finds velto and an existing template bound as global lexical bindings, and publishes into them", async () => {
     const script = readFileSync(join(root, "dist/templates/chroma-key.js"), "utf8");
-    const vm = (await getQuickJS()).newContext();
-    vm.runtime.setInterruptHandler(shouldInterruptAfterDeadline(Date.now() + 10_000));
+    const vm = await newContext(engine);
     try {
-      const run = (code: string, file: string) => {
-        const handle = vm.unwrapResult(vm.evalCode(code, file));
-        const value = vm.dump(handle);
-        handle.dispose();
-        return value;
-      };
+      const run = (code: string, file: string) => evalIn(vm, code, file);
       run(
         `const velto = { executed: [], execute(a) { this.executed.push(a); } };
         let template = { name: "greenscreen" };

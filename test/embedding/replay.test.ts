@@ -1,13 +1,11 @@
 // Deterministic replay: every session of every example, run twice under Node with one
-// seed, gives the same JSON Lines trace byte for byte; run once inside QuickJS with the
-// same seed, the same trace but for the last places of the engines' own transcendental
-// functions. Only JSON texts cross the VM boundary.
+// seed, gives the same JSON Lines trace byte for byte, and so does each embedded engine
+// with the same seed, from runtime.js and from runtime.min.js. Only JSON texts cross the
+// VM boundary.
 import { execFileSync } from "node:child_process";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { build } from "esbuild";
-import { getQuickJS, shouldInterruptAfterDeadline } from "quickjs-emscripten";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { HostNamespace } from "../../src/host/index.js";
 import { formatJsonl } from "../../src/sim/format.js";
@@ -15,6 +13,8 @@ import { runTemplate } from "../../src/sim/run.js";
 import { readScene } from "../../src/sim/scene.js";
 import { evaluateScript } from "../../src/sim/script.js";
 import { readSession } from "../../src/sim/session.js";
+import { ENGINES, type Engine, evalIn, newContext } from "./engines.js";
+import { simScript } from "./sim-script.js";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "../..");
 const SEED = 7;
@@ -29,24 +29,16 @@ const runs = readdirSync(join(root, "examples"))
   );
 
 let runtimeText = "";
+let minText = "";
 let simText = "";
 let loadRuntime: (ns: HostNamespace) => void;
 
 beforeAll(async () => {
   if (!existsSync(join(root, "dist/runtime.js"))) execFileSync("npm", ["run", "build", "--silent"], { cwd: root, stdio: "inherit" });
   runtimeText = readFileSync(join(root, "dist/runtime.js"), "utf8");
+  minText = readFileSync(join(root, "dist/runtime.min.js"), "utf8");
   ({ loadRuntime } = await import(pathToFileURL(join(root, "dist/index.js")).href));
-  const sim = await build({
-    entryPoints: [join(root, "src/sim/index.ts")],
-    bundle: true,
-    write: false,
-    format: "iife",
-    globalName: "VeltoSim",
-    platform: "neutral",
-    target: "es2020",
-    logLevel: "silent",
-  });
-  simText = sim.outputFiles[0].text;
+  simText = await simScript();
 });
 
 const texts = (name: string, session: string) => ({
@@ -74,17 +66,25 @@ function traceInNode(name: string, session: string): string {
   return formatJsonl(host.trace.records);
 }
 
-async function traceInQuickJS(name: string, session: string): Promise<string> {
+/** Node's trace of a run, made twice the first time it is asked for; both must be one text. */
+const nodeTraces = new Map<string, string>();
+function nodeTrace(name: string, session: string): string {
+  const key = `${name}/${session}`;
+  let trace = nodeTraces.get(key);
+  if (trace === undefined) {
+    trace = traceInNode(name, session);
+    expect(trace.length).toBeGreaterThan(0);
+    expect(traceInNode(name, session)).toBe(trace);
+    nodeTraces.set(key, trace);
+  }
+  return trace;
+}
+
+async function traceInEngine(engine: Engine, name: string, session: string, runtime: string): Promise<string> {
   const t = texts(name, session);
   const handler = handlerCode(t.scene);
-  const vm = (await getQuickJS()).newContext();
-  vm.runtime.setInterruptHandler(shouldInterruptAfterDeadline(Date.now() + 60_000));
-  const run = (code: string, file: string): unknown => {
-    const handle = vm.unwrapResult(vm.evalCode(code, file));
-    const value = vm.dump(handle);
-    handle.dispose();
-    return value;
-  };
+  const vm = await newContext(engine, 60);
+  const run = (code: string, file: string): unknown => evalIn(vm, code, file);
   try {
     run(simText, "sim.js");
     run(
@@ -96,7 +96,7 @@ async function traceInQuickJS(name: string, session: string): Promise<string> {
     );
     if (handler === undefined) {
       run("globalThis.velto = __host.ns;", "bind.js");
-      run(runtimeText, "runtime.js");
+      run(runtime, "runtime.js");
       return run(
         `__host.start();
         for (var i = 0; i < __host.session.frames; i++) __host.frame(i);
@@ -119,11 +119,17 @@ async function traceInQuickJS(name: string, session: string): Promise<string> {
   }
 }
 
-describe("deterministic replay", () => {
-  it.each(runs)("%s: twice under Node and once in QuickJS, one trace", async (_label, name, session) => {
-    const first = traceInNode(name, session);
-    expect(first.length).toBeGreaterThan(0);
-    expect(traceInNode(name, session)).toBe(first);
-    expect(await traceInQuickJS(name, session)).toBe(first);
+describe("deterministic replay under Node", () => {
+  it.each(runs)("%s: twice, one trace", (_label, name, session) => {
+    nodeTrace(name, session);
+  });
+});
+
+describe.each(ENGINES)("deterministic replay in $name", (engine) => {
+  it.each(runs)("%s: the trace Node gives", async (_label, name, session) => {
+    const node = nodeTrace(name, session);
+    expect(await traceInEngine(engine, name, session, runtimeText)).toBe(node);
+    // A template with a handler script runs without the runtime script: there is no other text to try.
+    if (handlerCode(texts(name, session).scene) === undefined) expect(await traceInEngine(engine, name, session, minText)).toBe(node);
   });
 });
