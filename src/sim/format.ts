@@ -1,7 +1,29 @@
 import type { TraceRecord } from "./trace.js";
 
+/**
+ * A value as JSON text. Numbers are in their shortest form that reads back as the same
+ * number (JavaScript's own, `String(n)`): `15.6` is 15.6 to the last bit, and
+ * `15.600000000000003` a value that is not. JSON has no form for NaN and the infinities
+ * and writes them as null; the text shows them as what they are.
+ */
 function valueText(v: unknown): string {
-  return v === undefined ? "undefined" : JSON.stringify(v);
+  if (v === undefined) return "undefined";
+  const text = JSON.stringify(v) as string | undefined;
+  if (text === undefined) return "undefined";
+  // Only a text with a null can hold a number that JSON gave up on.
+  return text.includes("null") ? (exactText(v) ?? text) : text;
+}
+
+function exactText(v: unknown): string | undefined {
+  if (typeof v === "number") return String(v);
+  if (v === null || typeof v !== "object") return JSON.stringify(v);
+  if (Array.isArray(v)) return `[${v.map((x) => exactText(x) ?? "null").join(",")}]`;
+  const parts: string[] = [];
+  for (const key of Object.keys(v)) {
+    const t = exactText((v as Record<string, unknown>)[key]);
+    if (t !== undefined) parts.push(`${JSON.stringify(key)}:${t}`);
+  }
+  return `{${parts.join(",")}}`;
 }
 
 /** What a record says, without its stamp. */
