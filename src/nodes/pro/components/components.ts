@@ -117,7 +117,7 @@ export class SetComponentNode extends Node {
     const ns = this.env.ns;
     switch (this.componentType) {
       case "ScreenTransform":
-        setScreenTransform(ns, (entity.screenTransform ?? component) as Loose, name, v);
+        setScreenTransform(ns, (entity.screenTransform ?? component) as Loose, name, v, this.entityId);
         break;
       case "BasicTransform":
         setBasicTransform(ns, (entity.transform ?? component) as Loose, name, v);
@@ -142,44 +142,70 @@ export class SetComponentNode extends Node {
   Next(): void {}
 }
 
-function setScreenTransform(ns: HostNamespace, t: Loose, name: string, v: unknown): void {
+/** What each record of a screen transform holds, as an author would give it. */
+const RECORDS: Readonly<Record<string, string>> = {
+  anchor: '{"left": 0, "right": 0, "top": 0, "bottom": 0}',
+  offset: '{"left": 0, "right": 0, "top": 0, "bottom": 0}',
+  pivot: '{"x": 0, "y": 0}',
+  rotation: '{"x": 0, "y": 0, "z": 0, "w": 1}',
+};
+
+/**
+ * The record of a screen transform that a property writes into. A transform without it
+ * (a scene that leaves it out) fails with what to add, not with a write into nothing.
+ */
+function recordOf(t: Loose, member: string, name: string, entityId: unknown): Loose {
+  const r = t[member];
+  if (r !== null && typeof r === "object") return r;
+  throw new Error(
+    `entity ${String(entityId)}'s ScreenTransform has no ${member} record, which "${name}" needs: give the ScreenTransform "${member}": ${RECORDS[member]}`,
+  );
+}
+
+function setScreenTransform(ns: HostNamespace, t: Loose, name: string, v: unknown, entityId: unknown): void {
   switch (name) {
     case "size": {
       // Offsets around the pivot; the anchors stay where they are.
-      const px = field(t.pivot, "x");
-      const py = field(t.pivot, "y");
+      const offset = recordOf(t, "offset", name, entityId);
+      const pivot = recordOf(t, "pivot", name, entityId);
+      const px = field(pivot, "x");
+      const py = field(pivot, "y");
       const w = field(v, "x");
       const h = field(v, "y");
-      t.offset.left = ((-1 - px) / 2) * w;
-      t.offset.right = ((1 - px) / 2) * w;
-      t.offset.top = ((1 - py) / 2) * h;
-      t.offset.bottom = ((-1 - py) / 2) * h;
+      offset.left = ((-1 - px) / 2) * w;
+      offset.right = ((1 - px) / 2) * w;
+      offset.top = ((1 - py) / 2) * h;
+      offset.bottom = ((-1 - py) / 2) * h;
       break;
     }
     case "position": {
+      const anchor = recordOf(t, "anchor", name, entityId);
       const x = field(v, "x");
       const y = field(v, "y");
-      t.anchor.left = x;
-      t.anchor.right = x;
-      t.anchor.top = y;
-      t.anchor.bottom = y;
+      anchor.left = x;
+      anchor.right = x;
+      anchor.top = y;
+      anchor.bottom = y;
       break;
     }
     case "rotate": {
+      const rotation = recordOf(t, "rotation", name, entityId);
       const q = eulerToQuaternion(0, 0, v as number);
-      t.rotation.x = q.x;
-      t.rotation.y = q.y;
-      t.rotation.z = q.z;
-      t.rotation.w = q.w;
+      rotation.x = q.x;
+      rotation.y = q.y;
+      rotation.z = q.z;
+      rotation.w = q.w;
       break;
     }
     case "scale":
       t.scale = new (ns.Vec3 as NonNullable<HostNamespace["Vec3"]>)(field(v, "x"), field(v, "y"), 1);
       break;
-    case "pivot":
-      t.pivot.x = field(v, "x");
-      t.pivot.y = field(v, "y");
+    case "pivot": {
+      const pivot = recordOf(t, "pivot", name, entityId);
+      pivot.x = field(v, "x");
+      pivot.y = field(v, "y");
       break;
+    }
     case "enabled":
       t.enabled = v;
       t.objectEnabled = v;

@@ -133,6 +133,30 @@ describe("pro/setComponent and pro/getComponent on a screen transform", () => {
   });
 });
 
+describe("pro/setComponent on a screen transform the scene leaves records out of", () => {
+  it.each([
+    ["position", { x: 0.5, y: 0 }, "anchor", '"anchor": {"left": 0, "right": 0, "top": 0, "bottom": 0}'],
+    ["size", { x: 10, y: 10 }, "pivot", '"pivot": {"x": 0, "y": 0}'],
+    ["rotate", 90, "rotation", '"rotation": {"x": 0, "y": 0, "z": 0, "w": 1}'],
+  ])("%s fails naming the entity, the component and the record to add, and fires nothing", (name, value, member, add) => {
+    const f = runFlow({
+      nodes: {
+        1: ["pro/Start"],
+        2: ["pro/setComponent", { entityId: 11, componentType: "ScreenTransform", propertyDef: { name }, currentValue: value }],
+      },
+      events: [
+        [1, "Next", 2, "Run"],
+        [2, "Next", REC, "Next"],
+      ],
+      entities: [{ id: 11, components: { ScreenTransform: { offset: { left: -1, right: 1, top: 1, bottom: -1 } } } }],
+    });
+    expect(f.fired()).toEqual([]);
+    expect(logsOf(f.host)).toEqual([
+      `error: node pro/setComponent #2 failed in Run: entity 11's ScreenTransform has no ${member} record, which "${name}" needs: give the ScreenTransform ${add}`,
+    ]);
+  });
+});
+
 describe("pro/setComponent and pro/getComponent on other components", () => {
   it("eEuler sets the negated quaternion and reads the angles back", () => {
     const p = property(12, "BasicTransform", "eEuler");
