@@ -1,6 +1,6 @@
 // Builds the embeddable classic script, the package entry, the CLI and the type declarations.
 import { execFileSync } from "node:child_process";
-import { readFileSync, rmSync } from "node:fs";
+import { readFileSync, rmSync, writeFileSync } from "node:fs";
 import { build } from "esbuild";
 
 rmSync("dist", { recursive: true, force: true });
@@ -55,7 +55,7 @@ await Promise.all([
     format: "esm",
     platform: "node",
     target: "node20",
-    external: ["quickjs-emscripten"],
+    external: ["quickjs-emscripten", "esbuild"],
     loader: { ".txt": "text" },
   }),
   // The report page's script and styles, which `velto report` inlines into every report.
@@ -88,5 +88,20 @@ await Promise.all([
     minify: true,
     legalComments: "inline",
   }),
+  // The runtime's modules one by one, each with its source map, from which `velto bundle`
+  // builds a runtime holding only the node families a template uses.
+  build({
+    entryPoints: ["src/entry/**/*.ts", "src/host/**/*.ts", "src/runtime/**/*.ts", "src/services/**/*.ts", "src/nodes/**/*.ts"],
+    outbase: "src",
+    outdir: "dist/modules",
+    format: "esm",
+    platform: "neutral",
+    target: "esnext",
+    sourcemap: true,
+    logLevel: "warning",
+  }),
 ]);
+// Registration is by explicit sweep, never by importing a module for its effects: a module
+// that a trimmed runtime takes nothing from is left out whole.
+writeFileSync("dist/modules/package.json", `${JSON.stringify({ type: "module", sideEffects: false })}\n`);
 execFileSync("npx", ["tsc", "-p", "tsconfig.build.json"], { stdio: "inherit" });

@@ -5,6 +5,7 @@ import type { Scene } from "../sim/scene.js";
 import { handlerOf, SHIPPED_SCRIPTS } from "../sim/script.js";
 import type { Session } from "../sim/session.js";
 import { parseArgs, UsageError } from "./args.js";
+import { runtimeProblems } from "./bundle.js";
 import { checkScene, type Io, type Problem } from "./check.js";
 
 /** What in a session can never happen, or names what the scene does not have. */
@@ -62,9 +63,9 @@ function carriedCode(ref: string, script: { file: string; code: string }): strin
   return `carries code: templateScript ${JSON.stringify(ref)}, ${what}; run, test and report run it in the QuickJS sandbox`;
 }
 
-/** `velto check <scene.json> [--session <file>]`. */
+/** `velto check <scene.json> [--session <file>] [--runtime <runtime.js>]`. */
 export function checkCommand(args: string[], io: Io): number {
-  const { positional, flags } = parseArgs(args, { session: "value" });
+  const { positional, flags } = parseArgs(args, { session: "value", runtime: "value" });
   if (positional.length !== 1) throw new UsageError("check takes one scene file");
   const file = positional[0];
   const texts: Problem[] = [];
@@ -85,6 +86,13 @@ export function checkCommand(args: string[], io: Io): number {
       if (!(error instanceof InputError) || error.file !== sessionFile) throw error;
       for (const p of error.all) texts.push({ file: sessionFile, path: p.path, message: p.problem });
     }
+  }
+  const runtimeFile = flags.get("runtime");
+  if (runtimeFile !== undefined) {
+    // What a trimmed runtime would meet as unknown: better found before the template ships.
+    const { about, problems } = runtimeProblems(scene, runtimeFile);
+    io.out(`${file}: ${about}\n`);
+    texts.push(...problems);
   }
   return checkScene(scene, file, io, texts);
 }

@@ -2,6 +2,7 @@ import { version } from "../../package.json";
 import { InputError } from "../sim/errors.js";
 import { loadSceneFile, loadSessionFile } from "../sim/files.js";
 import { numberFlag, parseArgs, UsageError } from "./args.js";
+import { bundleCommand } from "./bundle.js";
 import type { Io } from "./check.js";
 import { checkCommand } from "./check-command.js";
 import { testFolders } from "./compare.js";
@@ -15,20 +16,22 @@ import { runCommand } from "./run.js";
 const USAGE = `usage:
   velto run <scene.json> [--session <file>] [--frames N] [--fps F] [--seed S] [--format text|jsonl]
             [--strict] [--links] [--engine node|quickjs] [--time-limit S] [--memory-limit MB]
-  velto check <scene.json> [--session <file>]
+  velto check <scene.json> [--session <file>] [--runtime <runtime.js>]
   velto nodes [<type>] [--markdown]
   velto test [--update] [--engine node|quickjs] [--time-limit S] [--memory-limit MB] <folder>...
   velto report <scene.json> [--session <file>] [--frames N] [--fps F] [--seed S] -o <report.html>
                [--engine node|quickjs] [--time-limit S] [--memory-limit MB]
   velto play <scene.json> [--session <file>] [--port N]
   velto conformance [--json]
+  velto bundle [--for <scene.json or folder>...] [--families a,b] [--minify] -o <runtime.js>
 
 run     loads the scene into the in-memory host, starts the template, runs its frames
         and prints every effect the host saw (component writes, events, log lines),
         then a summary line on standard error. --links adds every delivery over a
         flow link (source node and output, target node and input, value); --strict
         exits 1 when the run logged an error line or met an unregistered node type.
-check   validates a template (and a session) without running it.
+check   validates a template (and a session) without running it. --runtime: also the
+        node types of families that runtime (from velto bundle) was built without.
 nodes   lists every registered node type by family; with a type, its slots,
         properties with defaults and enumeration values. --markdown: docs/nodes.md.
 test    runs every session of each template folder (scene.json with session.json or
@@ -45,6 +48,9 @@ engines run, test and report run a template in Node, or in a QuickJS sandbox
 play    serves a page on this machine (127.0.0.1) that runs the template in the browser:
         its flows lighting up, its scene, a face, hands and touches to play by hand, the
         trace, and a button that saves what was played as a session file.
+bundle  writes a runtime holding the core and only the node families the templates use
+        (or --families names), with a source map and a manifest (families, node types,
+        version) beside it; --minify minifies it. A type of a family it lacks is logged.
 conformance runs the host conformance kit (dist/conformance.js) against the in-memory
         host and prints each check with what it saw and expected; exit 1 when one fails.
 
@@ -92,6 +98,7 @@ export function main(args: string[], io: Io): number {
     }
     if (command === "report") return report(rest, io);
     if (command === "conformance") return conformanceCommand(rest, io);
+    if (command === "bundle") return bundleCommand(rest, io);
     if (command === "play") {
       const { positional, flags } = parseArgs(rest, { session: "value", port: "value" });
       if (positional.length !== 1) throw new UsageError("play takes one scene file");

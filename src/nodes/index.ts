@@ -54,5 +54,8 @@ export function familyClasses(family: Readonly<Record<string, unknown>>): NodeCl
   return nodeClassesOf(...(Object.values(family) as Readonly<Record<string, unknown>>[]));
 }
 
-/** The built-in node classes of both generations, registered at load. */
-export const builtinNodeClasses: readonly NodeClass[] = Object.values(nodeFamilies).flatMap(familyClasses);
+/**
+ * The built-in node classes of both generations, registered at load. Marked pure so that
+ * a trimmed bundle, which takes only the sweep from here, leaves the other families out.
+ */
+export const builtinNodeClasses: readonly NodeClass[] = /* @__PURE__ */ Object.values(nodeFamilies).flatMap(familyClasses);
