@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Fingers, LiveSession, listenedActions, listenedSubjects } from "../../src/cli/web/play-model.js";
+import { Fingers, LiveSession, listenedActions, perceivedSubjects } from "../../src/cli/web/play-model.js";
 import { loadRuntime } from "../../src/entry/load.js";
 import type { HostEvent } from "../../src/host/index.js";
 import { loadSceneFile } from "../../src/sim/files.js";
@@ -29,7 +29,7 @@ function play(sceneFile: string | Scene, frames: number, act: (live: LiveSession
     host.frame(f);
   }
   const replay = runTemplate(scene, { session: readSession(JSON.parse(live.toFile(frames))), load: loadRuntime });
-  return { live, touches, played: formatJsonl(host.trace.records), replayed: formatJsonl(replay.trace.records) };
+  return { live, host, touches, played: formatJsonl(host.trace.records), replayed: formatJsonl(replay.trace.records) };
 }
 
 /** The touch events the runtime gets from the host, as [action, eventTime, downTime, x0, y0, x1, y1 …]. */
@@ -252,8 +252,7 @@ describe("a played session", () => {
         { id: 11, name: "Sticker", components: { ScreenTransform: {} } },
       ],
     });
-    expect(listenedSubjects(scene)).toEqual({ bodies: true, cats: false, gaze: true });
-    const { live, played, replayed } = play(scene, 12, (s, f) => {
+    const { live, host, played, replayed } = play(scene, 12, (s, f) => {
       if (f === 2) s.enter("bodies", f, BOX);
       if (f === 5) s.look(f, { x: 72, y: 200 });
       if (f === 7) {
@@ -264,6 +263,8 @@ describe("a played session", () => {
       if (f === 10) s.look(f, undefined);
     });
     expect(played).toBe(replayed);
+    // What the page offers to play: what the features the flow enabled look at.
+    expect(perceivedSubjects(host.enabledFeatures)).toEqual({ faces: false, hands: false, bodies: true, cats: false, gaze: true });
     const file = JSON.parse(live.toFile(12));
     expect(file.bodies).toEqual([{ id: 1, from: 2, box: BOX, to: 9 }]);
     expect(file.gaze).toEqual([

@@ -2,13 +2,23 @@ import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import type { Server } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { main } from "../../src/cli/main.js";
 import { startPlayground } from "../../src/cli/play.js";
 import { launch, openPage, outputFolder, skipBrowser } from "../browser.js";
 
 const scene = "examples/mouth-sticker/scene.json";
+
+/** What the tests read of an SVG rectangle: its transform and its box. */
+type SvgBox = {
+  transform: { baseVal: { consolidate(): { matrix: Record<"a" | "b" | "c" | "d" | "e" | "f", number> } | null } };
+} & Record<"x" | "y" | "width" | "height", { baseVal: { value: number } }>;
+
+type Played = { veltoPlayground: { trace(): string; session(): string } };
+/** The run so far as `velto run --format jsonl` prints it, and the session played. */
+const traceOf = (page: Page) => page.evaluate(() => (globalThis as unknown as Played).veltoPlayground.trace());
+const sessionOf = (page: Page) => page.evaluate(() => (globalThis as unknown as Played).veltoPlayground.session());
 
 describe.skipIf(skipBrowser)("playground in a browser", () => {
   let browser: Browser;
@@ -102,20 +112,6 @@ describe.skipIf(skipBrowser)("playground in a browser", () => {
       await page.mouse.move(box.x + box.width / 2 + 20, box.y + box.height / 2);
       await page.mouse.up();
       await page.keyboard.press(".");
-      // Dragging the face by its handle moves it from the next frame on; the touches stay as they were.
-      const handle = await page.locator("#scene .subject.face .handle:not(.grip)").boundingBox();
-      if (!handle) throw new Error("no face handle");
-      await page.mouse.move(handle.x + 10, handle.y + 5);
-      await page.mouse.down();
-      await page.mouse.move(handle.x + 10 + box.width / 8, handle.y + 5);
-      await page.mouse.up();
-      // Its corner grip resizes it; in the same frame, so the move and the resize make one subject.
-      const grip = await page.locator("#scene .subject.face .grip").boundingBox();
-      if (!grip) throw new Error("no face grip");
-      await page.mouse.move(grip.x + 5, grip.y + 5);
-      await page.mouse.down();
-      await page.mouse.move(grip.x + 5 + box.width / 16, grip.y + 5);
-      await page.mouse.up();
       await page.keyboard.press(".");
       // With Shift, a second finger mirrors the first about the centre.
       await page.mouse.move(box.x + box.width / 4, box.y + box.height / 2);
@@ -147,14 +143,6 @@ describe.skipIf(skipBrowser)("playground in a browser", () => {
       ]);
       for (const e of twoFinger.filter((t) => t.pointers)) expect((e.pointers ?? []).map((p) => p.x).reduce((a, b) => a + b)).toBe(720);
       expect(Math.abs((twoFinger[2].pointers?.[0].x ?? 0) - 90)).toBeLessThan(4);
-      const faces = JSON.parse(played).faces as { from: number; to?: number; box: { x: number; width: number } }[];
-      expect(faces.map((f) => [f.from, f.to])).toEqual([
-        [0, 3],
-        [3, undefined],
-      ]);
-      // A drag of an eighth of the view: about 90 detection pixels to the right.
-      expect(Math.abs(faces[1].box.x - faces[0].box.x - 90)).toBeLessThan(3);
-      expect(Math.abs(faces[1].box.width - 345)).toBeLessThan(3);
       const trace = await page.evaluate(() => (globalThis as unknown as { veltoPlayground: { trace(): string } }).veltoPlayground.trace());
       expect(trace).toContain('"frame":1,"time":33333,"kind":"log","level":"info","text":"{\\"x\\":360,\\"y\\":640,\\"action\\":0}"');
       const file = join(mkdtempSync(join(tmpdir(), "velto-play-")), "tap.session.json");
@@ -314,7 +302,8 @@ describe.skipIf(skipBrowser)("playground in a browser", () => {
       // Looked for, so in view from the start, with their controls out in the open.
       expect(await page.locator('#camera > .subject-controls[data-list="bodies"] input').isChecked()).toBe(true);
       expect(await page.locator('#camera > .subject-controls[data-list="gaze"] input').isChecked()).toBe(true);
-      expect(await page.locator('#camera details.more-subjects .subject-controls[data-list="cats"]').count()).toBe(1);
+      // Not looked for, so not offered.
+      expect(await page.locator('#camera .subject-controls[data-list="cats"]').isHidden()).toBe(true);
       await step();
       await step();
       expect([await value("viewPointX"), await value("viewPointY")]).toEqual(["0.5", "0.5"]);
@@ -353,6 +342,220 @@ describe.skipIf(skipBrowser)("playground in a browser", () => {
     } finally {
       own.server.close();
     }
+  }, 60_000);
+
+  it("lays out a flow stored without places by event order, and lists the entities off the screen canvas as they show", async () => {
+    const own = await startPlayground({
+      sceneFile: "examples/tap-heart/scene.json",
+      sessionFile: "examples/tap-heart/session.json",
+      port: 0,
+    });
+    try {
+      const { page, errors } = await openPage(browser, own.url);
+      await page.waitForSelector("body[data-ready=true]");
+      const flow = page.locator('#flows details.flow[data-entity="1"]');
+      expect(await flow.getAttribute("data-layout")).toBe("auto");
+      const boxes = await flow.locator("tr.node-place").evaluateAll((rows) =>
+        rows.map((r) => {
+          const d = (name: string) => Number(r.getAttribute(`data-${name}`));
+          return { id: d("node"), left: d("left"), top: d("top"), right: d("right"), bottom: d("bottom") };
+        }),
+      );
+      // Start, TapGesture, SwitchObject, Delay, SwitchObject: each right of the one before, none over another.
+      expect(boxes.map((b) => b.id)).toEqual([1, 2, 3, 4, 5]);
+      for (let i = 1; i < boxes.length; i++) expect(boxes[i].left).toBeGreaterThan(boxes[i - 1].right);
+      for (const a of boxes)
+        for (const b of boxes)
+          if (a !== b) expect(a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top).toBe(true);
+      // Sized by their slots: the tap node's two outputs make it taller than the start node.
+      expect(boxes[1].bottom - boxes[1].top).toBeGreaterThan(boxes[0].bottom - boxes[0].top);
+
+      // No entity has a screen transform: the view draws none and the list has them all.
+      expect(await page.locator("#scene .entity").count()).toBe(0);
+      const heart = page.locator('#unplaced li[data-entity="10"]');
+      expect(await page.locator('#unplaced li[data-entity="1"]').getAttribute("class")).toBe("inert");
+      const step = async (n: number) => {
+        for (let i = 0; i < n; i++) await page.keyboard.press(".");
+      };
+      await step(13);
+      expect([await heart.getAttribute("data-shown"), await heart.locator(".state").textContent()]).toEqual(["false", "hidden"]);
+      await step(1);
+      expect([await heart.getAttribute("data-shown"), await heart.locator(".state").textContent()]).toEqual(["true", "shown"]);
+      expect(await traceOf(page)).toContain(
+        '{"frame":13,"time":433333,"kind":"write","entity":10,"component":"Image","property":"enabled","value":true}',
+      );
+
+      // The template asks for no perception: nothing to play in front of the camera.
+      expect(await page.locator("#scene .subject").count()).toBe(0);
+      expect(await page.locator("#camera .subject-controls:visible").count()).toBe(0);
+      expect(await page.locator("#no-perception").isVisible()).toBe(true);
+      expect(JSON.parse(await sessionOf(page)).faces).toBeUndefined();
+      expect(errors).toEqual([]);
+    } finally {
+      own.server.close();
+    }
+  }, 60_000);
+
+  it("draws a sticker where the runtime's geometry puts it and as large as a pinch makes it", async () => {
+    const file = join(mkdtempSync(join(tmpdir(), "velto-play-")), "pinch.session.json");
+    writeFileSync(
+      file,
+      JSON.stringify({
+        fps: 30,
+        touches: [
+          {
+            frame: 5,
+            gesture: "drag",
+            path: [
+              [360, 640],
+              [520, 900],
+            ],
+            duration: 300,
+          },
+          { frame: 20, gesture: "pinch", center: [360, 640], from: 30, to: 201, duration: 500 },
+        ],
+      }),
+    );
+    const own = await startPlayground({ sceneFile: "examples/drag-pinch/scene.json", sessionFile: file, port: 0 });
+    try {
+      const { page, errors } = await openPage(browser, own.url);
+      await page.waitForSelector("body[data-ready=true]");
+      const sticker = page.locator('#scene .entity[data-entity="11"] rect.box');
+      const matrix = () =>
+        sticker.evaluate((r) => {
+          const m = (r as unknown as SvgBox).transform.baseVal.consolidate()?.matrix;
+          return m ? [m.a, m.b, m.c, m.d, m.e, m.f] : [];
+        });
+      // 120 pixels square about the middle of the canvas, as stored.
+      expect(await matrix()).toEqual([1, 0, 0, 1, 360, 640]);
+      expect([await sticker.getAttribute("width"), await sticker.getAttribute("x")]).toEqual(["120", "-60"]);
+      const before = await sticker.boundingBox();
+      for (let i = 0; i < 40; i++) await page.keyboard.press(".");
+      const records = (await traceOf(page))
+        .trim()
+        .split("\n")
+        .map((l) => JSON.parse(l));
+      const scale = records.filter((r) => r.property === "scale").at(-1).value;
+      expect(scale.x).toBeCloseTo(6.7, 9);
+      const [a, b, c, d, e, f] = await matrix();
+      expect([Math.hypot(a, b), Math.hypot(c, d)].map((s) => s.toFixed(3))).toEqual(["6.700", "6.700"]);
+      // Where the drag left it: the pixel the template reported for the finger.
+      const moved = JSON.parse(records.filter((r) => r.data?.status === "stickerMoved").at(-1).data.map.pixel);
+      expect([e, f].map((v) => v.toFixed(2))).toEqual([moved.x.toFixed(2), moved.y.toFixed(2)]);
+      const after = await sticker.boundingBox();
+      if (!before || !after) throw new Error("no sticker box");
+      expect(after.width / before.width).toBeCloseTo(6.7, 2);
+      await page.screenshot({ path: join(outputFolder(), "play-drag-pinch.png"), fullPage: true });
+      expect(errors).toEqual([]);
+    } finally {
+      own.server.close();
+    }
+  }, 60_000);
+
+  it("turns a box by its rotation about its pivot", async () => {
+    const root = { anchor: { left: 0, right: 0, top: 0, bottom: 0 }, offset: { left: -360, right: 360, top: 640, bottom: -640 } };
+    // 100 pixels square, its pivot at its top left corner on the point (0.5, 0.5) of the canvas, a quarter turn anticlockwise.
+    const tilted = {
+      anchor: { left: 0.5, right: 0.5, top: 0.5, bottom: 0.5 },
+      offset: { left: -50, right: 50, top: 50, bottom: -50 },
+      pivot: { x: -1, y: 1 },
+      rotation: { x: 0, y: 0, z: Math.SQRT1_2, w: Math.SQRT1_2 },
+    };
+    const file = join(mkdtempSync(join(tmpdir(), "velto-play-")), "scene.json");
+    writeFileSync(
+      file,
+      JSON.stringify({
+        surface: { width: 720, height: 1280 },
+        entities: [
+          { id: 1, name: "Canvas", components: { ScreenTransform: root } },
+          { id: 2, name: "Tilted", parent: 1, components: { Image: { enabled: true }, ScreenTransform: tilted } },
+        ],
+      }),
+    );
+    const own = await startPlayground({ sceneFile: file, port: 0 });
+    try {
+      const { page, errors } = await openPage(browser, own.url);
+      await page.waitForSelector("body[data-ready=true]");
+      // The box's corners on the canvas, in canvas pixels.
+      const corners = await page.locator('#scene .entity[data-entity="2"] rect.box').evaluate((r) => {
+        const rect = r as unknown as SvgBox;
+        const m = rect.transform.baseVal.consolidate()?.matrix;
+        if (!m) return [];
+        const [x, y, w, h] = [rect.x, rect.y, rect.width, rect.height].map((v) => v.baseVal.value);
+        return [
+          [x, y],
+          [x + w, y],
+          [x + w, y + h],
+          [x, y + h],
+        ].map(([cx, cy]) => [Math.round(m.a * cx + m.c * cy + m.e), Math.round(m.b * cx + m.d * cy + m.f)]);
+      });
+      // The pivot at 155 + 360 across and 640 - 345 down; the box turned up from it, to its right.
+      expect(corners).toEqual([
+        [515, 295],
+        [515, 195],
+        [615, 195],
+        [615, 295],
+      ]);
+      expect(await page.locator('#scene .entity[data-entity="2"]').getAttribute("data-shown")).toBe("true");
+      expect(await page.locator("#unplaced .empty").textContent()).toBe("Every entity has a screen transform.");
+      expect(errors).toEqual([]);
+    } finally {
+      own.server.close();
+    }
+  }, 60_000);
+
+  it("offers a face only to a template that asks for perception, and moves it from the next frame on", async () => {
+    const lut = await startPlayground({ sceneFile: "examples/lut-makeup/scene.json", port: 0 });
+    try {
+      const { page, errors } = await openPage(browser, lut.url);
+      await page.waitForSelector("body[data-ready=true]");
+      await page.keyboard.press(".");
+      expect(await page.locator("#scene .subject.face").count()).toBe(0);
+      expect(await page.locator('#camera .subject-controls[data-list="faces"]').isHidden()).toBe(true);
+      expect(JSON.parse(await sessionOf(page)).faces).toBeUndefined();
+      expect(errors).toEqual([]);
+    } finally {
+      lut.server.close();
+    }
+
+    const { page, errors } = await openPage(browser, url);
+    await page.waitForSelector("body[data-ready=true]");
+    expect(await page.locator("#scene .subject.face").getAttribute("visibility")).toBe("visible");
+    expect(await page.locator('#camera .subject-controls[data-list="faces"] input').isChecked()).toBe(true);
+    expect(await page.locator("#no-perception").isHidden()).toBe(true);
+    for (let i = 0; i < 3; i++) await page.keyboard.press(".");
+    const box = await page.locator("#scene .scene-view").boundingBox();
+    if (!box) throw new Error("no scene view");
+    // Dragging the face by its handle moves it from the next frame on.
+    const handle = await page.locator("#scene .subject.face .handle:not(.grip)").boundingBox();
+    if (!handle) throw new Error("no face handle");
+    await page.mouse.move(handle.x + 10, handle.y + 5);
+    await page.mouse.down();
+    await page.mouse.move(handle.x + 10 + box.width / 8, handle.y + 5);
+    await page.mouse.up();
+    // Its corner grip resizes it; in the same frame, so the move and the resize make one subject.
+    const grip = await page.locator("#scene .subject.face .grip").boundingBox();
+    if (!grip) throw new Error("no face grip");
+    await page.mouse.move(grip.x + 5, grip.y + 5);
+    await page.mouse.down();
+    await page.mouse.move(grip.x + 5 + box.width / 16, grip.y + 5);
+    await page.mouse.up();
+    await page.keyboard.press(".");
+    const played = await sessionOf(page);
+    const faces = JSON.parse(played).faces as { from: number; to?: number; box: { x: number; width: number } }[];
+    expect(faces.map((f) => [f.from, f.to])).toEqual([
+      [0, 3],
+      [3, undefined],
+    ]);
+    // A drag of an eighth of the view: about 90 detection pixels to the right.
+    expect(Math.abs(faces[1].box.x - faces[0].box.x - 90)).toBeLessThan(3);
+    expect(Math.abs(faces[1].box.width - 345)).toBeLessThan(3);
+    const saved = join(mkdtempSync(join(tmpdir(), "velto-play-")), "face.session.json");
+    writeFileSync(saved, played);
+    let out = "";
+    expect(main(["run", scene, "--session", saved, "--format", "jsonl"], { out: (t) => (out += t), err: () => {} })).toBe(0);
+    expect(out).toBe(await traceOf(page));
+    expect(errors).toEqual([]);
   }, 60_000);
 
   it("keeps working, prototypes untouched, when a graph node record carries prototype keys", async () => {

@@ -60,25 +60,32 @@ export function listenedActions(scene: Scene): { expressions: string[]; gestures
   return { expressions: [...expressions], gestures: [...gestures] };
 }
 
-const SUBJECT_NODES: [string, "bodies" | "cats" | "gaze"][] = [
-  ["pro/BodyTrigger", "bodies"],
-  ["pro/BodyPoint", "bodies"],
-  ["pro/CatTrigger", "cats"],
-  ["pro/CatPoint", "cats"],
-  ["pro/CatPose", "cats"],
-  ["code/ViewPointEvent", "gaze"],
-];
+/** What the user can play in front of the camera: the session's subject lists, and the gaze. */
+export type SubjectKind = SubjectList | "gaze";
 
-/** Whether the template's flows look for bodies, cats, or where the user looks. */
-export function listenedSubjects(scene: Scene): { bodies: boolean; cats: boolean; gaze: boolean } {
-  const found = { bodies: false, cats: false, gaze: false };
-  const kinds = new Map(SUBJECT_NODES);
-  for (const e of scene.entities) {
-    const graph = storedGraph(e.components);
-    for (const n of Array.isArray(graph?.nodes) ? (graph?.nodes ?? []) : []) {
-      const kind = typeof n?.type === "string" ? kinds.get(n.type) : undefined;
-      if (kind) found[kind] = true;
-    }
+// What each detection feature looks at. The host answers only the features the template
+// asked for, so a subject no feature looks at would change nothing.
+const FEATURE_SUBJECTS = new Map<string, SubjectKind>([
+  ["Face_Point", "faces"],
+  ["Expression", "faces"],
+  ["Smile", "faces"],
+  ["Pout", "faces"],
+  ["Age", "faces"],
+  ["Gender", "faces"],
+  ["Emotion_Score", "faces"],
+  ["Hand_Point", "hands"],
+  ["Hand_Gesture", "hands"],
+  ["Body_Point", "bodies"],
+  ["Cat_Point", "cats"],
+  ["View_Point", "gaze"],
+]);
+
+/** The subjects that the detection features the template enabled look at. */
+export function perceivedSubjects(features: Iterable<string>): Record<SubjectKind, boolean> {
+  const found: Record<SubjectKind, boolean> = { faces: false, hands: false, bodies: false, cats: false, gaze: false };
+  for (const f of features) {
+    const kind = FEATURE_SUBJECTS.get(f);
+    if (kind !== undefined) found[kind] = true;
   }
   return found;
 }

@@ -7,9 +7,9 @@ import { cameraControls, hostControls } from "./play/controls.js";
 import { flowView } from "./play/flow-view.js";
 import { Player, type PlaySource } from "./play/player.js";
 import { sceneView } from "./play/scene-view.js";
-import { enterStartingSubjects } from "./play/subjects.js";
+import { enterPerceived, KINDS } from "./play/subjects.js";
 import { traceView } from "./play/trace-view.js";
-import { LiveSession, listenedActions, listenedSubjects } from "./play-model.js";
+import { LiveSession, listenedActions, perceivedSubjects, type SubjectKind } from "./play-model.js";
 
 interface PlayData extends PlaySource {
   sceneFile: string;
@@ -23,8 +23,6 @@ async function main(): Promise<void> {
   const scene = readScene(data.scene, data.sceneFile);
   const live = new LiveSession(data.session);
   const listened = listenedActions(scene);
-  const subjects = listenedSubjects(scene);
-  enterStartingSubjects(scene, live, listened, subjects);
   const player = new Player(scene, live, data);
   const flows = flowView(scene, player);
   const trace = traceView(player);
@@ -36,12 +34,29 @@ async function main(): Promise<void> {
   document.body.append(clock.header);
   await player.start();
   const sceneV = sceneView(player, scene);
-  const controls = cameraControls(player, listened, subjects, sceneV.gazeControl, () => sceneV.update());
+  const camera = cameraControls(player, listened, sceneV.gazeControl, () => sceneV.update());
+  // A face, hand, body, cat or gaze comes into play once the template asks the host to
+  // detect what it looks at, from the next frame to run.
+  const perceived = new Set<SubjectKind>();
+  let features = 0;
+  const perceive = () => {
+    const enabled = player.host.enabledFeatures;
+    if (enabled.size === features) return;
+    features = enabled.size;
+    const now = perceivedSubjects(enabled);
+    const fresh = KINDS.filter((k) => now[k] && !perceived.has(k));
+    for (const k of fresh) perceived.add(k);
+    enterPerceived(scene, live, player.next, fresh);
+    camera.reveal(fresh);
+    sceneV.reveal(fresh);
+  };
+  perceive();
   document.body.append(
-    el("main", {}, el("div", { class: "left" }, sceneV.section, controls, hostControls(player)), flows.section, trace.section),
+    el("main", {}, el("div", { class: "left" }, sceneV.section, camera.section, hostControls(player)), flows.section, trace.section),
   );
   clock.start(
     () => {
+      perceive();
       sceneV.update();
       flows.read();
     },

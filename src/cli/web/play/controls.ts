@@ -1,7 +1,7 @@
 // The camera's and the host's controls: subjects in and out of view, their actions held
 // down, the makeup strength and custom data events.
 import { el } from "../dom.js";
-import { type ActingList, FACE_ACTIONS, GESTURES, type listenedActions, type listenedSubjects, type SubjectList } from "../play-model.js";
+import { type ActingList, FACE_ACTIONS, GESTURES, type listenedActions, type SubjectKind, type SubjectList } from "../play-model.js";
 import type { Player } from "./player.js";
 import { START_BOX } from "./subjects.js";
 
@@ -72,40 +72,55 @@ function subjectControls(
   );
 }
 
-/** The camera section: a face and a hand always; bodies, cats and gaze shown when the template looks for them, folded away otherwise. */
+/** The camera section, and what shows the controls of the kinds of subject the template comes to look for. */
+export interface CameraControls {
+  section: HTMLElement;
+  reveal: (kinds: readonly SubjectKind[]) => void;
+}
+
+/**
+ * The camera section: a face, a hand, a body, a cat and a gaze, each shown once the
+ * template asks the host to detect what it looks at, so that only what the template can see
+ * is offered.
+ */
 export function cameraControls(
   player: Player,
   listened: ReturnType<typeof listenedActions>,
-  subjects: ReturnType<typeof listenedSubjects>,
   gazeControl: HTMLElement,
   refresh: () => void,
-): HTMLElement {
-  const more: [HTMLElement, boolean][] = [
-    [subjectControls(player, "bodies", "body", [], [], refresh), subjects.bodies],
-    [subjectControls(player, "cats", "cat", [], [], refresh), subjects.cats],
-    [gazeControl, subjects.gaze],
-  ];
-  return el(
-    "section",
-    { id: "camera" },
-    el("h2", {}, "Camera"),
-    subjectControls(player, "faces", "face", listened.expressions, FACE_ACTIONS, refresh),
-    subjectControls(player, "hands", "hand", listened.gestures, GESTURES, refresh),
-    ...more.filter(([, shown]) => shown).map(([control]) => control),
-    more.some(([, shown]) => !shown)
-      ? el(
-          "details",
-          { class: "more-subjects" },
-          el("summary", {}, "bodies, cats, gaze"),
-          ...more.filter(([, shown]) => !shown).map(([c]) => c),
-        )
-      : null,
-    el(
-      "p",
-      { class: "hint" },
-      "Hold an action button down while the clock runs. Drag a face, hand, body or cat box by its handle to move it, by its corner to resize it, and the gaze mark to look elsewhere; press, drag and release on the view to touch. Two fingers: Alt-click (or “place a second finger”) puts one down that holds while you drag the other; drag it to move it, Escape lifts it; or hold Shift at the press for a second finger mirrored about the centre. Keys: p plays or pauses, . steps one frame.",
-    ),
+): CameraControls {
+  const controls: Record<SubjectKind, HTMLElement> = {
+    faces: subjectControls(player, "faces", "face", listened.expressions, FACE_ACTIONS, refresh),
+    hands: subjectControls(player, "hands", "hand", listened.gestures, GESTURES, refresh),
+    bodies: subjectControls(player, "bodies", "body", [], [], refresh),
+    cats: subjectControls(player, "cats", "cat", [], [], refresh),
+    gaze: gazeControl,
+  };
+  for (const c of Object.values(controls)) c.hidden = true;
+  const nothing = el(
+    "p",
+    { class: "hint", id: "no-perception" },
+    "The template has asked the host to detect nothing so far: a face, hand, body, cat or gaze to play shows here once it does.",
   );
+  const hint = el(
+    "p",
+    { class: "hint" },
+    "Hold an action button down while the clock runs. Drag a face, hand, body or cat box by its handle to move it, by its corner to resize it, and the gaze mark to look elsewhere; press, drag and release on the view to touch. Two fingers: Alt-click (or “place a second finger”) puts one down that holds while you drag the other; drag it to move it, Escape lifts it; or hold Shift at the press for a second finger mirrored about the centre. Keys: p plays or pauses, . steps one frame.",
+  );
+  const section = el("section", { id: "camera" }, el("h2", {}, "Camera"), nothing, ...Object.values(controls), hint);
+  return {
+    section,
+    reveal(kinds) {
+      const live = player.live;
+      for (const kind of kinds) {
+        controls[kind].hidden = false;
+        // The subject may have come into view since the box was made.
+        const toggle = controls[kind].querySelector<HTMLInputElement>(`#${kind}-in-view`);
+        if (toggle) toggle.checked = kind === "gaze" ? live.gaze() !== undefined : (live.subject(kind)?.inView ?? false);
+      }
+      nothing.hidden = !Object.values(controls).every((c) => c.hidden);
+    },
+  };
 }
 
 /** What else the host tells the template: the user's makeup strength, custom data events. */

@@ -8,7 +8,7 @@ import type { TraceRecord } from "../../../sim/trace.js";
 import { probeHit, storedGraph } from "../../editor.js";
 import { el } from "../dom.js";
 import { COMPUTED, OutputReader } from "../node-values.js";
-import { fitView, linksOf, registerTypes } from "./flow-graph.js";
+import { fitView, type Layout, linksOf, nodesOf, placeNodes, registerTypes } from "./flow-graph.js";
 import type { Player } from "./player.js";
 
 interface FlowCanvas {
@@ -98,6 +98,42 @@ function outputTable(graph: LGraph, reader: OutputReader): { outputs: HTMLElemen
   return { outputs, outputRows };
 }
 
+/** Where each node is drawn, as boxes on the graph's canvas, its title included. */
+function nodeTable(graph: LGraph, layout: Layout): HTMLElement {
+  const body = el("tbody");
+  const title = LiteGraph.NODE_TITLE_HEIGHT;
+  for (const n of nodesOf(graph)) {
+    const [x, y, w, h] = [n.pos[0], n.pos[1] - title, n.size[0], n.size[1] + title].map(Math.round);
+    body.append(
+      el(
+        "tr",
+        {
+          class: "node-place",
+          "data-node": String(n.id),
+          "data-left": String(x),
+          "data-top": String(y),
+          "data-right": String(x + w),
+          "data-bottom": String(y + h),
+        },
+        el("td", {}, `${String(n.id)} ${n.type ?? ""}`),
+        el("td", {}, `${x}, ${y}`),
+        el("td", {}, `${w} × ${h}`),
+      ),
+    );
+  }
+  const how = {
+    stored: "as stored",
+    auto: "laid out by event order: the flow stores no places",
+    partial: "laid out below the stored ones: some nodes store no place",
+  }[layout];
+  return el(
+    "details",
+    { class: "nodes" },
+    el("summary", {}, `nodes (${nodesOf(graph).length}), ${how}`),
+    el("table", {}, el("thead", {}, el("tr", {}, el("th", {}, "node"), el("th", {}, "place"), el("th", {}, "size"))), body),
+  );
+}
+
 /** One entity's flow: its canvas, its link table and its output table, folded together. */
 function flowBox(
   e: SceneEntity,
@@ -113,6 +149,7 @@ function flowBox(
   canvas.allow_dragnodes = false;
   (canvas as LGraphCanvas & { show_info: boolean }).show_info = false;
   canvas.allow_reconnect_links = false;
+  const layout = placeNodes(graph, Array.isArray(stored.nodes) ? stored.nodes : []);
   fitView(canvas, graph, WIDTH, HEIGHT);
   const { table, rows } = linkTable(graph);
   const reader = new OutputReader(Array.isArray(stored.nodes) ? stored.nodes : []);
@@ -120,11 +157,12 @@ function flowBox(
   // Collapsing a flow also stops reading its nodes.
   const box = el(
     "details",
-    { class: "flow", "data-entity": String(e.id), open: "" },
+    { class: "flow", "data-entity": String(e.id), "data-layout": layout, open: "" },
     el("summary", {}, el("h3", {}, `#${e.id} ${e.name}`)),
     canvasEl,
     table,
     outputs,
+    nodeTable(graph, layout),
   );
   const flow: FlowCanvas = { id: e.id, graph, canvas, rows, counts: new Map(), reader, outputRows, visible: false, readAt: -1 };
   return { box, canvasEl, flow };

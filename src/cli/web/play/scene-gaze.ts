@@ -15,8 +15,8 @@ function sightMark(): { sight: SVGElement; ring: SVGElement } {
   return { sight, ring };
 }
 
-/** Draws the gaze mark and makes it draggable; gives back the gaze's control. */
-export function gazeMark(player: Player, space: ViewSpace): HTMLElement {
+/** Draws the gaze mark and makes it draggable; gives back the gaze's control and what redraws the mark. */
+export function gazeMark(player: Player, space: ViewSpace): { control: HTMLElement; update: () => void } {
   const host = player.host;
   const live = player.live;
   const perSurface = surfaceSize(host.ns, host.entityManager).height / space.height;
@@ -56,5 +56,10 @@ export function gazeMark(player: Player, space: ViewSpace): HTMLElement {
     showGaze();
   });
   showGaze();
-  return el("div", { class: "subject-controls", "data-list": "gaze" }, el("label", { for: toggle.id }, toggle, " gaze in view"));
+  return {
+    control: el("div", { class: "subject-controls", "data-list": "gaze" }, el("label", { for: toggle.id }, toggle, " gaze in view")),
+    update: () => {
+      if (!aiming) showGaze();
+    },
+  };
 }

@@ -87,26 +87,41 @@ function dragBy({ player, space, scale, update }: DragContext, o: SubjectMark, t
   });
 }
 
+/** Redraws the subjects as the session has them; puts on the view those of kinds the template came to look for. */
+export interface SubjectMarks {
+  update: () => void;
+  reveal: (lists: readonly SubjectList[]) => void;
+}
+
 /**
- * Draws the subjects and makes them draggable; `update` redraws the view after a drop.
- * Gives back what redraws the subjects as the session has them.
+ * Makes the subjects' marks draggable, on the view only once revealed; `update` redraws the
+ * view after a drop.
  */
-export function subjectMarks(player: Player, space: ViewSpace, update: () => void): () => void {
+export function subjectMarks(player: Player, space: ViewSpace, update: () => void): SubjectMarks {
   const live = player.live;
   const scale = { sx: space.width / live.canvas.width, sy: space.height / live.canvas.height };
   const marks = Object.fromEntries(SUBJECTS.map(([list, name]) => [list, subjectMark(list, name)])) as Record<SubjectList, SubjectMark>;
-  // Bodies and cats behind, so that a face or hand on them stays in reach.
-  space.view.append(marks.bodies.g, marks.cats.g, marks.faces.g, marks.hands.g);
+  const layer = svg("g", { class: "subjects" });
+  space.view.append(layer);
   const drag = { player, space, scale, update };
   for (const [list] of SUBJECTS) {
     dragBy(drag, marks[list], marks[list].handle, moveBy);
     dragBy(drag, marks[list], marks[list].grip, resizeBy);
   }
-  return () => {
-    for (const [list] of SUBJECTS) {
-      const s = live.subject(list);
-      marks[list].g.setAttribute("visibility", s?.inView ? "visible" : "hidden");
-      if (s) place(marks[list], scale, s.box);
-    }
+  const revealed = new Set<SubjectList>();
+  return {
+    update() {
+      for (const list of revealed) {
+        const s = live.subject(list);
+        marks[list].g.setAttribute("visibility", s?.inView ? "visible" : "hidden");
+        if (s) place(marks[list], scale, s.box);
+      }
+    },
+    reveal(lists) {
+      for (const list of lists) revealed.add(list);
+      // Bodies and cats behind, so that a face or hand on them stays in reach.
+      const order: SubjectList[] = ["bodies", "cats", "faces", "hands"];
+      layer.replaceChildren(...order.filter((l) => revealed.has(l)).map((l) => marks[l].g));
+    },
   };
 }

@@ -1,6 +1,6 @@
 // The kinds of subject the user plays in front of the camera, and where they start.
 import type { Scene } from "../../../sim/scene.js";
-import type { Box, LiveSession, listenedActions, listenedSubjects, SubjectList } from "../play-model.js";
+import type { Box, LiveSession, SubjectKind, SubjectList } from "../play-model.js";
 
 /** Where each kind of subject first comes into view, in detection pixels. */
 export const START_BOX: Record<SubjectList, Box> = {
@@ -17,23 +17,18 @@ export const SUBJECTS: [SubjectList, string][] = [
   ["cats", "cat"],
 ];
 
+/** Every kind the user can play, in the order the camera controls list them. */
+export const KINDS: SubjectKind[] = ["faces", "hands", "bodies", "cats", "gaze"];
+
 /**
- * Puts in view from the start a face always, and a hand, body, cat or gaze when the template
- * looks for one; unless the session brings its own.
+ * Puts a subject of each kind in view from a frame on, for kinds the template has just come
+ * to look for; not where the session brings its own, which play on as they are.
  */
-export function enterStartingSubjects(
-  scene: Scene,
-  live: LiveSession,
-  listened: ReturnType<typeof listenedActions>,
-  subjects: ReturnType<typeof listenedSubjects>,
-): void {
+export function enterPerceived(scene: Scene, live: LiveSession, frame: number, kinds: readonly SubjectKind[]): void {
   const none = (list: string) => !Array.isArray(live.record[list]) || (live.record[list] as unknown[]).length === 0;
-  const wanted: Record<SubjectList, boolean> = {
-    faces: true,
-    hands: listened.gestures.length > 0,
-    bodies: subjects.bodies,
-    cats: subjects.cats,
-  };
-  for (const [list] of SUBJECTS) if (wanted[list] && none(list)) live.enter(list, 0, START_BOX[list]);
-  if (subjects.gaze && none("gaze")) live.look(0, { x: scene.surface.width / 2, y: scene.surface.height / 2 });
+  for (const kind of kinds) {
+    if (!none(kind)) continue;
+    if (kind === "gaze") live.look(frame, { x: scene.surface.width / 2, y: scene.surface.height / 2 });
+    else live.enter(kind, frame, START_BOX[kind]);
+  }
 }
