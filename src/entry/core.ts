@@ -119,8 +119,14 @@ export function loadRuntimeWith<N extends HostNamespace>(
   };
 
   ns.update = (time: number, entityManager: EntityManager, eventManager: EventManager): void => {
-    runtime.update(time, entityManager, eventManager);
-    ns.emit("update", time, entityManager, eventManager);
+    // Perception results are read once per frame, shared by every node of the frame.
+    env.perception.enterFrame();
+    try {
+      runtime.update(time, entityManager, eventManager);
+      ns.emit("update", time, entityManager, eventManager);
+    } finally {
+      env.perception.leaveFrame();
+    }
   };
 
   ns.getCurrentTime = (): number => runtime.currentTime;

@@ -132,6 +132,65 @@ export function numberMember(record: unknown, key: string): number {
   return typeof v === "number" ? v : 0;
 }
 
+/**
+ * The numbers of a screen transform that box geometry uses, each read from the host once:
+ * a measure that needs them several times (edges, pivot point, origin) takes them from here.
+ */
+export interface TransformNumbers {
+  anchorLeft: number;
+  anchorRight: number;
+  anchorTop: number;
+  anchorBottom: number;
+  offsetLeft: number;
+  offsetRight: number;
+  offsetTop: number;
+  offsetBottom: number;
+  pivotX: number;
+  pivotY: number;
+}
+
+export function transformNumbers(): TransformNumbers {
+  return {
+    anchorLeft: 0,
+    anchorRight: 0,
+    anchorTop: 0,
+    anchorBottom: 0,
+    offsetLeft: 0,
+    offsetRight: 0,
+    offsetTop: 0,
+    offsetBottom: 0,
+    pivotX: 0,
+    pivotY: 0,
+  };
+}
+
+/** Reads a transform's anchor and offset (and its pivot when asked) into `out`; a missing number reads as 0. */
+export function readTransformNumbers(transform: unknown, out: TransformNumbers, withPivot: boolean): TransformNumbers {
+  const anchor = member(transform, "anchor");
+  const offset = member(transform, "offset");
+  out.anchorLeft = numberMember(anchor, "left");
+  out.anchorRight = numberMember(anchor, "right");
+  out.anchorTop = numberMember(anchor, "top");
+  out.anchorBottom = numberMember(anchor, "bottom");
+  out.offsetLeft = numberMember(offset, "left");
+  out.offsetRight = numberMember(offset, "right");
+  out.offsetTop = numberMember(offset, "top");
+  out.offsetBottom = numberMember(offset, "bottom");
+  if (withPivot) {
+    const pivot = member(transform, "pivot");
+    out.pivotX = numberMember(pivot, "x");
+    out.pivotY = numberMember(pivot, "y");
+  }
+  return out;
+}
+
+/** The size rule of `getSizeFromTransform` on numbers already read, into `out`. */
+export function boxSize(t: TransformNumbers, parentWidth: number, parentHeight: number, out: Size): Size {
+  out.width = ((t.anchorRight - t.anchorLeft) / 2) * parentWidth + (t.offsetRight - t.offsetLeft);
+  out.height = ((t.anchorTop - t.anchorBottom) / 2) * parentHeight + (t.offsetTop - t.offsetBottom);
+  return out;
+}
+
 function member(record: unknown, key: string): unknown {
   return record !== null && typeof record === "object" ? (record as Record<string, unknown>)[key] : undefined;
 }
@@ -190,17 +249,28 @@ export class ScreenTransformUtils {
    * chain (a parent loop would otherwise never end).
    */
   static getParentTransforms(ns: HostNamespace, entityManager: EntityManager, transform: Component): Component[] {
-    const chain: Component[] = [transform];
+    const chain: Component[] = [];
+    ScreenTransformUtils.collectParentTransforms(ns, entityManager, transform, chain);
+    return chain;
+  }
+
+  /**
+   * Fills `chain` as `getParentTransforms` returns it, reading each transform's `parent` once;
+   * true when the walk ended on a parent loop.
+   */
+  static collectParentTransforms(ns: HostNamespace, entityManager: EntityManager, transform: Component, chain: Component[]): boolean {
+    chain.length = 0;
+    chain.push(transform);
     let current: Component = transform;
     for (;;) {
       const parent = current.parent;
-      if (parent == null || !entityManager.valid(parent)) break;
+      if (parent == null || !entityManager.valid(parent)) return false;
       const next = componentOf(ns, entityManager.get(parent), "ScreenTransform");
-      if (next === undefined || chain.includes(next)) break;
+      if (next === undefined) return false;
+      if (chain.includes(next)) return true;
       chain.push(next);
       current = next;
     }
-    return chain;
   }
 
   /** Size of the parent box in canvas pixels; absent when the entity has no screen transform. */
@@ -238,13 +308,24 @@ export class ScreenTransformUtils {
   static getEntityGlobalPosition(ns: HostNamespace, entityManager: EntityManager, entityId: unknown): Point | undefined {
     const transform = screenTransformOf(entityManager, entityId);
     if (transform === undefined) return undefined;
-    const start = ScreenTransformUtils.getEntityPosition(ns, entityManager, entityId) as Point;
-    let x = start.x;
-    let y = start.y;
-    const chain = ScreenTransformUtils.getParentTransforms(ns, entityManager, transform);
+    const chain: Component[] = [];
+    const looped = ScreenTransformUtils.collectParentTransforms(ns, entityManager, transform, chain);
+    // The parent box of every transform of the chain, from one walk down from the canvas; a
+    // chain that ends on a parent loop is walked again from each ancestor, where it ends elsewhere.
+    const parentSizes: Size[] = new Array(chain.length);
+    if (!looped) {
+      let size: Size = { width: canvasWidth(ns, entityManager), height: CANVAS_HEIGHT };
+      for (let i = chain.length - 1; i >= 0; i--) {
+        parentSizes[i] = size;
+        if (i > 0) size = ScreenTransformUtils.getSizeFromTransform(chain[i], size);
+      }
+    } else for (let i = 0; i < chain.length; i++) parentSizes[i] = ScreenTransformUtils.parentSizeOf(ns, entityManager, chain[i]);
+    const own = ScreenTransformUtils.getPositionFromTransform(transform, parentSizes[0]);
+    let x = own.x / parentSizes[0].width;
+    let y = own.y / parentSizes[0].height;
     for (let i = 1; i < chain.length; i++) {
       const ancestor = chain[i];
-      const parentSize = ScreenTransformUtils.parentSizeOf(ns, entityManager, ancestor);
+      const parentSize = parentSizes[i];
       const size = ScreenTransformUtils.getSizeFromTransform(ancestor, parentSize);
       const p = ScreenTransformUtils.getPositionFromTransform(ancestor, parentSize);
       const pivot = member(ancestor, "pivot");

@@ -2,15 +2,20 @@ import type { Component, EntityManager, TouchEvent } from "../../../host/index.j
 import { EventNode, type NodeSlots } from "../../../runtime/flow/node.js";
 import { componentOf } from "../../../runtime/host-values.js";
 import { atan2 as dAtan2, cos as dCos, sin as dSin } from "../../../runtime/math.js";
-import type { AIPointRecord } from "../../../runtime/perception.js";
+import type { PointResult } from "../../../runtime/perception.js";
 import { isEntityHide } from "../../../runtime/visibility.js";
 import {
   aspectRatio,
+  boxSize,
   CANVAS_HEIGHT,
   canvasWidth,
   numberMember,
+  readTransformNumbers,
   ScreenTransformUtils,
+  type Size,
   TouchAction,
+  type TransformNumbers,
+  transformNumbers,
 } from "../../../services/geometry/screen.js";
 
 /** Long-press threshold, milliseconds. */
@@ -71,17 +76,13 @@ export interface EntityRect {
   angle: number;
 }
 
-/** A number member of a transform's record; anything else reads as 0. */
-function field(t: Component, record: string, key: string): number {
-  return numberMember(t[record], key);
-}
-
 /** The z angle of the X-Y-Z Euler decomposition, in radians; 0 at that decomposition's gimbal lock. */
 function zAngle(t: Component): number {
-  const x = field(t, "rotation", "x");
-  const y = field(t, "rotation", "y");
-  const z = field(t, "rotation", "z");
-  const w = field(t, "rotation", "w");
+  const rotation = t.rotation;
+  const x = numberMember(rotation, "x");
+  const y = numberMember(rotation, "y");
+  const z = numberMember(rotation, "z");
+  const w = numberMember(rotation, "w");
   if (Math.abs(2 * (x * z + y * w)) >= 1 - 1e-9) return 0;
   return dAtan2(2 * (z * w - x * y), 1 - 2 * (y * y + z * z));
 }
@@ -90,27 +91,27 @@ function zAngle(t: Component): number {
 // parent's size per unit, as the size rule does.
 
 /** An ancestor box's left edge from its parent's left edge, in canvas pixels. */
-function leftEdge(t: Component, pw: number): number {
-  return (field(t, "anchor", "left") * pw) / 2 + field(t, "offset", "left") + pw / 2;
+function leftEdge(t: TransformNumbers, pw: number): number {
+  return (t.anchorLeft * pw) / 2 + t.offsetLeft + pw / 2;
 }
 
 /** An ancestor box's top edge from its parent's top edge, y downwards. */
-function topEdge(t: Component, ph: number): number {
-  return ph / 2 - ((field(t, "anchor", "top") * ph) / 2 + field(t, "offset", "top"));
+function topEdge(t: TransformNumbers, ph: number): number {
+  return ph / 2 - ((t.anchorTop * ph) / 2 + t.offsetTop);
 }
 
 /** The entity's pivot point from the parent's top left corner, in canvas pixels. */
-function pivotX(t: Component, pw: number): number {
-  const left = (field(t, "anchor", "left") * pw) / 2 + field(t, "offset", "left");
-  const right = (field(t, "anchor", "right") * pw) / 2 + field(t, "offset", "right");
-  return (right + left) / 2 + ((right - left) / 2) * field(t, "pivot", "x") + pw / 2;
+function pivotX(t: TransformNumbers, pw: number): number {
+  const left = (t.anchorLeft * pw) / 2 + t.offsetLeft;
+  const right = (t.anchorRight * pw) / 2 + t.offsetRight;
+  return (right + left) / 2 + ((right - left) / 2) * t.pivotX + pw / 2;
 }
 
 /** The y half of `pivotX`, y downwards. */
-function pivotY(t: Component, ph: number): number {
-  const top = (field(t, "anchor", "top") * ph) / 2 + field(t, "offset", "top");
-  const bottom = (field(t, "anchor", "bottom") * ph) / 2 + field(t, "offset", "bottom");
-  return -((top + bottom) / 2 + ((top - bottom) / 2) * field(t, "pivot", "y")) + ph / 2;
+function pivotY(t: TransformNumbers, ph: number): number {
+  const top = (t.anchorTop * ph) / 2 + t.offsetTop;
+  const bottom = (t.anchorBottom * ph) / 2 + t.offsetBottom;
+  return -((top + bottom) / 2 + ((top - bottom) / 2) * t.pivotY) + ph / 2;
 }
 
 /**
@@ -190,9 +191,14 @@ export class ScreenEventNode extends EventNode {
       "longPressFired",
       "rectStore",
       "detectionRect",
+      "chain",
+      "numbers",
+      "parentBox",
+      "box",
       "refreshRect",
       "measure",
       "isInConstrainRotationRect",
+      "insideAt",
       "isInConstrainRects",
       "getClickEventType",
       "onReceive",
@@ -226,6 +232,11 @@ export class ScreenEventNode extends EventNode {
     angle: 0,
   };
   private readonly detectionRect: UnitRect = { left: 0, top: 0, right: 0, bottom: 0 };
+  // Scratch of the measure: the transform and its ancestors, and each one's numbers, read once per render.
+  private readonly chain: Component[] = [];
+  private readonly numbers: TransformNumbers = transformNumbers();
+  private readonly parentBox: Size = { width: 0, height: 0 };
+  private readonly box: Size = { width: 0, height: 0 };
 
   Run(): void {
     const kind = this.interactionType;
@@ -249,36 +260,44 @@ export class ScreenEventNode extends EventNode {
     const em = this.entityManager;
     const own = componentOf(ns, this.getEntityById(this.entity), "ScreenTransform");
     if (own === undefined || isEntityHide(ns, this.entity, em)) return false;
-    // The transform, then its ancestors nearest first; straight on the canvas there is no
-    // parent box to measure in.
-    const chain = ScreenTransformUtils.getParentTransforms(ns, em, own);
-    if (chain.length < 2) return false;
+    // The transform, then its ancestors nearest first, found once; straight on the canvas
+    // there is no parent box to measure in.
+    const chain = this.chain;
+    ScreenTransformUtils.collectParentTransforms(ns, em, own, chain);
+    if (chain.length < 2) {
+      chain.length = 0;
+      return false;
+    }
     const cw = canvasWidth(ns, em);
     const ch = HEIGHT;
     // Walk down from the canvas, keeping each parent box's size and its top left corner
     // on the canvas: the box is then in canvas units, the units of touches and landmarks,
     // also inside a panel that does not fill the screen.
-    const size = { width: cw, height: ch };
+    const size = this.parentBox;
+    size.width = cw;
+    size.height = ch;
     let gx = 0;
     let gy = 0;
     for (let i = chain.length - 1; i >= 1; i--) {
-      const a = chain[i];
-      const box = ScreenTransformUtils.getSizeFromTransform(a, size);
+      const a = readTransformNumbers(chain[i], this.numbers, false);
+      const box = boxSize(a, size.width, size.height, this.box);
       gx += leftEdge(a, size.width);
       gy += topEdge(a, size.height);
       size.width = box.width;
       size.height = box.height;
     }
-    const { width: sw, height: sh } = ScreenTransformUtils.getSizeFromTransform(own, size);
+    chain.length = 0;
+    const t = readTransformNumbers(own, this.numbers, true);
+    const { width: sw, height: sh } = boxSize(t, size.width, size.height, this.box);
     // The box is centred on its pivot point and turns about the point the pivot picks
     // from there, as stored templates have always been measured.
-    const lx = pivotX(own, size.width);
-    const ly = pivotY(own, size.height);
+    const lx = pivotX(t, size.width);
+    const ly = pivotY(t, size.height);
     const ox = lx - sw / 2;
     const oy = ly - sh / 2;
     const out = this.rectStore;
-    out.transformOrigin.x = (gx + ((field(own, "pivot", "x") * sw) / 2 + lx)) / cw;
-    out.transformOrigin.y = (gy + ((-field(own, "pivot", "y") * sh) / 2 + ly)) / ch;
+    out.transformOrigin.x = (gx + ((t.pivotX * sw) / 2 + lx)) / cw;
+    out.transformOrigin.y = (gy + ((-t.pivotY * sh) / 2 + ly)) / ch;
     out.rect.left = (gx + ox) / cw;
     out.rect.top = (gy + oy) / ch;
     out.rect.right = (gx + (ox + sw)) / cw;
@@ -289,9 +308,13 @@ export class ScreenEventNode extends EventNode {
 
   /** Whether a point in unit canvas coordinates lies strictly inside the entity's rotated box. */
   isInConstrainRotationRect(x: number, y: number): boolean {
+    return this.entityRect !== undefined && this.insideAt(x, y, aspectRatio(this.env.ns, this.entityManager));
+  }
+
+  /** `isInConstrainRotationRect` on a surface of aspect ratio r already read. */
+  private insideAt(x: number, y: number, r: number): boolean {
     const e = this.entityRect;
     if (e === undefined) return false;
-    const r = aspectRatio(this.env.ns, this.entityManager);
     const cos = dCos(e.angle);
     const sin = dSin(e.angle);
     const o = e.transformOrigin;
@@ -348,7 +371,11 @@ export class ScreenEventNode extends EventNode {
   /** Tests a press at a canvas-pixel position against the entity. */
   private pressAt(info: NonNullable<ScreenEventNode["touchEventInfo"]>, em: EntityManager): void {
     const r = aspectRatio(this.env.ns, em);
-    if (this.isInConstrainRotationRect(info.x / (r * HEIGHT), info.y / HEIGHT)) this.onTriggered(info.eventTime - info.downTime);
+    const x = info.x / (r * HEIGHT);
+    const y = info.y / HEIGHT;
+    // The box is tested on the node's surface; when that is the event's, its ratio is already read.
+    const inside = em === this.entityManager ? this.insideAt(x, y, r) : this.isInConstrainRotationRect(x, y);
+    if (inside) this.onTriggered(info.eventTime - info.downTime);
     else this.onLost();
   }
 
@@ -374,14 +401,14 @@ export class ScreenEventNode extends EventNode {
   }
 
   private detect(feature: string, points: readonly number[]): void {
-    const records = this.env.perception.getAIPointData(feature, this.entityManager);
+    const records = this.env.perception.points(feature, this.entityManager);
     // A frame that reports nothing at all keeps the current state.
-    if (records.length === 0) return;
+    if (records.count === 0) return;
     const e = this.entityRect;
     if (e !== undefined) {
       const r = aspectRatio(this.env.ns, this.entityManager);
-      for (const record of records) {
-        if (this.recordRect(record, points) && overlap(this.detectionRect, e, r) >= OVERLAP) {
+      for (let i = 0; i < records.count; i++) {
+        if (this.recordRect(records.record(i), points) && overlap(this.detectionRect, e, r) >= OVERLAP) {
           this.onTriggered(undefined);
           return;
         }
@@ -391,16 +418,17 @@ export class ScreenEventNode extends EventNode {
   }
 
   /** The record's rectangle around the group's landmarks; false when it lacks any of them. */
-  private recordRect(record: AIPointRecord, points: readonly number[]): boolean {
-    const xy = record.point_array_;
-    if (xy === undefined) return false;
+  private recordRect(record: PointResult, points: readonly number[]): boolean {
+    // Only the group's landmarks are read.
+    const n = record.valueCount();
     let left = Number.POSITIVE_INFINITY;
     let right = Number.NEGATIVE_INFINITY;
     let top = Number.POSITIVE_INFINITY;
     let bottom = Number.NEGATIVE_INFINITY;
     for (const k of points) {
-      const x = xy[2 * k];
-      const y = xy[2 * k + 1];
+      if (2 * k + 1 >= n) return false;
+      const x = record.value(2 * k);
+      const y = record.value(2 * k + 1);
       if (typeof x !== "number" || typeof y !== "number") return false;
       if (x < left) left = x;
       if (x > right) right = x;

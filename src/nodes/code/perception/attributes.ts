@@ -84,7 +84,7 @@ export class AgeEventNode extends EventNode {
   }
 
   private check(): void {
-    const pairs = this.env.perception.getAIClassData(AGE, this.entityManager).get("onAge");
+    const pairs = this.env.perception.classes("Age", this.entityManager).get("onAge");
     if (!Array.isArray(pairs) || pairs.length === 0) return;
     let m = Number.POSITIVE_INFINITY;
     for (const pair of pairs) if (Array.isArray(pair) && pair[0] < m) m = pair[0];
@@ -180,9 +180,12 @@ export class GenderEventNode extends EventNode {
   }
 
   private check(): void {
-    const classes = this.env.perception.getAIClassData(GENDER, this.entityManager);
-    this.announce(classes.get("onMale"), 0, this.male);
-    this.announce(classes.get("onFemale"), 1, this.female);
+    const classes = this.env.perception.classes("Gender", this.entityManager);
+    // Both lists are taken before the first announcement runs the flow on.
+    const male = classes.get("onMale");
+    const female = classes.get("onFemale");
+    this.announce(male, 0, this.male);
+    this.announce(female, 1, this.female);
   }
 
   private announce(ids: unknown, gender: 0 | 1, memory: Announced): void {

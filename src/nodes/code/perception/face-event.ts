@@ -21,13 +21,12 @@ export class FaceEventNode extends EventNode {
     // An action number outside the enumeration has no event key: nothing to watch.
     if (key === undefined) return;
     const feature = featureOfFaceAction(key);
-    const features = [feature];
-    this.env.perception.openAIFeature(features, this.entityManager, this.eventManager);
-    this.subscribeFrame(() => this.check(key, features));
+    this.env.perception.openAIFeature([feature], this.entityManager, this.eventManager);
+    this.subscribeFrame(() => this.check(key, feature));
   }
 
-  private check(key: string, features: string[]): void {
-    const ids = this.env.perception.getAIClassData(features, this.entityManager).get(key);
+  private check(key: string, feature: string): void {
+    const ids = this.env.perception.classes(feature, this.entityManager).get(key);
     const detected = Array.isArray(ids) && ids.length > 0;
     if (detected) {
       const id = (ids as unknown[])[0];

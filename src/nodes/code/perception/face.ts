@@ -157,7 +157,7 @@ export class FaceActionNode extends Node {
     const key = this.key;
     // An action number outside the enumeration names nothing that could be lost.
     if (key === undefined) return;
-    const ids = this.env.perception.getAIClassData(this.features, this.entityManager).get(key);
+    const ids = this.env.perception.classValue(this.features, key, this.entityManager);
     const found = Array.isArray(ids) && ids.length > 0;
     if (!found && this.found) {
       this.found = false;

@@ -22,7 +22,7 @@ export class GestureNode extends EventNode {
   }
 
   private check(key: string): void {
-    const ids = this.env.perception.getAIClassData(FEATURES, this.entityManager).get(key);
+    const ids = this.env.perception.classes(FEATURES[0], this.entityManager).get(key);
     const shown = Array.isArray(ids) && ids.length > 0;
     // A second run polls twice per frame; the second poll finds `shown` already updated.
     if (shown && !this.shown) {

@@ -1,6 +1,6 @@
 import { Node, type NodeSlots } from "../../../runtime/flow/node.js";
 import { hypot2 } from "../../../runtime/math.js";
-import type { AIPointRecord } from "../../../runtime/perception.js";
+import type { PointResult } from "../../../runtime/perception.js";
 import { toNumber } from "../../../services/values/rules.js";
 
 /** The box around a record's landmarks; every side is not-a-number when it has none. */
@@ -12,19 +12,19 @@ interface Extent {
 }
 
 /** Measures the landmarks into `out` (reused from frame to frame). */
-function measure(record: AIPointRecord, out: Extent): Extent {
-  const points = record.point_array_;
-  if (points === undefined || points.length < 2) {
+function measure(record: PointResult, out: Extent): Extent {
+  const n = record.valueCount();
+  if (n < 2) {
     out.minX = out.maxX = out.minY = out.maxY = Number.NaN;
     return out;
   }
-  let minX = points[0];
+  let minX = record.value(0);
   let maxX = minX;
-  let minY = points[1];
+  let minY = record.value(1);
   let maxY = minY;
-  for (let i = 2; i + 1 < points.length; i += 2) {
-    const x = points[i];
-    const y = points[i + 1];
+  for (let i = 2; i + 1 < n; i += 2) {
+    const x = record.value(i);
+    const y = record.value(i + 1);
     if (x < minX) minX = x;
     if (x > maxX) maxX = x;
     if (y < minY) minY = y;
@@ -40,12 +40,12 @@ function measure(record: AIPointRecord, out: Extent): Extent {
 const FACE_POINT = ["Face_Point"] as const;
 
 // Landmark k in clip coordinates (-1 to 1, y upwards); plain functions, as they run every frame.
-function clipX(points: readonly number[], k: number, cw: number): number {
-  return (2 * points[2 * k]) / cw - 1;
+function clipX(record: PointResult, k: number, cw: number): number {
+  return (2 * record.value(2 * k)) / cw - 1;
 }
 
-function clipY(points: readonly number[], k: number, ch: number): number {
-  return -((2 * points[2 * k + 1]) / ch - 1);
+function clipY(record: PointResult, k: number, ch: number): number {
+  return -((2 * record.value(2 * k + 1)) / ch - 1);
 }
 
 /** a <= v <= b; false whenever a value is missing or not a number. */
@@ -111,9 +111,9 @@ export class PointNode extends Node {
   }
 
   private check(): void {
-    const records = this.env.perception.getAIPointData("Face_Point", this.entityManager);
-    for (let i = 0; i < records.length; i++) {
-      const record = records[i];
+    const records = this.env.perception.points("Face_Point", this.entityManager);
+    for (let i = 0; i < records.count; i++) {
+      const record = records.record(i);
       const id = record.id_;
       const status = this.status.get(id) ?? UNINITIALIZED;
       this.classify(record);
@@ -130,7 +130,7 @@ export class PointNode extends Node {
   }
 
   /** Sets `detect` (inside the band) and `lost` (outside the widened band) for the record. */
-  private classify(record: AIPointRecord): void {
+  private classify(record: PointResult): void {
     const cw = record.canvas_width_ as number;
     const ch = record.canvas_height_ as number;
     const { minX, maxX, minY, maxY } = measure(record, this.extent);
@@ -212,7 +212,8 @@ export class HandExtentNode extends Node {
   }
 
   private check(): void {
-    const record = this.env.perception.getAIPointData("Hand_Point", this.entityManager)[0];
+    const hands = this.env.perception.points("Hand_Point", this.entityManager);
+    const record = hands.count > 0 ? hands.record(0) : undefined;
     if (record === undefined || Number.isNaN(measure(record, this.extent).minX)) {
       this.detected = false;
       this.Lost();
@@ -272,27 +273,26 @@ export class OpenMouthRatioNode extends Node {
   }
 
   private check(): void {
-    const record = this.env.perception.getAIPointData("Face_Point", this.entityManager)[0];
-    this.ratio = record !== undefined && this.measure(record) ? this.opening() : 1.0;
+    const faces = this.env.perception.points("Face_Point", this.entityManager);
+    this.ratio = faces.count > 0 && this.measure(faces.record(0)) ? this.opening() : 1.0;
     this.Value = this.ratio;
     this.Next();
   }
 
   /** Reads the three reference points; false when the record lacks them. */
-  private measure(record: AIPointRecord): boolean {
-    const points = record.point_array_;
-    if (points === undefined || points.length < 2 * MOUTH_UP + 2) return false;
+  private measure(record: PointResult): boolean {
+    if (record.valueCount() < 2 * MOUTH_UP + 2) return false;
     const cw = record.canvas_width_ as number;
     const ch = record.canvas_height_ as number;
-    const upX = clipX(points, MOUTH_UP, cw);
-    const upY = clipY(points, MOUTH_UP, ch);
-    const downX = clipX(points, MOUTH_DOWN, cw);
-    const downY = clipY(points, MOUTH_DOWN, ch);
+    const upX = clipX(record, MOUTH_UP, cw);
+    const upY = clipY(record, MOUTH_UP, ch);
+    const downX = clipX(record, MOUTH_DOWN, cw);
+    const downY = clipY(record, MOUTH_DOWN, ch);
     const dis = hypot2(upX - downX, upY - downY);
     // A canvas of size 0 gives no distance.
     if (!Number.isFinite(dis)) return false;
-    this.nose_x = clipX(points, NOSE, cw);
-    this.nose_y = clipY(points, NOSE, ch);
+    this.nose_x = clipX(record, NOSE, cw);
+    this.nose_y = clipY(record, NOSE, ch);
     this.mouse_up_x = upX;
     this.mouse_up_y = upY;
     this.mouse_down_x = downX;

@@ -1,5 +1,5 @@
 import type { NodeSlots } from "../../../runtime/flow/node.js";
-import type { AIDetectData } from "../../../runtime/perception.js";
+import { listItem, listSize } from "../../../runtime/host-values.js";
 import { ascending } from "../../../services/perception/numbering.js";
 import { PerceptionReaderNode } from "./reader.js";
 
@@ -13,10 +13,6 @@ function byPairId(a: unknown, b: unknown): number {
   return (a as number[])[0] - (b as number[])[0];
 }
 
-function byTraceID(a: AIDetectData, b: AIDetectData): number {
-  return a.traceID - b.traceID;
-}
-
 /** Whether a face number counts from 1 and names one of `count` faces. */
 function names(n: unknown, count: number): n is number {
   return typeof n === "number" && n >= 1 && n <= count;
@@ -25,15 +21,21 @@ function names(n: unknown, count: number): n is number {
 /** The estimated age of face number `faceIndex`, from the "onAge" pairs of trace id and age. */
 export class AgeDetectNode extends PerceptionReaderNode {
   static nodeType = "pro/Age";
-  static slots: NodeSlots = { outputs: ["age"], internal: ["features"] };
+  static slots: NodeSlots = { outputs: ["age"], internal: ["features", "pairs"] };
   protected readonly features = ["Age"];
   faceIndex: unknown = 1;
   age: unknown = undefined;
+  /** Scratch copy of the frame's pairs: the list itself is shared by every reader of the frame. */
+  private readonly pairs: unknown[] = [];
 
   getData(): void {
-    const pairs = this.env.perception.getAIClassData(this.features, this.entityManager).get("onAge");
-    if (!Array.isArray(pairs) || !names(this.faceIndex, pairs.length)) return;
+    const listed = this.env.perception.classes(this.features[0], this.entityManager).get("onAge");
+    if (!Array.isArray(listed) || !names(this.faceIndex, listed.length)) return;
+    const pairs = this.pairs;
+    pairs.length = 0;
+    for (let i = 0; i < listed.length; i++) pairs.push(listed[i]);
     const pair = pairs.sort(byPairId)[this.faceIndex - 1];
+    pairs.length = 0;
     if (!Array.isArray(pair)) return;
     this.age = pair[1];
     this.next();
@@ -51,7 +53,7 @@ export class GenderDetectNode extends PerceptionReaderNode {
   private readonly ids: number[] = [];
 
   getData(): void {
-    const classes = this.env.perception.getAIClassData(this.features, this.entityManager);
+    const classes = this.env.perception.classes(this.features[0], this.entityManager);
     const male = idsOf(classes.get("onMale"));
     const female = idsOf(classes.get("onFemale"));
     if (this.faceIndex === 0) {
@@ -83,13 +85,13 @@ export class EmotionScoreEventNode extends PerceptionReaderNode {
   emotionDegreeValue: unknown = undefined;
 
   getData(): void {
-    const records = this.env.perception.getAIDataFromAIDataCenter(this.features, this.entityManager)[0];
-    if (records === undefined || !names(this.faceIndex, records.length) || typeof this.emotionType !== "string") return;
-    const record = records.sort(byTraceID)[this.faceIndex - 1];
-    const scores = record?.detectParams[this.emotionType];
+    const records = this.env.perception.scores(this.features[0], this.entityManager);
+    if (!names(this.faceIndex, records.count) || typeof this.emotionType !== "string") return;
+    const i = records.byNumber(this.faceIndex);
     // A score the face does not report gives nothing, like a face that is not there.
-    if (!Array.isArray(scores) || scores.length === 0) return;
-    this.emotionDegreeValue = scores[0];
+    const scores = i === undefined ? undefined : records.scoreList(i, this.emotionType);
+    if (listSize(scores) === 0) return;
+    this.emotionDegreeValue = listItem(scores, 0);
     this.next();
   }
 

@@ -1,10 +1,7 @@
 import type { NodeSlots } from "../../../runtime/flow/node.js";
-import type { AIPointRecord } from "../../../runtime/perception.js";
+import type { PointResult, PointResults } from "../../../runtime/perception.js";
 import { detectionToNormalizedX, detectionToNormalizedY } from "../../../services/geometry/screen.js";
-import { byTraceNumber } from "../../../services/perception/numbering.js";
 import { PerceptionReaderNode } from "./reader.js";
-
-const NO_POINTS: readonly number[] = [];
 
 /**
  * Base of the point and pose readers: `getData` reads the feature's point records, picks
@@ -13,16 +10,16 @@ const NO_POINTS: readonly number[] = [];
 export abstract class PointReaderNode extends PerceptionReaderNode {
   static slots: NodeSlots = { internal: ["pick", "read"] };
   getData(): void {
-    const record = this.pick(this.env.perception.getAIPointData(this.features[0], this.entityManager));
+    const record = this.pick(this.env.perception.points(this.features[0], this.entityManager));
     if (record !== undefined) this.read(record);
   }
 
   /** The first record in the host's order; face and hand readers pick by number instead. */
-  protected pick(records: AIPointRecord[]): AIPointRecord | undefined {
-    return records[0];
+  protected pick(records: PointResults): PointResult | undefined {
+    return records.count > 0 ? records.record(0) : undefined;
   }
 
-  protected abstract read(record: AIPointRecord): void;
+  protected abstract read(record: PointResult): void;
 }
 
 /** Outputs landmark `pointIndex` of the chosen record in normalized screen coordinates. */
@@ -31,14 +28,13 @@ export abstract class LandmarkReaderNode extends PointReaderNode {
   pointIndex: unknown = 0;
   location: unknown = undefined;
 
-  protected read(record: AIPointRecord): void {
+  protected read(record: PointResult): void {
     const k = this.pointIndex;
-    const points = record.point_array_ ?? NO_POINTS;
     // A landmark number below 0 or not whole names no landmark.
-    if (typeof k !== "number" || !Number.isInteger(k) || k < 0 || 2 * k + 1 >= points.length) return;
+    if (typeof k !== "number" || !Number.isInteger(k) || k < 0 || 2 * k + 1 >= record.valueCount()) return;
     this.location = {
-      x: detectionToNormalizedX(points[2 * k], record.canvas_width_ as number),
-      y: detectionToNormalizedY(points[2 * k + 1], record.canvas_height_ as number),
+      x: detectionToNormalizedX(record.value(2 * k), record.canvas_width_ as number),
+      y: detectionToNormalizedY(record.value(2 * k + 1), record.canvas_height_ as number),
     };
     this.next();
   }
@@ -52,22 +48,22 @@ export abstract class PoseReaderNode extends PointReaderNode {
   boundingBox: unknown = undefined;
   rotation: unknown = undefined;
 
-  protected read(record: AIPointRecord): void {
+  protected read(record: PointResult): void {
     const cw = record.canvas_width_ as number;
     const ch = record.canvas_height_ as number;
-    const points = record.point_array_ ?? NO_POINTS;
+    const n = record.valueCount();
     // Starting inverted, a record without landmarks gives the box {1, 1, -2, -2}.
     let minX = cw;
     let maxX = 0;
     let minY = ch;
     let maxY = 0;
-    for (let i = 0; i < points.length; i += 2) {
-      const x = points[i];
+    for (let i = 0; i < n; i += 2) {
+      const x = record.value(i);
       if (x < minX) minX = x;
       if (x > maxX) maxX = x;
     }
-    for (let i = 1; i < points.length; i += 2) {
-      const y = points[i];
+    for (let i = 1; i < n; i += 2) {
+      const y = record.value(i);
       if (y < minY) minY = y;
       if (y > maxY) maxY = y;
     }
@@ -90,8 +86,8 @@ export class FacePointNode extends LandmarkReaderNode {
   protected readonly features = ["Face_Point"];
   faceIndex: unknown = 1;
 
-  protected pick(records: AIPointRecord[]): AIPointRecord | undefined {
-    return byTraceNumber(records, this.faceIndex);
+  protected pick(records: PointResults): PointResult | undefined {
+    return records.byNumber(this.faceIndex);
   }
 }
 
@@ -102,8 +98,8 @@ export class HandPointNode extends LandmarkReaderNode {
   protected readonly features = ["Hand_Point"];
   handIndex: unknown = 1;
 
-  protected pick(records: AIPointRecord[]): AIPointRecord | undefined {
-    return byTraceNumber(records, this.handIndex);
+  protected pick(records: PointResults): PointResult | undefined {
+    return records.byNumber(this.handIndex);
   }
 }
 
@@ -128,8 +124,8 @@ export class FacePoseNode extends PoseReaderNode {
   protected readonly features = ["Face_Point"];
   faceIndex: unknown = 1;
 
-  protected pick(records: AIPointRecord[]): AIPointRecord | undefined {
-    return byTraceNumber(records, this.faceIndex);
+  protected pick(records: PointResults): PointResult | undefined {
+    return records.byNumber(this.faceIndex);
   }
 }
 
@@ -140,8 +136,8 @@ export class HandPoseNode extends PoseReaderNode {
   protected readonly features = ["Hand_Point"];
   handIndex: unknown = 1;
 
-  protected pick(records: AIPointRecord[]): AIPointRecord | undefined {
-    return byTraceNumber(records, this.handIndex);
+  protected pick(records: PointResults): PointResult | undefined {
+    return records.byNumber(this.handIndex);
   }
 }
 

@@ -1,6 +1,6 @@
 import { EventNode, type NodeSlots } from "../../../runtime/flow/node.js";
+import type { PointResults } from "../../../runtime/perception.js";
 import { actionEventKey, type Enumeration, FaceAction, GestureAction } from "../../../services/perception/actions.js";
-import { sortedTraceIds } from "../../../services/perception/numbering.js";
 
 /**
  * Base of the perception triggers. `Run` enables the node's features and adds one
@@ -69,7 +69,7 @@ export class FaceTriggerNode extends AITriggerNode {
   faceIndex: unknown = 0;
 
   shouldTrigger(): boolean {
-    return enoughTracked(this.env.perception.getAIPointData("Face_Point", this.entityManager).length, this.faceIndex);
+    return enoughTracked(this.env.perception.points("Face_Point", this.entityManager).count, this.faceIndex);
   }
 }
 
@@ -81,7 +81,7 @@ export class HandTriggerNode extends AITriggerNode {
   handIndex: unknown = 0;
 
   shouldTrigger(): boolean {
-    return enoughTracked(this.env.perception.getAIPointData("Hand_Point", this.entityManager).length, this.handIndex);
+    return enoughTracked(this.env.perception.points("Hand_Point", this.entityManager).count, this.handIndex);
   }
 }
 
@@ -92,7 +92,7 @@ export class BodyTriggerNode extends AITriggerNode {
   features = BODY;
 
   shouldTrigger(): boolean {
-    return this.env.perception.getAIPointData("Body_Point", this.entityManager).length > 0;
+    return this.env.perception.points("Body_Point", this.entityManager).count > 0;
   }
 }
 
@@ -103,7 +103,7 @@ export class CatTriggerNode extends AITriggerNode {
   features = CAT;
 
   shouldTrigger(): boolean {
-    return this.env.perception.getAIPointData("Cat_Point", this.entityManager).length > 0;
+    return this.env.perception.points("Cat_Point", this.entityManager).count > 0;
   }
 }
 
@@ -111,10 +111,11 @@ export class CatTriggerNode extends AITriggerNode {
  * Whether the face or hand with number `index` (from 1, by ascending trace id) is in the
  * id list reported under an action's key; number 0 accepts any listed id.
  */
-function chosenShows(ids: readonly number[], index: unknown, listed: unknown): boolean {
-  if (!Array.isArray(listed)) return false;
-  if (index === 0) return listed.length > 0;
-  const id = ids[(index as number) - 1];
+function chosenShows(tracked: PointResults, index: unknown, listed: unknown): boolean {
+  // Nothing listed shows nothing: the trace ids are read only when they decide.
+  if (!Array.isArray(listed) || listed.length === 0) return false;
+  if (index === 0) return true;
+  const id = tracked.traceIds()[(index as number) - 1];
   return id !== undefined && listed.includes(id);
 }
 
@@ -127,11 +128,9 @@ const UNRESOLVED: unique symbol = Symbol("unresolved");
  * until the value changes.
  */
 abstract class ActionTriggerNode extends AITriggerNode {
-  static slots: NodeSlots = { internal: ["keyAction", "eventKey", "ids", "index", "action", "actionKey"] };
+  static slots: NodeSlots = { internal: ["keyAction", "eventKey", "index", "action", "actionKey"] };
   private keyAction: unknown = UNRESOLVED;
   private eventKey: string | undefined = undefined;
-  /** Scratch list of sorted trace ids, reused by every poll. */
-  private readonly ids: number[] = [];
 
   protected abstract readonly points: string;
   protected abstract readonly classes: readonly string[];
@@ -141,13 +140,13 @@ abstract class ActionTriggerNode extends AITriggerNode {
 
   shouldTrigger(): boolean {
     const p = this.env.perception;
-    const ids = sortedTraceIds(p.getAIPointData(this.points, this.entityManager), this.ids);
+    const tracked = p.points(this.points, this.entityManager);
     const index = this.index();
-    if ((index as number) > ids.length) return false;
+    if ((index as number) > tracked.count) return false;
     const key = this.actionKey();
     // An action number outside its enumeration has no event key, so nothing can show it.
     if (key === undefined) return false;
-    return chosenShows(ids, index, p.getAIClassData(this.classes, this.entityManager).get(key));
+    return chosenShows(tracked, index, p.classValue(this.classes, key, this.entityManager));
   }
 
   private actionKey(): string | undefined {

@@ -151,6 +151,69 @@ describe("code/ScreenEvent: taps", () => {
     expect([onIt.fired(), screenCentre.fired()]).toEqual([["detected"], []]);
   });
 
+  it("reads each transform's records and the surface once per render, and the surface once more per tap", () => {
+    const panel = {
+      id: 12,
+      parent: ROOT,
+      components: { ScreenTransform: { anchor: edges(0, 0, 0, 0), offset: edges(-360, 0, 640, 0), pivot: { x: 0, y: 0 } } },
+    };
+    const f = screenEvent("点击", { entities: [root, panel, { ...sticker(100, 100), parent: 12 }], touches: [[2, 0, 180, 320]] });
+    const reads: string[] = [];
+    const count = <T extends object>(target: T, name: string, key: keyof T & string) => {
+      const real = target[key] as (...args: unknown[]) => unknown;
+      Object.assign(target, {
+        [key](this: unknown, ...args: unknown[]) {
+          reads.push(name);
+          return real.apply(this, args);
+        },
+      });
+    };
+    count(f.host.entityManager, "valid", "valid");
+    count(f.host.entityManager, "get", "get");
+    count(f.host.ns.DeviceUtils as object as { GetSurfaceWidth(): number }, "surface", "GetSurfaceWidth");
+    const geometry = new Set(["parent", "anchor", "offset", "pivot", "rotation"]);
+    for (const id of [ROOT, 12, STICKER]) {
+      const entity = f.host.entities.get(id) as unknown as { getComponent(type: unknown): object | undefined };
+      const real = entity.getComponent;
+      const transform = real.call(entity, "ScreenTransform") as object;
+      const counted = new Proxy(transform, {
+        get(t, key) {
+          if (typeof key === "string" && geometry.has(key)) reads.push(`${id}.${key}`);
+          return Reflect.get(t, key);
+        },
+      });
+      entity.getComponent = function (type: unknown) {
+        const c = real.call(this, type);
+        return c === transform ? counted : c;
+      };
+    }
+    const perFrame = () => {
+      f.frames(1);
+      const out: Record<string, number> = {};
+      for (const r of reads.splice(0)) out[r] = (out[r] ?? 0) + 1;
+      return out;
+    };
+    perFrame();
+    const render = {
+      valid: 2,
+      get: 2,
+      surface: 1,
+      "11.parent": 1,
+      "11.anchor": 1,
+      "11.offset": 1,
+      "11.pivot": 1,
+      "11.rotation": 1,
+      "12.parent": 1,
+      "12.anchor": 1,
+      "12.offset": 1,
+      "10.parent": 1,
+      "10.anchor": 1,
+      "10.offset": 1,
+    };
+    expect([perFrame(), perFrame()]).toEqual([render, { ...render, surface: 2 }]);
+    expect(f.fired()).toEqual(["detected"]);
+  });
+
   it("centres a box with a pivot on its pivot point and turns it about the point the pivot picks", () => {
     // Anchors 0.25 / -0.125, offsets -50, 150, 40, -60, pivot (0.5, -0.5) on the 720 by 1280 root:
     // edges 40, 240, -40, -140 from the centre; pivot point (190, -115), so (550, 755) from the
