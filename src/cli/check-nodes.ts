@@ -1,9 +1,11 @@
-import { type NodeShape, namesInclude, shapeOf } from "../nodes/describe.js";
+import { type EnumInfo, type NodeShape, namesInclude, shapeOf } from "../nodes/describe.js";
 import type { NodeRecord, ResolvedLink } from "../runtime/flow/graph.js";
 import type { NodeClass } from "../runtime/flow/node.js";
 import { isUnsafeKey } from "../runtime/guard.js";
 import { join } from "../sim/errors.js";
-import { didYouMean } from "../sim/nearest.js";
+import { didYouMean, nearestNames } from "../sim/nearest.js";
+import type { Scene } from "../sim/scene.js";
+import { checkSceneReferences } from "./check-components.js";
 import type { Problem } from "./problem.js";
 
 /** What the node checks of one graph need to know. */
@@ -15,6 +17,8 @@ export interface GraphContext {
   registry: Map<string, NodeClass>;
   /** Ids of the scene's entities. */
   sceneIds: ReadonlySet<number>;
+  /** The scene the graph is part of. */
+  scene: Scene;
   out: Problem[];
 }
 
@@ -52,6 +56,21 @@ function enumText(values: readonly { value: string | number }[]): string {
   return values.map((v) => JSON.stringify(v.value)).join(", ");
 }
 
+/**
+ * The value an enumeration stores under a name, for a name written where its number
+ * belongs: the name itself, or the one it is a typo of.
+ */
+function valueNamed(values: EnumInfo["values"], text: string): EnumInfo["values"][number] | undefined {
+  const numbered = values.filter((v) => typeof v.value === "number");
+  const exact = numbered.find((v) => v.meaning.toLowerCase() === text.toLowerCase());
+  if (exact !== undefined) return exact;
+  const [near, ...others] = nearestNames(
+    text,
+    numbered.map((v) => v.meaning),
+  );
+  return near === undefined || others.length > 0 ? undefined : numbered.find((v) => v.meaning === near);
+}
+
 /** Stored properties: names the type has, enumeration values it knows, entity ids the scene has. */
 function checkProperties(record: NodeRecord, npath: string, s: NodeShape, ctx: GraphContext, fed: ReadonlySet<string>): void {
   const stored = record.properties;
@@ -80,8 +99,11 @@ function checkProperties(record: NodeRecord, npath: string, s: NodeShape, ctx: G
     const value = props[key];
     const e = s.info.enums.find((x) => x.member === key);
     if (e !== undefined && value !== undefined && value !== null && !e.values.some((v) => String(v.value) === String(value))) {
+      const named = typeof value === "string" ? valueNamed(e.values, value) : undefined;
       problem(
-        `property "${key}" is ${JSON.stringify(value)}, which is none of its values (${enumText(e.values)}; "velto nodes ${type}" says what each means)`,
+        named === undefined
+          ? `property "${key}" is ${JSON.stringify(value)}, which is none of its values (${enumText(e.values)}; "velto nodes ${type}" says what each means)`
+          : `property "${key}" is ${JSON.stringify(value)}, a name the node does not read: write ${JSON.stringify(named.value)} (${named.meaning})`,
       );
     }
     if (namesInclude(s.entityIds, key)) {
@@ -180,7 +202,11 @@ export function checkNodeMembers(links: readonly ResolvedLink[], byId: Map<unkno
   ctx.records.forEach((record, i) => {
     if (record === null || typeof record !== "object" || typeof record.type !== "string") return;
     const cls = ctx.registry.get(record.type);
-    if (cls !== undefined) checkProperties(record, join(join(ctx.path, "nodes"), i), shape(cls), ctx, fedInputs.get(record.id) ?? none);
+    if (cls === undefined) return;
+    const npath = join(join(ctx.path, "nodes"), i);
+    const fed = fedInputs.get(record.id) ?? none;
+    checkProperties(record, npath, shape(cls), ctx, fed);
+    checkSceneReferences({ record, path: npath, entity: ctx.entity, scene: ctx.scene, fed, out: ctx.out }, cls);
   });
   checkLinkEnds(links, byId, ctx);
 }

@@ -5,6 +5,8 @@ import { isUnsafeKey } from "../runtime/guard.js";
 import { join } from "../sim/errors.js";
 import { printable } from "../sim/format.js";
 import type { Scene } from "../sim/scene.js";
+import { checkAnimations } from "./check-animation.js";
+import { checkInputSources } from "./check-components.js";
 import { findEventLoops } from "./check-loops.js";
 import type { Problem } from "./problem.js";
 
@@ -162,10 +164,11 @@ function checkGraph(
   path: string,
   registry: Map<string, NodeClass>,
   out: Problem[],
-  sceneIds: ReadonlySet<number> = new Set(),
+  scene: Scene,
+  sceneIds: ReadonlySet<number>,
 ): void {
   if (!checkLists(graph, entity, path, out)) return;
-  const ctx: GraphContext = { entity, path, records: graph.nodes ?? [], registry, sceneIds, out };
+  const ctx: GraphContext = { entity, path, records: graph.nodes ?? [], registry, sceneIds, scene, out };
   const byId = checkNodeRecords(ctx);
   if (graph.links === undefined || graph.links === null) checkMissingLinkList(ctx);
   const { links, problems } = resolveLinks({ ...graph, links: graph.links ?? [] }, byId);
@@ -236,8 +239,10 @@ export function findProblems(scene: Scene, textProblems: Problem[] = []): Proble
       return;
     }
     const graph = (typeof stored === "string" ? JSON.parse(stored) : stored) as GraphRecord;
-    checkGraph(graph, entity.id, gpath, registry, out, sceneIds);
+    checkGraph(graph, entity.id, gpath, registry, out, scene, sceneIds);
   });
+  checkAnimations(scene, out);
+  checkInputSources(scene, out);
   return out;
 }
 

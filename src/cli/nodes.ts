@@ -42,7 +42,7 @@ function valueText(v: unknown): string {
   return v === undefined ? "none" : JSON.stringify(v);
 }
 
-const memberText = (m: Member) => `${m.name} = ${valueText(m.default)}`;
+const memberText = (m: Member) => (m.shape === undefined ? `${m.name} = ${valueText(m.default)}` : `${m.name}: ${m.shape}`);
 const listText = (names: string[]) => (names.length === 0 ? "none" : names.join(", "));
 
 const arrow = (from: string[], to: string[]) =>

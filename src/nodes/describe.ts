@@ -4,7 +4,21 @@ import { Node, type NodeClass, type NodeSlots } from "../runtime/flow/node.js";
 export interface Member {
   name: string;
   default: unknown;
+  /** The shape of the record the member takes, for one that takes a record of a fixed shape. */
+  shape?: string;
 }
+
+/**
+ * Members that take a record of one fixed shape, the same on every type that has them:
+ * the editor's component references and property descriptors. A node reads only these
+ * members of them.
+ */
+export const RECORD_SHAPES: Readonly<Record<string, string>> = {
+  propertyDef: "{name: text}",
+  component: "{entityId: number}",
+  cameraComponent: "{entityId: number}",
+  extraPropDef: "[text or number, …]",
+};
 
 /** One enumeration a member reads: each stored value and what it means. */
 export interface EnumInfo {
@@ -98,7 +112,10 @@ export function describeNode(cls: NodeClass): NodeInfo {
   const internal = new Set(slots.internal);
   const taken = new Set([...slots.internal, ...slots.inputs, ...slots.outputs, ...slots.events, ...slots.fires]);
   const events = new Set(slots.events);
-  const member = (name: string): Member => ({ name, default: fields[name] });
+  const member = (name: string): Member =>
+    Object.prototype.hasOwnProperty.call(RECORD_SHAPES, name) && fields[name] === undefined
+      ? { name, default: undefined, shape: RECORD_SHAPES[name] }
+      : { name, default: fields[name] };
   const enums: EnumInfo[] = Object.entries(slots.enums).map(([name, e]) => ({
     member: name,
     values: Object.keys(e)

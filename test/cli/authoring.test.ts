@@ -6,7 +6,9 @@ import { findProblems } from "../../src/cli/check.js";
 import { main } from "../../src/cli/main.js";
 import { loadSceneFile } from "../../src/sim/files.js";
 import { readScene } from "../../src/sim/scene.js";
-import { flowScene, graphOf } from "../harness.js";
+import { type FlowSpec, flowScene, graphOf } from "../harness.js";
+
+type FlowSpecLinks = NonNullable<FlowSpec["data"]>;
 
 function velto(...args: string[]) {
   let out = "";
@@ -61,6 +63,11 @@ describe("velto nodes", () => {
     ["code/rotation3D", "  data inputs:   onceSpinTime = none, spinTimes = none, spinAngle = none, spinPoint = none, spinAxis = none\n"],
   ])("shows %s's data slots as links reach them", (type, line) => {
     expect(velto("nodes", type).out).toContain(line);
+  });
+
+  it("shows the shape of a property that takes a record", () => {
+    expect(velto("nodes", "pro/setComponent").out).toContain(", propertyDef: {name: text}, extraPropDef: [text or number, …], ");
+    expect(velto("nodes", "pro/AudioPlayer").out).toContain("  properties:    component: {entityId: number}, startTime = none");
   });
 
   it("names the nearest registered types for one it does not know", () => {
@@ -210,6 +217,11 @@ describe("velto check: what a typo would silently break", () => {
       `${G}.nodes[0].properties.expression: property "expression" is 99, which is none of its values (0 to 13; "velto nodes pro/ExpressionTrigger" says what each means)`,
     ],
     [
+      "an enumeration value written as its name",
+      { nodes: { 1: ["pro/ExpressionTrigger", { expression: "Smile" }] } },
+      `${G}.nodes[0].properties.expression: property "expression" is "Smile", a name the node does not read: write 9 (Smile)`,
+    ],
+    [
       "a region shape the node does not know",
       { nodes: { 1: ["code/region", { regionType: "circle" }] } },
       `${G}.nodes[0].properties.regionType: property "regionType" is "circle", which is none of its values ("矩形", "圆形"; "velto nodes code/region" says what each means)`,
@@ -288,6 +300,171 @@ describe("velto check: what a typo would silently break", () => {
       data: [[6, "stringValue", 5, "supportedDataType"]],
     });
     expect(ok).toEqual([]);
+  });
+});
+
+describe("velto check: what nodes name in the scene", () => {
+  const G = "entities[0].components.FlowGraph.eGraphData.graph.nodes[0]";
+  const entities = [
+    {
+      id: 10,
+      components: {
+        Image: { src: "star.png" },
+        ScreenTransform: { offset: { left: -5, right: 5, top: 5, bottom: -5 }, pivot: { x: 0, y: 0 } },
+      },
+    },
+    { id: 20, components: { AudioSource: { src: "song" }, TimeControl: {}, TimeOffset: {} } },
+  ];
+  const dataCentre = { inputSources: { song: { path: "song.mp3", type: "audio" } } };
+  const messages = (node: [string, Record<string, unknown>?], data: FlowSpecLinks = []) =>
+    findProblems(flowScene({ nodes: { 1: node, 2: ["pro/Start"] }, data, entities, dataCentre })).map((p) => `${p.path}: ${p.message}`);
+  const set = (props: Record<string, unknown>) =>
+    ["pro/setComponent", { entityId: 10, currentValue: 1, ...props }] as [string, Record<string, unknown>];
+
+  it.each([
+    [
+      "a property descriptor written as a bare text",
+      set({ componentType: "Image", propertyDef: "enabled" }),
+      `${G}.properties.propertyDef: property "propertyDef" is the text "enabled": the node reads a record's name, so write {"name": "enabled"}`,
+    ],
+    [
+      "a member the component does not have",
+      set({ componentType: "Image", propertyDef: { name: "enabeld" } }),
+      `${G}.properties.propertyDef: property "propertyDef" names "enabeld", which entity 10's Image does not have (did you mean "enabled"?): the node writes a member nothing reads`,
+    ],
+    [
+      "a component the entity does not carry",
+      ["pro/getComponent", { entityId: 10, componentType: "ScreenTransfrom", propertyDef: { name: "size" } }],
+      `${G}.properties.componentType: entity 10 has no ScreenTransfrom component, so the node does nothing (did you mean "ScreenTransform"?)`,
+    ],
+    [
+      "a screen-transform position on a transform without anchors",
+      set({ componentType: "ScreenTransform", propertyDef: { name: "position" } }),
+      `${G}.properties.propertyDef: "position" writes entity 10's ScreenTransform anchor, which the scene leaves out: give the ScreenTransform "anchor": {"left": 0, "right": 0, "top": 0, "bottom": 0}`,
+    ],
+    [
+      "a setter without its descriptor",
+      set({ componentType: "Image" }),
+      `${G}.properties: property "propertyDef" is not set: pro/setComponent does nothing without it ({"name": "<the property>"})`,
+    ],
+    [
+      "a player without its component",
+      ["pro/AudioPlayer", {}],
+      `${G}.properties: property "component" is not set: pro/AudioPlayer does nothing without it ({"entityId": <the media entity>})`,
+    ],
+    [
+      "a component reference written as a bare id",
+      ["pro/Object2DPosition", { component: 10 }],
+      `${G}.properties.component: property "component" is 10: a component reference is a record, write {"entityId": 10}`,
+    ],
+    [
+      "a player whose media length cannot be found, without endTime",
+      ["pro/AudioPlayer", { component: { entityId: 20 } }],
+      `${G}.properties: pro/AudioPlayer plays nothing: it plays to the end of entity 20's media, whose length is unknown (the input source "song" has no "duration" (µs) above 0); set "endTime" (seconds), or give the input source a "duration"`,
+    ],
+  ] as const)("names %s", (_, node, message) => {
+    expect(messages(node as never)).toEqual([message]);
+  });
+
+  it("takes a player with an end, descriptors and ids that a link sets, and a member a transform translates", () => {
+    expect(messages(["pro/AudioPlayer", { component: { entityId: 20 }, startTime: 0.5, endTime: 1 }])).toEqual([]);
+    expect(messages(set({ componentType: "ScreenTransform", propertyDef: { name: "size" } }))).toEqual([]);
+    expect(
+      messages(
+        ["pro/setComponent", { componentType: "Image" }],
+        [
+          [2, "x", 1, "entityId"],
+          [2, "y", 1, "propertyDef"],
+        ],
+      ).filter((m) => !m.includes("link")),
+    ).toEqual([]);
+  });
+});
+
+describe("velto check: animation resources", () => {
+  const R = 'resources["bounce.json"].clips[0]';
+  const sticker = (clip: Record<string, unknown>, transform: Record<string, unknown> = { position: { x: 0, y: 0, z: 0 } }) =>
+    findProblems(
+      readScene({
+        resources: { "bounce.json": { clips: [{ duration: 1000000, ...clip }] } },
+        entities: [
+          {
+            id: 10,
+            components: {
+              ScreenTransform: transform,
+              AnimationController: { clips: [{ type: 0, resourceKey: "bounce.json", clipIndex: 0, state: 1, progress: 0 }] },
+            },
+          },
+        ],
+      }),
+    ).map((p) => `${p.entity} ${p.path}: ${p.message}`);
+  const track = (t: Record<string, unknown>) =>
+    sticker({ propertyTracks: [{ propertyPath: "10/ScreenTransform/position/y", keyframes: [[0, 0, 0]], ...t }] });
+
+  it.each([
+    [
+      "a misspelt component in a track's path",
+      { propertyPath: "10/ScreenTransfrom/position/y" },
+      `${R}.propertyTracks[0].propertyPath: the path names "ScreenTransfrom", which entity 10 does not carry (did you mean "ScreenTransform"?): the controller skips the track`,
+    ],
+    [
+      "a path naming another entity",
+      { propertyPath: "11/ScreenTransform/position/y" },
+      `${R}.propertyTracks[0].propertyPath: the path names entity "11", but entity 10's controller writes its own components: begin the path with 10/`,
+    ],
+    [
+      "a misspelt track member",
+      { keyframes: undefined, keyFrames: [[0, 0]] },
+      `${R}.propertyTracks[0].keyFrames: unknown member "keyFrames" (did you mean "keyframes"?): the controller never reads it`,
+    ],
+    [
+      "a keyframe written as a record",
+      { keyframes: [{ time: 0, value: 1 }] },
+      `${R}.propertyTracks[0].keyframes[0]: a keyframe is a list [time µs, value, ease] (ease 0 linear, 1 eased; absent: 0)`,
+    ],
+    [
+      "a value that is not of the track's value type",
+      { valueType: 3, keyframes: [[0, 90]] },
+      `${R}.propertyTracks[0].keyframes[0][1]: the keyframe's value 90 is no quaternion: write Euler angles in degrees: {"x": 0, "y": 0, "z": 90}`,
+    ],
+    [
+      "a colour track on a transform",
+      { valueType: 1, keyframes: [[0, "#FF0000FF"]] },
+      `${R}.propertyTracks[0].valueType: a colour track (valueType 1) writes only a MeshRenderer3DComponent's material, and this one names ScreenTransform: the controller skips it`,
+    ],
+    [
+      "a key past the clip's end",
+      {
+        keyframes: [
+          [0, 0],
+          [2000000, 1],
+        ],
+      },
+      `${R}.propertyTracks[0].keyframes[1][0]: the keyframe at 2000000 µs lies past the clip's end (its duration is 1000000 µs): the clip never reaches it`,
+    ],
+  ] as const)("names %s with the controller's entity and the JSON path in the resource", (_, t, message) => {
+    expect(track(t)).toEqual([`10 ${message}`]);
+  });
+
+  it("names a clip in seconds, a rotation that never turns, a record the transform lacks and a resource the scene lacks", () => {
+    expect(
+      sticker(
+        { duration: 2, propertyTracks: [{ propertyPath: "10/ScreenTransform/eEuler/z", keyframes: [[0, 0]] }] },
+        { position: { x: 0, y: 0, z: 0 } },
+      ),
+    ).toEqual([
+      `10 ${R}.duration: "duration" is 2 µs: times in an animation resource are microseconds (2 s is 2000000)`,
+      `10 ${R}.propertyTracks[0].propertyPath: entity 10's ScreenTransform has no rotation record for the track to write: give it "rotation": {"x": 0, "y": 0, "z": 0, "w": 1}`,
+      `10 ${R}.propertyTracks[0].propertyPath: the clip turns ScreenTransform by eEuler z without x, y: the rotation is written only once all three angles have values, so it never turns; add 10/ScreenTransform/eEuler/x and 10/ScreenTransform/eEuler/y with keyframes [[0, 0]]`,
+    ]);
+    const missing = readScene({
+      resources: { "bounce.json": "{}" },
+      entities: [{ id: 10, components: { AnimationController: { clips: [{ type: 0, resourceKey: "bounse.json", clipIndex: 0 }] } } }],
+    });
+    expect(findProblems(missing).map((p) => `${p.path}: ${p.message}`)).toEqual([
+      'entities[0].components.AnimationController.clips[0].resourceKey: names resource "bounse.json", which the scene\'s resources do not hold (did you mean "bounce.json"?): nothing plays',
+    ]);
+    expect(track({})).toEqual([]);
   });
 });
 

@@ -143,7 +143,7 @@ export class SetComponentNode extends Node {
 }
 
 /** What each record of a screen transform holds, as an author would give it. */
-const RECORDS: Readonly<Record<string, string>> = {
+export const SCREEN_TRANSFORM_RECORDS: Readonly<Record<string, string>> = {
   anchor: '{"left": 0, "right": 0, "top": 0, "bottom": 0}',
   offset: '{"left": 0, "right": 0, "top": 0, "bottom": 0}',
   pivot: '{"x": 0, "y": 0}',
@@ -158,7 +158,7 @@ function recordOf(t: Loose, member: string, name: string, entityId: unknown): Lo
   const r = t[member];
   if (r !== null && typeof r === "object") return r;
   throw new Error(
-    `entity ${String(entityId)}'s ScreenTransform has no ${member} record, which "${name}" needs: give the ScreenTransform "${member}": ${RECORDS[member]}`,
+    `entity ${String(entityId)}'s ScreenTransform has no ${member} record, which "${name}" needs: give the ScreenTransform "${member}": ${SCREEN_TRANSFORM_RECORDS[member]}`,
   );
 }
 
