@@ -1,5 +1,6 @@
 // Writes src/runtime/flow/link-steps.generated.ts: every written-out copy of a link's
-// delivery, from the one template of each kind below. The copies must stay separate
+// delivery, from the one template of each kind below, and the other levels of a chain that
+// count with them (node listeners, the build's calls). The copies must stay separate
 // functions in the source (see `INPUT_STEPS` in input-steps.ts for why), and the runtime
 // makes no code while it runs, so they are made here, before the build.
 //
@@ -30,26 +31,49 @@ const quote = (name) => JSON.stringify(name);
 
 // ---- templates ---------------------------------------------------------------------
 
-/** One value `v` over data link `t`: probe, the target's input, its `Process`, isolated. */
-const dataDelivery = () => `const p = t.ns.sendVeltoCommand;
-if (typeof p === "function") (p as EditorProbe)(t.source, t.property, t.target, t.targetProperty, writerJsonText(v));
-const n = t.target as any;
+/**
+ * `body` as one level of its chain (see `depth` in the module), running `node` at `at`
+ * (an input, a listener): refused past the limit, its failure isolated, and logged by
+ * `failed` unless it goes on up the chain (`passes`). `before` runs first (the probe:
+ * the link fires, also when its target is refused). The level is left first thing in the
+ * catch, so that nothing that fails there leaves it counted; entered again after the log
+ * line, it is left with the normal way out below.
+ */
+const level = (node, at, before, body, passes, failed) => `${before}if (++depth > DEPTH_LIMIT) {
+  depth--;
+  stopChain(${node}, ${at});
+}
 try {
-  switch (t.input) {
-${STEP_INPUTS.map((name, i) => `    case ${i + 1}:\n      n.${name} = v;\n      break;`).join("\n")}
-    default:
-      n[t.targetProperty] = v;
-  }
-  if (t.processes) n.Process();
-  else if (typeof n.Process === "function") {
-    t.processes = true;
-    n.Process();
-  }
+${indent(body, 1)}
 } catch (error) {
-  // An exhausted stack goes on to where the chain began (see \`isStackOverflow\`).
-  if (isStackOverflow(error)) throw error;
-  t.env.nodeFailed(n, \`input \${t.targetProperty}\`, error);
-}`;
+  depth--;
+  if (${passes}) throw error;
+  ${failed};
+  depth++;
+}
+depth--;`;
+
+/** One value `v` over data link `t`: probe, the target's input, its `Process`, isolated. */
+const dataDelivery = () => `const n = t.target as any;
+${level(
+  "n",
+  "t.targetProperty",
+  `const p = t.ns.sendVeltoCommand;
+if (typeof p === "function") (p as EditorProbe)(t.source, t.property, t.target, t.targetProperty, writerJsonText(v));
+`,
+  `switch (t.input) {
+${STEP_INPUTS.map((name, i) => `  case ${i + 1}:\n    n.${name} = v;\n    break;`).join("\n")}
+  default:
+    n[t.targetProperty] = v;
+}
+if (t.processes) n.Process();
+else if (typeof n.Process === "function") {
+  t.processes = true;
+  n.Process();
+}`,
+  "passesOn(error, n, t.targetProperty, depth)",
+  `t.env.nodeFailed(n, \`input \${t.targetProperty}\`, error)`,
+)}`;
 
 /** An output's getter and setter; `store` is its member, `name` the output's name. */
 const accessorPair = (store, name) => `get() {
@@ -67,14 +91,25 @@ set(value) {
 },`;
 
 /** One event over a link from `source`'s `property`: probe, `call`, isolated. */
-const eventDelivery = (target, input, call) => `const p = ns.sendVeltoCommand;
+const eventDelivery = (target, input, call) =>
+  level(
+    target,
+    input,
+    `const p = ns.sendVeltoCommand;
 if (typeof p === "function") (p as EditorProbe)(source, property, ${target}, ${input});
-try {
-  ${call};
-} catch (error) {
-  if (isStackOverflow(error)) throw error;
-  env.nodeFailed(${target}, ${input}, error);
-}`;
+`,
+    `${call};`,
+    `passesOn(error, ${target}, ${input}, depth)`,
+    `env.nodeFailed(${target}, ${input}, error)`,
+  );
+
+/**
+ * A level that can begin a chain (a bus listener, the build's calls): a chain that ran out
+ * of stack or was stopped goes on up only from inside another level, and is reported here
+ * when it began here.
+ */
+const startLevel = (call, where) =>
+  level("node", where, "", `${call};`, `passesOn(error, node, ${where}, depth) && depth > 0`, `env.nodeFailed(node, ${where}, error)`);
 
 /** A `FireOne`: the closure of a single link into `input`, called as `call`. */
 const fireOne = (input, call) => `(env, source, property, target) => {
@@ -144,14 +179,20 @@ function moduleText() {
 //
 // Each copy here is a function of its own on purpose, so that each keeps its own member
 // access caches (see \`INPUT_STEPS\` in input-steps.ts).
-import type { HostNamespace } from "../../host/index.js";
+import type { HostNamespace, Listener } from "../../host/index.js";
 import type { RuntimeEnv } from "../env.js";
 import { writerJsonText } from "../json-text.js";
-import { isStackOverflow } from "./depth.js";
-import type { NodeLike } from "./node.js";
+import { DEPTH_LIMIT, passesOn, stopChain } from "./depth.js";
+import type { NodeLike } from "./node-like.js";
 import type { EditorProbe } from "./probe.js";
 
 ${TYPES}
+
+// How many link deliveries and node listeners run inside one another now, the level where
+// the chain began included (see \`DEPTH_LIMIT\`). Every level that counts is here, so the
+// count is a variable of this module: an engine without a JIT reads and writes one much
+// more cheaply than a member of a record, and each delivery does both.
+let depth = 0;
 
 /** Inputs that steps write by their own names; a link's \`input\` is its index here plus one. */
 export const STEP_INPUTS: readonly string[] = [${STEP_INPUTS.map(quote).join(", ")}];
@@ -242,6 +283,30 @@ export function fireByName(env: RuntimeEnv, source: NodeLike, property: string, 
   return () => {
 ${indent(eventDelivery("target", "input", "(target[input] as () => void)()"), 2)}
   };
+}
+
+/**
+ * A node's listener for the frame's "update". Only the runtime emits it, always with its
+ * three values (time, entity manager, event manager): they are exactly the emission's
+ * arguments, and the per-frame path reads no argument list.
+ */
+export function frameListenerOf(env: RuntimeEnv, node: NodeLike, bound: (a?: unknown, b?: unknown, c?: unknown) => void): Listener {
+  return function frameListener(a?: unknown, b?: unknown, c?: unknown) {
+${indent(startLevel("bound(a, b, c)", `'"update" listener'`), 2)}
+  };
+}
+
+/** A node's listener for any other event: it receives exactly the arguments of the emission. */
+export function listenerOf(env: RuntimeEnv, node: NodeLike, name: string, bound: (...args: unknown[]) => void): Listener {
+  const where = \`"\${name}" listener\`;
+  return function listener() {
+${indent(startLevel("// biome-ignore lint/complexity/noArguments: the emission's arguments go on exactly as given\nbound.apply(undefined, arguments as unknown as unknown[])", "where"), 2)}
+  };
+}
+
+/** Calls a node's operation for the build (its setup, first \`Process\` or first trigger), as a chain's first level. */
+export function startChain(env: RuntimeEnv, node: NodeLike, operation: string): void {
+${indent(startLevel("(node[operation] as () => void)()", "operation"), 1)}
 }
 
 /** The output of several links: the fixed list of targets, in link order. */

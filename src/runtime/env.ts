@@ -1,5 +1,5 @@
 import type { HostNamespace } from "../host/index.js";
-import { isStackOverflow } from "./flow/depth.js";
+import { chainStopped, DEPTH_LIMIT, isStackOverflow, stopped } from "./flow/depth.js";
 import { errorText, RuntimeLog, safeText } from "./log.js";
 import { NodeEventBus } from "./node-event-bus.js";
 import { PerceptionAccess } from "./perception.js";
@@ -59,6 +59,14 @@ export class RuntimeEnv {
     const n = node as { id?: unknown; constructor?: { nodeType?: unknown } } | null;
     const type = n?.constructor?.nodeType ?? "unknown node";
     const id = n?.id ?? "?";
+    if (error === chainStopped && !stopped.loop) {
+      // A chain too deep, not a loop: named by the node it was stopped at, not where it began.
+      const at = stopped.node as typeof n;
+      this.log.error(
+        `node ${safeText(at?.constructor?.nodeType ?? "unknown node")} #${safeText(at?.id ?? "?")}: flow chain deeper than ${DEPTH_LIMIT} nested deliveries; stopped here`,
+      );
+      return;
+    }
     // A link into an input the type lacks: say so, rather than the engine's "x.run is not a function".
     let lacksInput = false;
     try {
@@ -74,7 +82,7 @@ export class RuntimeEnv {
       this.log.error(`node ${safeText(type)} #${safeText(id)} has no event input "${where}": the link into it does nothing`);
       return;
     }
-    if (isStackOverflow(error)) {
+    if (error === chainStopped || isStackOverflow(error)) {
       this.log.error(
         `node ${safeText(type)} #${safeText(id)}: the links from its ${where} run in an endless loop (the call stack ran out); this chain stopped`,
       );

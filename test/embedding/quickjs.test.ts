@@ -268,13 +268,105 @@ describe("dist/runtime.js finds the namespace by its global name", () => {
   });
 });
 
-describe("data links in QuickJS", () => {
-  // Each node of a data chain delivers from inside the previous one's delivery, so the
-  // engine's stack sets how long a chain can be. A delivery is three calls deep per node
-  // (the writing node's Process, the output's setter, the link's step); one call more per
-  // node would cut this chain short, with a stack overflow logged midway.
-  it("a chain of 450 nodes delivers to its end", async () => {
-    const n = 450;
+/** A one-flow scene of node records [id, type, properties] and links [from, output, to, input, event?]. */
+function flowScene(nodes: [number, string, Record<string, unknown>][], links: [number, string, number, string, boolean?][]) {
+  const records = new Map(
+    nodes.map(([id, type, properties]) => [id, { id, type, inputs: [] as unknown[], outputs: [] as unknown[], properties }]),
+  );
+  const slot = (list: unknown[], name: string, type: unknown) => {
+    const at = (list as { name: string }[]).findIndex((s) => s.name === name);
+    return at >= 0 ? at : list.push({ name, type, links: null }) - 1;
+  };
+  const tuples = links.map(([from, output, to, input, event], i) => {
+    const type = event === false ? "number" : -1;
+    return [i + 1, from, slot(records.get(from)?.outputs ?? [], output, type), to, slot(records.get(to)?.inputs ?? [], input, type), type];
+  });
+  return {
+    entities: [
+      { id: 1, name: "Flow", components: { FlowGraph: { graph: { nodes: [...records.values()], links: tuples } } } },
+      { id: 2, name: "Shown", components: { Image: { enabled: false } } },
+    ],
+  };
+}
+
+/** The host's trace after starting a scene in Node, from the package entry of the same build. */
+async function traceInNode(scene: unknown): Promise<string> {
+  const { loadRuntime } = (await import(pathToFileURL(indexFile).href)) as { loadRuntime: (ns: HostNamespace) => void };
+  const host = new SimHost(readScene(scene));
+  loadRuntime(host.ns);
+  host.start();
+  return JSON.stringify(host.trace.records);
+}
+
+describe("chains in QuickJS", () => {
+  // Each level of a chain (a link's delivery, a listener) runs inside the one before, and
+  // QuickJS built for WebAssembly runs out of its host's stack before it can tell: the VM
+  // is then left broken. The runtime stops chains itself, past a limit.
+  const show = { entityId: 2, componentType: "Image", propertyDef: { name: "enabled" }, currentValue: true };
+  const setters = (from: number, n: number): [number, string, Record<string, unknown>][] =>
+    Array.from({ length: n }, (_, i) => [from + i, "pro/setComponent", show]);
+  const links = (from: number, n: number, output: string, input: string, event = true): [number, string, number, string, boolean][] =>
+    Array.from({ length: n - 1 }, (_, i) => [from + i, output, from + i + 1, input, event]);
+  const tooDeep = (node: string) => `node ${node}: flow chain deeper than 200 nested deliveries; stopped here`;
+
+  it.each<[string, ReturnType<typeof flowScene>, string, number]>([
+    [
+      "a 3-node event cycle",
+      flowScene([[1, "pro/Start", {}], ...setters(2, 3)], [[1, "Next", 2, "Run"], ...links(2, 3, "Next", "Run"), [4, "Next", 2, "Run"]]),
+      "node pro/Start #1: the links from its Run run in an endless loop (the call stack ran out); this chain stopped",
+      199,
+    ],
+    [
+      "a 5,000-node event chain",
+      flowScene([[1, "pro/Start", {}], ...setters(10, 5000)], [[1, "Next", 10, "Run"], ...links(10, 5000, "Next", "Run")]),
+      tooDeep("pro/setComponent #209"),
+      199,
+    ],
+    [
+      "a 1,000-node data chain",
+      flowScene(
+        [
+          [1, "pro/Start", {}],
+          [2, "pro/forLoop", { From: 1, To: 1 }],
+          ...Array.from({ length: 1000 }, (_, i): [number, string, Record<string, unknown>] => [
+            10 + i,
+            "pro/add",
+            { supportedDataType: "float", B: 1 },
+          ]),
+        ],
+        [[1, "Next", 2, "Run"], [2, "CurrentValue", 10, "A", false], ...links(10, 1000, "Sum", "A", false)],
+      ),
+      tooDeep("pro/add #208"),
+      0,
+    ],
+  ])("%s stops, leaves the VM working and disposes clean", async (_name, scene, line, writes) => {
+    const quickjs = await getQuickJS();
+    const vm = quickjs.newContext();
+    vm.runtime.setInterruptHandler(shouldInterruptAfterDeadline(Date.now() + 20_000));
+    let disposed = false;
+    try {
+      evalIn(vm, simText, "sim.js");
+      evalIn(vm, `var host = new VeltoSim.SimHost(VeltoSim.readScene(${JSON.stringify(scene)})); globalThis.velto = host.ns;`, "host.js");
+      evalIn(vm, runtimeText, "runtime.js");
+      const trace = evalIn(vm, "host.start(); JSON.stringify(host.trace.records)", "drive.js") as string;
+      const records = JSON.parse(trace) as { kind: string; level?: string; text?: string }[];
+      expect(records.filter((r) => r.kind === "log").map((r) => `${r.level}: ${r.text}`)).toEqual([`error: ${line}`]);
+      expect(records.filter((r) => r.kind === "write")).toHaveLength(writes);
+      // The same stop, record for record, as in Node.
+      expect(trace).toBe(await traceInNode(scene));
+      expect(evalIn(vm, "host.frame(0); host.frame(1); 6 * 7", "after.js")).toBe(42);
+      vm.dispose();
+      disposed = true;
+    } finally {
+      if (!disposed) vm.dispose();
+    }
+  });
+
+  // A data delivery is three calls deep per node (the writing node's Process, the output's
+  // setter, the link's step). The deepest chain the runtime lets run fits a 170 KB stack
+  // with room to spare; with one call more per node it would not.
+  it("a data chain as deep as the runtime lets it run delivers to its end within a 170 KB stack", async () => {
+    const n = 201;
     const nodes = Array.from({ length: n }, (_, i) => ({
       id: i + 1,
       type: "pro/add",
@@ -286,6 +378,7 @@ describe("data links in QuickJS", () => {
     const scene = { entities: [{ id: 1, name: "Flow", components: { FlowGraph: { graph: { nodes, links } } } }] };
     const quickjs = await getQuickJS();
     const vm = quickjs.newContext();
+    vm.runtime.setMaxStackSize(170 * 1024);
     vm.runtime.setInterruptHandler(shouldInterruptAfterDeadline(Date.now() + 10_000));
     try {
       evalIn(vm, simText, "sim.js");
@@ -297,7 +390,7 @@ describe("data links in QuickJS", () => {
         var flow = host.ns.__veltoEnv.flows.get(1);
         flow.get(1).A = 10;
         flow.get(1).Process();
-        JSON.stringify({ tail: flow.get(${n}).Sum, errors: host.trace.records.filter((r) => r.kind === "log" && r.level === "error").map((r) => r.text.slice(0, 80)) })`,
+        JSON.stringify({ tail: flow.get(${n}).Sum, errors: host.trace.records.filter((r) => r.kind === "log" && r.level === "error").map((r) => r.text) })`,
         "drive.js",
       );
       expect(JSON.parse(out as string)).toEqual({ tail: 10 + n, errors: [] });

@@ -1,12 +1,14 @@
 // Every written-out copy of a link delivery, checked alike: which copy a link gets depends
 // on the order node classes were first linked in, so a fault in one copy would show only
 // in some templates. Each copy must deliver to the right member, tell the editor probe
-// exactly what it delivered, log a failing target as that node's and go on, and pass an
-// exhausted call stack on to where its chain began.
+// exactly what it delivered, log a failing target as that node's and go on, pass an
+// exhausted call stack on to where its chain began, and count as one level of its chain,
+// left again however the target returns.
 import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import type { RuntimeEnv } from "../../src/runtime/env.js";
+import { DEPTH_LIMIT } from "../../src/runtime/flow/depth.js";
 import {
   accessorsOf,
   callByName,
@@ -26,6 +28,8 @@ import type { NodeLike } from "../../src/runtime/flow/node.js";
 import { hostFor, logsOf } from "../hosts.js";
 
 const overflow = () => new RangeError("Maximum call stack size exceeded");
+const loopLine = (input: string) =>
+  `error: node test/Target #7: the links from its ${input} run in an endless loop (the call stack ran out); this chain stopped`;
 
 interface Linker {
   connectData(source: NodeLike, property: string, target: NodeLike, targetProperty: string): void;
@@ -90,6 +94,19 @@ describe("event link copies", () => {
     target.fail = overflow();
     expect(fire).toThrow(RangeError);
     expect(logs()).toHaveLength(1);
+
+    // A target that fires the link again runs once per level, twice over: each level was left.
+    target.fail = undefined;
+    target[input] = () => {
+      target.seen.push(input);
+      fire();
+    };
+    for (const round of [1, 2]) {
+      target.seen = [];
+      expect(fire).not.toThrow();
+      expect([round, target.seen.length]).toEqual([round, DEPTH_LIMIT]);
+    }
+    expect(logs().slice(1)).toEqual([loopLine(input), loopLine(input)]);
   });
 
   it("a list goes on to its next target past a failing one", () => {
@@ -134,6 +151,19 @@ describe("data link copies", () => {
       target.fail = overflow();
       expect(() => copy(link, 4)).toThrow(RangeError);
       expect(logs()).toHaveLength(1);
+
+      // A target whose `Process` delivers over the link again: one level each, twice over.
+      target.fail = undefined;
+      target.Process = () => {
+        target.seen.push("Process");
+        copy(link, 5);
+      };
+      for (const round of [1, 2]) {
+        target.seen = [];
+        expect(() => copy(link, 5)).not.toThrow();
+        expect([input, round, target.seen.length]).toEqual([input, round, DEPTH_LIMIT]);
+      }
+      expect(logs().slice(1)).toEqual([loopLine(`input ${input}`), loopLine(`input ${input}`)]);
     }
   });
 

@@ -2,8 +2,9 @@
 // test/fuzz): each now ends in an error line, and the rest of the template runs on.
 import { describe, expect, it } from "vitest";
 import type { HostEvent, HostNamespace } from "../../src/host/index.js";
+import { DEPTH_LIMIT } from "../../src/runtime/flow/depth.js";
 import { Node } from "../../src/runtime/flow/node.js";
-import { runFlow } from "../harness.js";
+import { type FlowSpec, runFlow } from "../harness.js";
 import { hostFor, logsOf, writesOf } from "../hosts.js";
 
 /** A node that passes every `Run` straight on to `Next`, and every `In` on to `Out`. */
@@ -19,6 +20,20 @@ class Relay extends Node {
   }
   Process() {
     this.Out = (this.In as number) + 1;
+  }
+  Next() {}
+}
+
+/** A node that passes its `Run` on through the host's bus: an event only its own listener hears fires `Next`. */
+class Echo extends Node {
+  static definition = { meta: { nodeType: "test/Echo" } };
+  static runs = 0;
+  setup() {
+    this.addListener(`echo ${String(this.id)}`, () => this.Next());
+  }
+  Run() {
+    Echo.runs++;
+    this.env.ns.emit(`echo ${String(this.id)}`);
   }
   Next() {}
 }
@@ -127,6 +142,45 @@ describe("a flow the editor would never store", () => {
     expect(errors(flow.logs()).slice(1)).toEqual([
       'error: node code/Update #3: the links from its "update" listener run in an endless loop (the call stack ran out); this chain stopped',
     ]);
+  });
+});
+
+describe("chains nested deeper than the runtime lets them run", () => {
+  /** Node 1 starts a chain of `n` nodes of a type, 10, 11, …, each linked by `link` to the next. */
+  const chain = (type: string, n: number, link: "event" | "data"): FlowSpec => {
+    const nodes: FlowSpec["nodes"] = { 1: ["pro/Start"] };
+    for (let id = 10; id < 10 + n; id++) nodes[id] = [type];
+    const next = (id: number): [number, string, number, string] =>
+      link === "event" ? [id, "Next", id + 1, "Run"] : [id, "Out", id + 1, "In"];
+    const links = Array.from({ length: n - 1 }, (_, i) => next(10 + i));
+    return {
+      nodes,
+      events: [[1, "Next", 10, "Run"], ...(link === "event" ? links : [])],
+      data: link === "data" ? links : [],
+      beforeStart: declare(Relay, Echo),
+    };
+  };
+  const tooDeep = (node: string) => `error: node ${node}: flow chain deeper than ${DEPTH_LIMIT} nested deliveries; stopped here`;
+
+  // The start's first trigger is the first level, each link one more; a listener is a level too.
+  it.each<[string, FlowSpec, string, (flow: ReturnType<typeof runFlow>) => unknown, unknown]>([
+    ["event links", chain("test/Relay", 5000, "event"), "test/Relay #209", () => Relay.runs, DEPTH_LIMIT - 1],
+    ["data links", chain("test/Relay", 2500, "data"), "test/Relay #209", (flow) => [208, 209].map((id) => flow.node(id).In), [198, 0]],
+    // Node 109's run is the level before the last: its listener is refused.
+    ["event links through bus listeners", chain("test/Echo", 1000, "event"), "test/Echo #109", () => Echo.runs, 100],
+  ])("a linear chain of %s stops with one line naming where", (_name, spec, stoppedAt, reached, expected) => {
+    Relay.runs = 0;
+    Echo.runs = 0;
+    const flow = runFlow(spec);
+    expect(errors(flow.logs())).toEqual([tooDeep(stoppedAt)]);
+    expect(reached(flow)).toEqual(expected);
+    // The count was left: frames run, and the chain runs as far again when started anew,
+    // here by the host itself, with no level of the runtime's around it.
+    flow.frames(2);
+    if (spec.data?.length === 0) {
+      expect(() => (flow.node(1) as { Run(): void }).Run()).not.toThrow();
+      expect(errors(flow.logs()).slice(1)).toEqual([tooDeep(stoppedAt.replace(/\d+$/, (id) => String(Number(id) + 1)))]);
+    }
   });
 });
 

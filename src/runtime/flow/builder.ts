@@ -4,6 +4,7 @@ import { copyValue, isUnsafeKey } from "../guard.js";
 import { errorText, safeText } from "../log.js";
 import type { NodeContextClass } from "./context.js";
 import { graphOf, type NodeRecord, resolveLinks } from "./graph.js";
+import { startChain } from "./link-steps.generated.js";
 import type { NodeLike } from "./node.js";
 
 /** Type keys whose nodes get the flow's first trigger, and the input or output that starts them. */
@@ -97,29 +98,14 @@ export function createFlowBuilder(env: RuntimeEnv, NodeContext: NodeContextClass
 
     // Setup reads the assigned properties once, before anything runs.
     for (const { node } of created) {
-      if (typeof node.setup !== "function") continue;
-      try {
-        node.setup();
-      } catch (error) {
-        env.nodeFailed(node, "setup", error);
-      }
+      if (typeof node.setup === "function") startChain(env, node, "setup");
     }
     for (const { record, node } of created) {
-      if (!FIRST_PROCESS.has(record.type) || fedByLinks.has(node) || typeof node.Process !== "function") continue;
-      try {
-        node.Process();
-      } catch (error) {
-        env.nodeFailed(node, "Process", error);
-      }
+      if (FIRST_PROCESS.has(record.type) && !fedByLinks.has(node) && typeof node.Process === "function") startChain(env, node, "Process");
     }
     for (const { record, node } of created) {
       const entry = ENTRY_CALLS.get(record.type);
-      if (entry === undefined || typeof node[entry] !== "function") continue;
-      try {
-        (node as Record<string, () => void>)[entry]();
-      } catch (error) {
-        env.nodeFailed(node, entry, error);
-      }
+      if (entry !== undefined && typeof node[entry] === "function") startChain(env, node, entry);
     }
   };
   Object.defineProperty(builder, "name", { value: name });

@@ -2,11 +2,11 @@
 //
 // Each copy here is a function of its own on purpose, so that each keeps its own member
 // access caches (see `INPUT_STEPS` in input-steps.ts).
-import type { HostNamespace } from "../../host/index.js";
+import type { HostNamespace, Listener } from "../../host/index.js";
 import type { RuntimeEnv } from "../env.js";
 import { writerJsonText } from "../json-text.js";
-import { isStackOverflow } from "./depth.js";
-import type { NodeLike } from "./node.js";
+import { DEPTH_LIMIT, passesOn, stopChain } from "./depth.js";
+import type { NodeLike } from "./node-like.js";
 import type { EditorProbe } from "./probe.js";
 
 /** What a data link's step reads of its link. */
@@ -58,14 +58,24 @@ export interface EventTask {
 /** Makes the output of a single link: the closure that fires it. */
 export type FireOne = (env: RuntimeEnv, source: NodeLike, property: string, target: any) => () => void;
 
+// How many link deliveries and node listeners run inside one another now, the level where
+// the chain began included (see `DEPTH_LIMIT`). Every level that counts is here, so the
+// count is a variable of this module: an engine without a JIT reads and writes one much
+// more cheaply than a member of a record, and each delivery does both.
+let depth = 0;
+
 /** Inputs that steps write by their own names; a link's `input` is its index here plus one. */
 export const STEP_INPUTS: readonly string[] = ["A", "B", "C", "TrueInput", "FalseInput", "Value"];
 
 export const INPUT_STEPS: readonly InputStep[] = [
   (t, v) => {
+    const n = t.target as any;
     const p = t.ns.sendVeltoCommand;
     if (typeof p === "function") (p as EditorProbe)(t.source, t.property, t.target, t.targetProperty, writerJsonText(v));
-    const n = t.target as any;
+    if (++depth > DEPTH_LIMIT) {
+      depth--;
+      stopChain(n, t.targetProperty);
+    }
     try {
       switch (t.input) {
         case 1:
@@ -95,15 +105,21 @@ export const INPUT_STEPS: readonly InputStep[] = [
         n.Process();
       }
     } catch (error) {
-      // An exhausted stack goes on to where the chain began (see `isStackOverflow`).
-      if (isStackOverflow(error)) throw error;
+      depth--;
+      if (passesOn(error, n, t.targetProperty, depth)) throw error;
       t.env.nodeFailed(n, `input ${t.targetProperty}`, error);
+      depth++;
     }
+    depth--;
   },
   (t, v) => {
+    const n = t.target as any;
     const p = t.ns.sendVeltoCommand;
     if (typeof p === "function") (p as EditorProbe)(t.source, t.property, t.target, t.targetProperty, writerJsonText(v));
-    const n = t.target as any;
+    if (++depth > DEPTH_LIMIT) {
+      depth--;
+      stopChain(n, t.targetProperty);
+    }
     try {
       switch (t.input) {
         case 1:
@@ -133,15 +149,21 @@ export const INPUT_STEPS: readonly InputStep[] = [
         n.Process();
       }
     } catch (error) {
-      // An exhausted stack goes on to where the chain began (see `isStackOverflow`).
-      if (isStackOverflow(error)) throw error;
+      depth--;
+      if (passesOn(error, n, t.targetProperty, depth)) throw error;
       t.env.nodeFailed(n, `input ${t.targetProperty}`, error);
+      depth++;
     }
+    depth--;
   },
   (t, v) => {
+    const n = t.target as any;
     const p = t.ns.sendVeltoCommand;
     if (typeof p === "function") (p as EditorProbe)(t.source, t.property, t.target, t.targetProperty, writerJsonText(v));
-    const n = t.target as any;
+    if (++depth > DEPTH_LIMIT) {
+      depth--;
+      stopChain(n, t.targetProperty);
+    }
     try {
       switch (t.input) {
         case 1:
@@ -171,15 +193,21 @@ export const INPUT_STEPS: readonly InputStep[] = [
         n.Process();
       }
     } catch (error) {
-      // An exhausted stack goes on to where the chain began (see `isStackOverflow`).
-      if (isStackOverflow(error)) throw error;
+      depth--;
+      if (passesOn(error, n, t.targetProperty, depth)) throw error;
       t.env.nodeFailed(n, `input ${t.targetProperty}`, error);
+      depth++;
     }
+    depth--;
   },
   (t, v) => {
+    const n = t.target as any;
     const p = t.ns.sendVeltoCommand;
     if (typeof p === "function") (p as EditorProbe)(t.source, t.property, t.target, t.targetProperty, writerJsonText(v));
-    const n = t.target as any;
+    if (++depth > DEPTH_LIMIT) {
+      depth--;
+      stopChain(n, t.targetProperty);
+    }
     try {
       switch (t.input) {
         case 1:
@@ -209,15 +237,21 @@ export const INPUT_STEPS: readonly InputStep[] = [
         n.Process();
       }
     } catch (error) {
-      // An exhausted stack goes on to where the chain began (see `isStackOverflow`).
-      if (isStackOverflow(error)) throw error;
+      depth--;
+      if (passesOn(error, n, t.targetProperty, depth)) throw error;
       t.env.nodeFailed(n, `input ${t.targetProperty}`, error);
+      depth++;
     }
+    depth--;
   },
   (t, v) => {
+    const n = t.target as any;
     const p = t.ns.sendVeltoCommand;
     if (typeof p === "function") (p as EditorProbe)(t.source, t.property, t.target, t.targetProperty, writerJsonText(v));
-    const n = t.target as any;
+    if (++depth > DEPTH_LIMIT) {
+      depth--;
+      stopChain(n, t.targetProperty);
+    }
     try {
       switch (t.input) {
         case 1:
@@ -247,15 +281,21 @@ export const INPUT_STEPS: readonly InputStep[] = [
         n.Process();
       }
     } catch (error) {
-      // An exhausted stack goes on to where the chain began (see `isStackOverflow`).
-      if (isStackOverflow(error)) throw error;
+      depth--;
+      if (passesOn(error, n, t.targetProperty, depth)) throw error;
       t.env.nodeFailed(n, `input ${t.targetProperty}`, error);
+      depth++;
     }
+    depth--;
   },
   (t, v) => {
+    const n = t.target as any;
     const p = t.ns.sendVeltoCommand;
     if (typeof p === "function") (p as EditorProbe)(t.source, t.property, t.target, t.targetProperty, writerJsonText(v));
-    const n = t.target as any;
+    if (++depth > DEPTH_LIMIT) {
+      depth--;
+      stopChain(n, t.targetProperty);
+    }
     try {
       switch (t.input) {
         case 1:
@@ -285,15 +325,21 @@ export const INPUT_STEPS: readonly InputStep[] = [
         n.Process();
       }
     } catch (error) {
-      // An exhausted stack goes on to where the chain began (see `isStackOverflow`).
-      if (isStackOverflow(error)) throw error;
+      depth--;
+      if (passesOn(error, n, t.targetProperty, depth)) throw error;
       t.env.nodeFailed(n, `input ${t.targetProperty}`, error);
+      depth++;
     }
+    depth--;
   },
   (t, v) => {
+    const n = t.target as any;
     const p = t.ns.sendVeltoCommand;
     if (typeof p === "function") (p as EditorProbe)(t.source, t.property, t.target, t.targetProperty, writerJsonText(v));
-    const n = t.target as any;
+    if (++depth > DEPTH_LIMIT) {
+      depth--;
+      stopChain(n, t.targetProperty);
+    }
     try {
       switch (t.input) {
         case 1:
@@ -323,15 +369,21 @@ export const INPUT_STEPS: readonly InputStep[] = [
         n.Process();
       }
     } catch (error) {
-      // An exhausted stack goes on to where the chain began (see `isStackOverflow`).
-      if (isStackOverflow(error)) throw error;
+      depth--;
+      if (passesOn(error, n, t.targetProperty, depth)) throw error;
       t.env.nodeFailed(n, `input ${t.targetProperty}`, error);
+      depth++;
     }
+    depth--;
   },
   (t, v) => {
+    const n = t.target as any;
     const p = t.ns.sendVeltoCommand;
     if (typeof p === "function") (p as EditorProbe)(t.source, t.property, t.target, t.targetProperty, writerJsonText(v));
-    const n = t.target as any;
+    if (++depth > DEPTH_LIMIT) {
+      depth--;
+      stopChain(n, t.targetProperty);
+    }
     try {
       switch (t.input) {
         case 1:
@@ -361,10 +413,12 @@ export const INPUT_STEPS: readonly InputStep[] = [
         n.Process();
       }
     } catch (error) {
-      // An exhausted stack goes on to where the chain began (see `isStackOverflow`).
-      if (isStackOverflow(error)) throw error;
+      depth--;
+      if (passesOn(error, n, t.targetProperty, depth)) throw error;
       t.env.nodeFailed(n, `input ${t.targetProperty}`, error);
+      depth++;
     }
+    depth--;
   },
 ];
 
@@ -386,9 +440,13 @@ export function deliver(tasks: DataTask[], property: string | null, written: unk
     if (t.storeKey === "") v = t.source[t.property];
     else if (writes === mark && t.property === property) v = written;
     else v = t.source[t.storeKey];
+    const n = t.target as any;
     const p = t.ns.sendVeltoCommand;
     if (typeof p === "function") (p as EditorProbe)(t.source, t.property, t.target, t.targetProperty, writerJsonText(v));
-    const n = t.target as any;
+    if (++depth > DEPTH_LIMIT) {
+      depth--;
+      stopChain(n, t.targetProperty);
+    }
     try {
       switch (t.input) {
         case 1:
@@ -418,10 +476,12 @@ export function deliver(tasks: DataTask[], property: string | null, written: unk
         n.Process();
       }
     } catch (error) {
-      // An exhausted stack goes on to where the chain began (see `isStackOverflow`).
-      if (isStackOverflow(error)) throw error;
+      depth--;
+      if (passesOn(error, n, t.targetProperty, depth)) throw error;
       t.env.nodeFailed(n, `input ${t.targetProperty}`, error);
+      depth++;
     }
+    depth--;
   }
 }
 
@@ -555,12 +615,19 @@ export const fireNamed = new Map<string, FireOne>(
       return () => {
         const p = ns.sendVeltoCommand;
         if (typeof p === "function") (p as EditorProbe)(source, property, target, "run");
+        if (++depth > DEPTH_LIMIT) {
+          depth--;
+          stopChain(target, "run");
+        }
         try {
           target.run();
         } catch (error) {
-          if (isStackOverflow(error)) throw error;
+          depth--;
+          if (passesOn(error, target, "run", depth)) throw error;
           env.nodeFailed(target, "run", error);
+          depth++;
         }
+        depth--;
       };
     },
     Stop: (env, source, property, target) => {
@@ -568,12 +635,19 @@ export const fireNamed = new Map<string, FireOne>(
       return () => {
         const p = ns.sendVeltoCommand;
         if (typeof p === "function") (p as EditorProbe)(source, property, target, "Stop");
+        if (++depth > DEPTH_LIMIT) {
+          depth--;
+          stopChain(target, "Stop");
+        }
         try {
           target.Stop();
         } catch (error) {
-          if (isStackOverflow(error)) throw error;
+          depth--;
+          if (passesOn(error, target, "Stop", depth)) throw error;
           env.nodeFailed(target, "Stop", error);
+          depth++;
         }
+        depth--;
       };
     },
     Play: (env, source, property, target) => {
@@ -581,12 +655,19 @@ export const fireNamed = new Map<string, FireOne>(
       return () => {
         const p = ns.sendVeltoCommand;
         if (typeof p === "function") (p as EditorProbe)(source, property, target, "Play");
+        if (++depth > DEPTH_LIMIT) {
+          depth--;
+          stopChain(target, "Play");
+        }
         try {
           target.Play();
         } catch (error) {
-          if (isStackOverflow(error)) throw error;
+          depth--;
+          if (passesOn(error, target, "Play", depth)) throw error;
           env.nodeFailed(target, "Play", error);
+          depth++;
         }
+        depth--;
       };
     },
     Pause: (env, source, property, target) => {
@@ -594,12 +675,19 @@ export const fireNamed = new Map<string, FireOne>(
       return () => {
         const p = ns.sendVeltoCommand;
         if (typeof p === "function") (p as EditorProbe)(source, property, target, "Pause");
+        if (++depth > DEPTH_LIMIT) {
+          depth--;
+          stopChain(target, "Pause");
+        }
         try {
           target.Pause();
         } catch (error) {
-          if (isStackOverflow(error)) throw error;
+          depth--;
+          if (passesOn(error, target, "Pause", depth)) throw error;
           env.nodeFailed(target, "Pause", error);
+          depth++;
         }
+        depth--;
       };
     },
     EventA: (env, source, property, target) => {
@@ -607,12 +695,19 @@ export const fireNamed = new Map<string, FireOne>(
       return () => {
         const p = ns.sendVeltoCommand;
         if (typeof p === "function") (p as EditorProbe)(source, property, target, "EventA");
+        if (++depth > DEPTH_LIMIT) {
+          depth--;
+          stopChain(target, "EventA");
+        }
         try {
           target.EventA();
         } catch (error) {
-          if (isStackOverflow(error)) throw error;
+          depth--;
+          if (passesOn(error, target, "EventA", depth)) throw error;
           env.nodeFailed(target, "EventA", error);
+          depth++;
         }
+        depth--;
       };
     },
     EventB: (env, source, property, target) => {
@@ -620,12 +715,19 @@ export const fireNamed = new Map<string, FireOne>(
       return () => {
         const p = ns.sendVeltoCommand;
         if (typeof p === "function") (p as EditorProbe)(source, property, target, "EventB");
+        if (++depth > DEPTH_LIMIT) {
+          depth--;
+          stopChain(target, "EventB");
+        }
         try {
           target.EventB();
         } catch (error) {
-          if (isStackOverflow(error)) throw error;
+          depth--;
+          if (passesOn(error, target, "EventB", depth)) throw error;
           env.nodeFailed(target, "EventB", error);
+          depth++;
         }
+        depth--;
       };
     },
     EventC: (env, source, property, target) => {
@@ -633,12 +735,19 @@ export const fireNamed = new Map<string, FireOne>(
       return () => {
         const p = ns.sendVeltoCommand;
         if (typeof p === "function") (p as EditorProbe)(source, property, target, "EventC");
+        if (++depth > DEPTH_LIMIT) {
+          depth--;
+          stopChain(target, "EventC");
+        }
         try {
           target.EventC();
         } catch (error) {
-          if (isStackOverflow(error)) throw error;
+          depth--;
+          if (passesOn(error, target, "EventC", depth)) throw error;
           env.nodeFailed(target, "EventC", error);
+          depth++;
         }
+        depth--;
       };
     },
     EventD: (env, source, property, target) => {
@@ -646,12 +755,19 @@ export const fireNamed = new Map<string, FireOne>(
       return () => {
         const p = ns.sendVeltoCommand;
         if (typeof p === "function") (p as EditorProbe)(source, property, target, "EventD");
+        if (++depth > DEPTH_LIMIT) {
+          depth--;
+          stopChain(target, "EventD");
+        }
         try {
           target.EventD();
         } catch (error) {
-          if (isStackOverflow(error)) throw error;
+          depth--;
+          if (passesOn(error, target, "EventD", depth)) throw error;
           env.nodeFailed(target, "EventD", error);
+          depth++;
         }
+        depth--;
       };
     },
     EventE: (env, source, property, target) => {
@@ -659,12 +775,19 @@ export const fireNamed = new Map<string, FireOne>(
       return () => {
         const p = ns.sendVeltoCommand;
         if (typeof p === "function") (p as EditorProbe)(source, property, target, "EventE");
+        if (++depth > DEPTH_LIMIT) {
+          depth--;
+          stopChain(target, "EventE");
+        }
         try {
           target.EventE();
         } catch (error) {
-          if (isStackOverflow(error)) throw error;
+          depth--;
+          if (passesOn(error, target, "EventE", depth)) throw error;
           env.nodeFailed(target, "EventE", error);
+          depth++;
         }
+        depth--;
       };
     },
   } satisfies Record<string, FireOne>),
@@ -677,12 +800,19 @@ export const runCopies: readonly FireOne[] = [
     return () => {
       const p = ns.sendVeltoCommand;
       if (typeof p === "function") (p as EditorProbe)(source, property, target, "Run");
+      if (++depth > DEPTH_LIMIT) {
+        depth--;
+        stopChain(target, "Run");
+      }
       try {
         target.Run();
       } catch (error) {
-        if (isStackOverflow(error)) throw error;
+        depth--;
+        if (passesOn(error, target, "Run", depth)) throw error;
         env.nodeFailed(target, "Run", error);
+        depth++;
       }
+      depth--;
     };
   },
   (env, source, property, target) => {
@@ -690,12 +820,19 @@ export const runCopies: readonly FireOne[] = [
     return () => {
       const p = ns.sendVeltoCommand;
       if (typeof p === "function") (p as EditorProbe)(source, property, target, "Run");
+      if (++depth > DEPTH_LIMIT) {
+        depth--;
+        stopChain(target, "Run");
+      }
       try {
         target.Run();
       } catch (error) {
-        if (isStackOverflow(error)) throw error;
+        depth--;
+        if (passesOn(error, target, "Run", depth)) throw error;
         env.nodeFailed(target, "Run", error);
+        depth++;
       }
+      depth--;
     };
   },
   (env, source, property, target) => {
@@ -703,12 +840,19 @@ export const runCopies: readonly FireOne[] = [
     return () => {
       const p = ns.sendVeltoCommand;
       if (typeof p === "function") (p as EditorProbe)(source, property, target, "Run");
+      if (++depth > DEPTH_LIMIT) {
+        depth--;
+        stopChain(target, "Run");
+      }
       try {
         target.Run();
       } catch (error) {
-        if (isStackOverflow(error)) throw error;
+        depth--;
+        if (passesOn(error, target, "Run", depth)) throw error;
         env.nodeFailed(target, "Run", error);
+        depth++;
       }
+      depth--;
     };
   },
   (env, source, property, target) => {
@@ -716,12 +860,19 @@ export const runCopies: readonly FireOne[] = [
     return () => {
       const p = ns.sendVeltoCommand;
       if (typeof p === "function") (p as EditorProbe)(source, property, target, "Run");
+      if (++depth > DEPTH_LIMIT) {
+        depth--;
+        stopChain(target, "Run");
+      }
       try {
         target.Run();
       } catch (error) {
-        if (isStackOverflow(error)) throw error;
+        depth--;
+        if (passesOn(error, target, "Run", depth)) throw error;
         env.nodeFailed(target, "Run", error);
+        depth++;
       }
+      depth--;
     };
   },
   (env, source, property, target) => {
@@ -729,12 +880,19 @@ export const runCopies: readonly FireOne[] = [
     return () => {
       const p = ns.sendVeltoCommand;
       if (typeof p === "function") (p as EditorProbe)(source, property, target, "Run");
+      if (++depth > DEPTH_LIMIT) {
+        depth--;
+        stopChain(target, "Run");
+      }
       try {
         target.Run();
       } catch (error) {
-        if (isStackOverflow(error)) throw error;
+        depth--;
+        if (passesOn(error, target, "Run", depth)) throw error;
         env.nodeFailed(target, "Run", error);
+        depth++;
       }
+      depth--;
     };
   },
   (env, source, property, target) => {
@@ -742,12 +900,19 @@ export const runCopies: readonly FireOne[] = [
     return () => {
       const p = ns.sendVeltoCommand;
       if (typeof p === "function") (p as EditorProbe)(source, property, target, "Run");
+      if (++depth > DEPTH_LIMIT) {
+        depth--;
+        stopChain(target, "Run");
+      }
       try {
         target.Run();
       } catch (error) {
-        if (isStackOverflow(error)) throw error;
+        depth--;
+        if (passesOn(error, target, "Run", depth)) throw error;
         env.nodeFailed(target, "Run", error);
+        depth++;
       }
+      depth--;
     };
   },
   (env, source, property, target) => {
@@ -755,12 +920,19 @@ export const runCopies: readonly FireOne[] = [
     return () => {
       const p = ns.sendVeltoCommand;
       if (typeof p === "function") (p as EditorProbe)(source, property, target, "Run");
+      if (++depth > DEPTH_LIMIT) {
+        depth--;
+        stopChain(target, "Run");
+      }
       try {
         target.Run();
       } catch (error) {
-        if (isStackOverflow(error)) throw error;
+        depth--;
+        if (passesOn(error, target, "Run", depth)) throw error;
         env.nodeFailed(target, "Run", error);
+        depth++;
       }
+      depth--;
     };
   },
   (env, source, property, target) => {
@@ -768,12 +940,19 @@ export const runCopies: readonly FireOne[] = [
     return () => {
       const p = ns.sendVeltoCommand;
       if (typeof p === "function") (p as EditorProbe)(source, property, target, "Run");
+      if (++depth > DEPTH_LIMIT) {
+        depth--;
+        stopChain(target, "Run");
+      }
       try {
         target.Run();
       } catch (error) {
-        if (isStackOverflow(error)) throw error;
+        depth--;
+        if (passesOn(error, target, "Run", depth)) throw error;
         env.nodeFailed(target, "Run", error);
+        depth++;
       }
+      depth--;
     };
   },
 ];
@@ -784,13 +963,81 @@ export function fireByName(env: RuntimeEnv, source: NodeLike, property: string, 
   return () => {
     const p = ns.sendVeltoCommand;
     if (typeof p === "function") (p as EditorProbe)(source, property, target, input);
+    if (++depth > DEPTH_LIMIT) {
+      depth--;
+      stopChain(target, input);
+    }
     try {
       (target[input] as () => void)();
     } catch (error) {
-      if (isStackOverflow(error)) throw error;
+      depth--;
+      if (passesOn(error, target, input, depth)) throw error;
       env.nodeFailed(target, input, error);
+      depth++;
     }
+    depth--;
   };
+}
+
+/**
+ * A node's listener for the frame's "update". Only the runtime emits it, always with its
+ * three values (time, entity manager, event manager): they are exactly the emission's
+ * arguments, and the per-frame path reads no argument list.
+ */
+export function frameListenerOf(env: RuntimeEnv, node: NodeLike, bound: (a?: unknown, b?: unknown, c?: unknown) => void): Listener {
+  return function frameListener(a?: unknown, b?: unknown, c?: unknown) {
+    if (++depth > DEPTH_LIMIT) {
+      depth--;
+      stopChain(node, '"update" listener');
+    }
+    try {
+      bound(a, b, c);
+    } catch (error) {
+      depth--;
+      if (passesOn(error, node, '"update" listener', depth) && depth > 0) throw error;
+      env.nodeFailed(node, '"update" listener', error);
+      depth++;
+    }
+    depth--;
+  };
+}
+
+/** A node's listener for any other event: it receives exactly the arguments of the emission. */
+export function listenerOf(env: RuntimeEnv, node: NodeLike, name: string, bound: (...args: unknown[]) => void): Listener {
+  const where = `"${name}" listener`;
+  return function listener() {
+    if (++depth > DEPTH_LIMIT) {
+      depth--;
+      stopChain(node, where);
+    }
+    try {
+      // biome-ignore lint/complexity/noArguments: the emission's arguments go on exactly as given
+      bound.apply(undefined, arguments as unknown as unknown[]);
+    } catch (error) {
+      depth--;
+      if (passesOn(error, node, where, depth) && depth > 0) throw error;
+      env.nodeFailed(node, where, error);
+      depth++;
+    }
+    depth--;
+  };
+}
+
+/** Calls a node's operation for the build (its setup, first `Process` or first trigger), as a chain's first level. */
+export function startChain(env: RuntimeEnv, node: NodeLike, operation: string): void {
+  if (++depth > DEPTH_LIMIT) {
+    depth--;
+    stopChain(node, operation);
+  }
+  try {
+    (node[operation] as () => void)();
+  } catch (error) {
+    depth--;
+    if (passesOn(error, node, operation, depth) && depth > 0) throw error;
+    env.nodeFailed(node, operation, error);
+    depth++;
+  }
+  depth--;
 }
 
 /** The output of several links: the fixed list of targets, in link order. */
@@ -801,12 +1048,19 @@ export function fireAll(env: RuntimeEnv, source: NodeLike, property: string, lis
       const t = list[i];
       const p = ns.sendVeltoCommand;
       if (typeof p === "function") (p as EditorProbe)(source, property, t.target, t.targetProperty);
+      if (++depth > DEPTH_LIMIT) {
+        depth--;
+        stopChain(t.target, t.targetProperty);
+      }
       try {
         t.invoke(t.target, t.targetProperty);
       } catch (error) {
-        if (isStackOverflow(error)) throw error;
+        depth--;
+        if (passesOn(error, t.target, t.targetProperty, depth)) throw error;
         env.nodeFailed(t.target, t.targetProperty, error);
+        depth++;
       }
+      depth--;
     }
   };
 }

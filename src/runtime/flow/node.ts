@@ -1,7 +1,10 @@
 import type { Entity, EntityManager, EventManager, Listener } from "../../host/index.js";
 import type { RuntimeEnv } from "../env.js";
 import { hideEntities, showEntities } from "../visibility.js";
-import { isStackOverflow, listenerDepth } from "./depth.js";
+import { frameListenerOf, listenerOf } from "./link-steps.generated.js";
+import type { NodeLike } from "./node-like.js";
+
+export type { NodeLike } from "./node-like.js";
 
 /** A node class as the registry holds it. */
 export interface NodeClass {
@@ -36,21 +39,6 @@ export interface NodeSlots {
   required?: readonly string[];
   /** The enumerations members read: each stored value with what it means. */
   enums?: Readonly<Record<string, Readonly<Record<string | number, string | number>>>>;
-}
-
-/** What the flow core relies on of any node, built-in or declared by a template. */
-export interface NodeLike {
-  id?: unknown;
-  entityManager?: EntityManager;
-  eventManager?: EventManager;
-  scriptSystem?: unknown;
-  env?: RuntimeEnv;
-  setup?(): void;
-  Process?(): void;
-  /** Called once by `NodeContext.create`, after the handles are set. */
-  created?(): void;
-  /** A node is a record of named members: links, stored properties and the editor address them by name. */
-  [member: string]: unknown;
 }
 
 interface BoundCallback {
@@ -166,42 +154,13 @@ export class Node {
 
   /**
    * The handler bound to this node, with its failures logged instead of stopping the
-   * emission. It receives exactly the arguments of the emission, as a bound function would.
+   * emission, as one level of the chain that emitted it (see link-steps.generated.ts).
    */
   protected guarded(name: string, handler: (...args: any[]) => void): Listener {
-    const env = this.env;
-    const node = this;
     // Bound once per subscription, not at each call.
-    const bound = handler.bind(node);
-    if (name === "update") {
-      // Only the runtime emits "update", always with its three values (time, entity
-      // manager, event manager): they are exactly the emission's arguments, and the
-      // per-frame path reads no argument list.
-      return function frameListener(a?: unknown, b?: unknown, c?: unknown) {
-        listenerDepth.n++;
-        try {
-          bound(a, b, c);
-        } catch (error) {
-          if (listenerDepth.n > 1 && isStackOverflow(error)) throw error;
-          env.nodeFailed(node, '"update" listener', error);
-        } finally {
-          listenerDepth.n--;
-        }
-      };
-    }
-    return function listener() {
-      listenerDepth.n++;
-      try {
-        // biome-ignore lint/complexity/noArguments: the emission's arguments go on exactly as given
-        bound.apply(undefined, arguments as unknown as unknown[]);
-      } catch (error) {
-        // A chain of links that looped is reported once, by the outermost listener.
-        if (listenerDepth.n > 1 && isStackOverflow(error)) throw error;
-        env.nodeFailed(node, `"${name}" listener`, error);
-      } finally {
-        listenerDepth.n--;
-      }
-    };
+    const bound = handler.bind(this);
+    const node = this as unknown as NodeLike;
+    return name === "update" ? frameListenerOf(this.env, node, bound) : listenerOf(this.env, node, name, bound);
   }
 }
 
