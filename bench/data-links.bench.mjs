@@ -17,7 +17,7 @@ import { loadRuntime } from "../dist/index.js";
 import { readScene, SimHost } from "../dist/sim.js";
 import { record } from "./lib/table.mjs";
 
-const BLOCKS = 100; // chain: 100 × (add → multiply → greater → select) = 400 nodes
+const BLOCKS = 45; // chain: 45 × (add → multiply → greater → select) = 180 nodes, nested within the runtime's limit of 200
 const BRANCHES = 100; // fan-out: one add feeding 100 × (add → multiply → greater → select)
 const FRAMES = 2000;
 const ROUNDS = 7;
