@@ -1,5 +1,8 @@
-import { readFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { findProblems } from "../src/cli/check.js";
 import { main } from "../src/cli/main.js";
 import { readScene } from "../src/sim/scene.js";
 import { readSession } from "../src/sim/session.js";
@@ -46,5 +49,35 @@ describe("documented examples", () => {
       main(args, { out: (t) => (printed += t), err: (t) => (printed += t) });
       expect(printed.split(dir).join("").trimEnd(), command).toBe(expected.join("\n"));
     }
+  });
+
+  it("runs each format example of docs/authoring.md as the guide names it, and shows what velto prints for it", () => {
+    const guide = read("../docs/authoring.md");
+    // A block the guide names as a file (`<!-- file: place.json -->` before its fence).
+    const named = new Map([...guide.matchAll(/<!-- file: ([\w.-]+) -->\n```\w+\n([\s\S]*?)```/g)].map((m) => [m[1], m[2]]));
+    expect([...named.keys()].filter((f) => f.endsWith(".json")).length).toBeGreaterThan(3);
+    const folder = mkdtempSync(join(tmpdir(), "velto-guide-"));
+    for (const [name, text] of named) writeFileSync(join(folder, name), text);
+    const shown = [...guide.matchAll(/```text\n([\s\S]*?)```/g)]
+      .flatMap((m) => m[1].split(/^(?=\$ )/m))
+      .filter((s) => named.has(s.split("\n")[0].split(" ")[3]));
+    const checked = new Set<string>();
+    for (const text of shown) {
+      const [command, ...expected] = text.trimEnd().split("\n");
+      const args = command
+        .slice("$ velto ".length)
+        .split(" ")
+        .map((a) => (named.has(a) ? join(folder, a) : a));
+      if (args[0] === "check") checked.add(command.split(" ")[3]);
+      // What it prints on standard output: the trace, or check's findings.
+      let printed = "";
+      main(args, { out: (t) => (printed += t), err: () => {} });
+      expect(printed.split(`${folder}/`).join("").trimEnd(), command).toBe(expected.join("\n"));
+    }
+    expect(shown.filter((s) => s.startsWith("$ velto run")).length).toBeGreaterThan(3);
+    // Every scene of the guide that it does not show checked checks clean.
+    const unshown = [...named].filter(([name]) => name.endsWith(".json") && !checked.has(name)).map(([, text]) => JSON.parse(text));
+    for (const scene of [...unshown, ...blocks].filter((b) => "entities" in b && !("templateScript" in b)))
+      expect(findProblems(readScene(scene, "guide scene"))).toEqual([]);
   });
 });
