@@ -1,3 +1,4 @@
+import { dirname, join as joinPath } from "node:path";
 import { isLifecycleEvent } from "../runtime/lifecycle.js";
 import { InputError, join } from "../sim/errors.js";
 import { loadSceneFile, loadSessionFile } from "../sim/files.js";
@@ -7,6 +8,7 @@ import type { Session } from "../sim/session.js";
 import { parseArgs, UsageError } from "./args.js";
 import { runtimeProblems } from "./bundle.js";
 import { checkScene, type Io, type Problem } from "./check.js";
+import { scriptProblems } from "./check-script.js";
 
 /** What in a session can never happen, or names what the scene does not have. */
 export function sessionProblems(session: Session, scene: Scene, file: string): Problem[] {
@@ -74,6 +76,9 @@ export function checkCommand(args: string[], io: Io): number {
     const script = handlerOf(scene, file);
     // Not a problem, but worth knowing of a template from elsewhere: what code it brings.
     if (script !== undefined) io.out(`${file}: ${carriedCode(scene.templateScript as string, script)}\n`);
+    const ref = scene.templateScript;
+    if (script !== undefined && ref !== undefined && !SHIPPED_SCRIPTS.includes(ref))
+      texts.push(...scriptProblems(scene, script.code, joinPath(dirname(file), ref)));
   } catch (error) {
     if (!(error instanceof InputError)) throw error;
     texts.push({ path: error.path, message: error.problem });

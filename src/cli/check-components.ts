@@ -6,7 +6,7 @@ import { inputSourceOf } from "../services/media/assets.js";
 import { PlayerNode } from "../services/media/player.js";
 import { toNumber } from "../services/values/rules.js";
 import { join } from "../sim/errors.js";
-import { didYouMean } from "../sim/nearest.js";
+import { didYouMean, nearestNames } from "../sim/nearest.js";
 import type { Scene, SceneEntity } from "../sim/scene.js";
 import type { Problem } from "./problem.js";
 
@@ -218,6 +218,58 @@ export function checkSceneReferences(site: NodeSite, cls: NodeClass): void {
   if (cls.prototype instanceof PlayerNode) checkPlayer(site);
 }
 
+/** The records of a screen transform and the numbers the geometry reads of each; a member it lacks reads as 0. */
+const SCREEN_MEMBERS: Readonly<Record<string, readonly string[]>> = {
+  anchor: ["left", "right", "top", "bottom"],
+  offset: ["left", "right", "top", "bottom"],
+  pivot: ["x", "y"],
+  rotation: ["x", "y", "z", "w"],
+  scale: ["x", "y", "z"],
+};
+const SCREEN_KNOWN = [...Object.keys(SCREEN_MEMBERS), "position", "enabled", "objectEnabled"];
+
+/** Each `ScreenTransform` of the scene: its records hold numbers under the names the geometry reads. */
+export function checkScreenTransforms(scene: Scene, out: Problem[]): void {
+  scene.entities.forEach((entity, i) => {
+    if (!has(entity.components, "ScreenTransform")) return;
+    const t = entity.components.ScreenTransform;
+    const tpath = join(join(join("entities", i), "components"), "ScreenTransform");
+    const push = (path: string, message: string) => out.push({ path, entity: entity.id, message });
+    for (const key of Object.keys(t)) {
+      if (SCREEN_KNOWN.includes(key)) continue;
+      const near = nearestNames(key, Object.keys(SCREEN_MEMBERS));
+      if (near.length > 0)
+        push(join(tpath, key), `unknown member "${key}" of the ScreenTransform${didYouMean(key, near)}: the geometry never reads it`);
+    }
+    for (const member of Object.keys(SCREEN_MEMBERS)) {
+      if (!has(t, member)) continue;
+      const record = t[member];
+      const mpath = join(tpath, member);
+      const names = SCREEN_MEMBERS[member];
+      if (!isRecord(record)) {
+        push(mpath, `${member} is a record of ${names.join(", ")}`);
+        continue;
+      }
+      for (const key of Object.keys(record)) {
+        if (names.includes(key)) {
+          if (typeof record[key] !== "number")
+            push(
+              join(mpath, key),
+              `${member}.${key} is ${JSON.stringify(record[key])}: the geometry reads a number, and anything else as 0`,
+            );
+        } else if (nearestNames(key, names).length > 0)
+          push(
+            join(mpath, key),
+            `unknown member "${key}" of the ${member}${didYouMean(key, names)}: the geometry reads ${names.join(", ")}, a missing one as 0`,
+          );
+      }
+    }
+  });
+}
+
+/** What a source record holds for the nodes that read it. */
+const SOURCE_MEMBERS = ["path", "type", "duration", "timeRange", "label"];
+
 /** The data centre's input sources: a record (or its JSON text) of source records with a length in µs. */
 export function checkInputSources(scene: Scene, out: Problem[]): void {
   if (!has(scene.dataCentre, "inputSources")) return;
@@ -233,9 +285,18 @@ export function checkInputSources(scene: Scene, out: Problem[]): void {
   for (const key of Object.keys(sources)) {
     const source = sources[key];
     const spath = join(path, key);
-    if (!isRecord(source))
+    if (!isRecord(source)) {
       out.push({ path: spath, message: `the input source ${JSON.stringify(key)} is not a record: write {"path", "type", "duration"}` });
-    else if (source.duration !== undefined && (typeof source.duration !== "number" || !(source.duration >= 0)))
+      continue;
+    }
+    if (source.duration !== undefined && (typeof source.duration !== "number" || !(source.duration >= 0)))
       out.push({ path: join(spath, "duration"), message: `"duration" is the media's length in µs, a number of 0 or more` });
+    for (const member of Object.keys(source)) {
+      if (!SOURCE_MEMBERS.includes(member) && nearestNames(member, SOURCE_MEMBERS).length > 0)
+        out.push({
+          path: join(spath, member),
+          message: `unknown member "${member}" of the input source${didYouMean(member, SOURCE_MEMBERS)}: no node reads it`,
+        });
+    }
   }
 }

@@ -61,14 +61,12 @@ function enumText(values: readonly { value: string | number }[]): string {
  * belongs: the name itself, or the one it is a typo of.
  */
 function valueNamed(values: EnumInfo["values"], text: string): EnumInfo["values"][number] | undefined {
-  const numbered = values.filter((v) => typeof v.value === "number");
-  const exact = numbered.find((v) => v.meaning.toLowerCase() === text.toLowerCase());
+  // A numbered value is named by its meaning, a text value by itself.
+  const nameOf = (v: EnumInfo["values"][number]) => (typeof v.value === "number" ? v.meaning : v.value);
+  const exact = values.find((v) => nameOf(v).toLowerCase() === text.toLowerCase());
   if (exact !== undefined) return exact;
-  const [near, ...others] = nearestNames(
-    text,
-    numbered.map((v) => v.meaning),
-  );
-  return near === undefined || others.length > 0 ? undefined : numbered.find((v) => v.meaning === near);
+  const [near, ...others] = nearestNames(text, values.map(nameOf));
+  return near === undefined || others.length > 0 ? undefined : values.find((v) => nameOf(v) === near);
 }
 
 /** Stored properties: names the type has, enumeration values it knows, entity ids the scene has. */
@@ -103,7 +101,9 @@ function checkProperties(record: NodeRecord, npath: string, s: NodeShape, ctx: G
       problem(
         named === undefined
           ? `property "${key}" is ${JSON.stringify(value)}, which is none of its values (${enumText(e.values)}; "velto nodes ${type}" says what each means)`
-          : `property "${key}" is ${JSON.stringify(value)}, a name the node does not read: write ${JSON.stringify(named.value)} (${named.meaning})`,
+          : typeof named.value === "number"
+            ? `property "${key}" is ${JSON.stringify(value)}, a name the node does not read: write ${named.value} (${named.meaning})`
+            : `property "${key}" is ${JSON.stringify(value)}, which is none of its values: write ${JSON.stringify(named.value)} (${named.meaning})`,
       );
     }
     if (namesInclude(s.entityIds, key)) {

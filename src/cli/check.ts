@@ -6,7 +6,7 @@ import { join } from "../sim/errors.js";
 import { printable } from "../sim/format.js";
 import type { Scene } from "../sim/scene.js";
 import { checkAnimations } from "./check-animation.js";
-import { checkInputSources } from "./check-components.js";
+import { checkInputSources, checkScreenTransforms } from "./check-components.js";
 import { findEventLoops } from "./check-loops.js";
 import type { Problem } from "./problem.js";
 
@@ -241,6 +241,7 @@ export function findProblems(scene: Scene, textProblems: Problem[] = []): Proble
     const graph = (typeof stored === "string" ? JSON.parse(stored) : stored) as GraphRecord;
     checkGraph(graph, entity.id, gpath, registry, out, scene, sceneIds);
   });
+  checkScreenTransforms(scene, out);
   checkAnimations(scene, out);
   checkInputSources(scene, out);
   return out;

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -101,7 +101,10 @@ describe("velto run: strictness, link traffic, summary", () => {
   it("ends with a summary line on standard error and exits 1 under --strict for an unregistered type", () => {
     const plain = velto("run", scene, "--frames", "10");
     expect(plain.code).toBe(0);
-    expect(plain.err).toBe(
+    // The host calls the run made come before the node types; their figures are the runtime's business.
+    const calls = /host calls per frame: mean [\d.]+, max \d+ \(property reads: mean [\d.]+, max \d+\), /;
+    expect(plain.err).toMatch(calls);
+    expect(plain.err.replace(calls, "")).toBe(
       `velto: ${scene}: 10 frames, 0 events to the host, 1 component write, 0 error lines, 1 unregistered node type (pro/NoSuchNode)\n` +
         `velto: ${scene}: velto check finds 1 problem in the template; it says what and where\n`,
     );
@@ -220,6 +223,11 @@ describe("velto check: what a typo would silently break", () => {
       "an enumeration value written as its name",
       { nodes: { 1: ["pro/ExpressionTrigger", { expression: "Smile" }] } },
       `${G}.nodes[0].properties.expression: property "expression" is "Smile", a name the node does not read: write 9 (Smile)`,
+    ],
+    [
+      "a text enumeration value in the wrong case",
+      { nodes: { 1: ["pro/add", { supportedDataType: "Float" }] } },
+      `${G}.nodes[0].properties.supportedDataType: property "supportedDataType" is "Float", which is none of its values: write "float" (numbers)`,
     ],
     [
       "a region shape the node does not know",
@@ -465,6 +473,46 @@ describe("velto check: animation resources", () => {
       'entities[0].components.AnimationController.clips[0].resourceKey: names resource "bounse.json", which the scene\'s resources do not hold (did you mean "bounce.json"?): nothing plays',
     ]);
     expect(track({})).toEqual([]);
+  });
+});
+
+describe("velto check: screen transforms, input sources and handler scripts", () => {
+  it("names members a typo away from what the geometry and the nodes read, and numbers stored as texts", () => {
+    const scene = readScene({
+      dataCentre: { inputSources: { song: { path: "song.mp3", duraton: 1000000 } } },
+      entities: [
+        {
+          id: 10,
+          components: { ScreenTransform: { anchor: { left: 0, rigth: 0, top: "0", bottom: 0 }, pivott: { x: 0, y: 0 } } },
+        },
+      ],
+    });
+    expect(findProblems(scene).map((p) => `${p.entity ?? "-"} ${p.path}: ${p.message}`)).toEqual([
+      '10 entities[0].components.ScreenTransform.pivott: unknown member "pivott" of the ScreenTransform (did you mean "pivot"?): the geometry never reads it',
+      '10 entities[0].components.ScreenTransform.anchor.rigth: unknown member "rigth" of the anchor (did you mean "right"?): the geometry reads left, right, top, bottom, a missing one as 0',
+      '10 entities[0].components.ScreenTransform.anchor.top: anchor.top is "0": the geometry reads a number, and anything else as 0',
+      '- dataCentre.inputSources.song.duraton: unknown member "duraton" of the input source (did you mean "duration"?): no node reads it',
+    ]);
+  });
+
+  it("names a callback the script never names and the entities it looks up that the scene lacks, under the script's name", () => {
+    const folder = join(dir, "script");
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(
+      join(folder, "wave.js"),
+      'template = { onTemplateInit: function (em) { em.getEntityByName("Hnad"); em.getEntity(12); }, onInputEvent: function () {}, onFrameUpdat: function () {} };',
+    );
+    writeFileSync(join(folder, "scene.json"), JSON.stringify({ templateScript: "wave.js", entities: [{ id: 10, name: "Hand" }] }));
+    const r = velto("check", join(folder, "scene.json"));
+    expect(r.code).toBe(1);
+    expect(r.out.split("\n").slice(1)).toEqual([
+      `${join(folder, "scene.json")}: no problems found`,
+      `${join(folder, "wave.js")}: (the whole file): the script never names onFrameUpdate (did you mean "onFrameUpdat"?): the template bridge calls template.onTemplateInit, onInputEvent, onFrameUpdate, and a template without one does not start`,
+      `${join(folder, "wave.js")}: (the whole file): the script looks up the entity named "Hnad", which the scene does not have (did you mean "Hand"?)`,
+      `${join(folder, "wave.js")}: (the whole file): the script looks up entity 12, which the scene does not have`,
+      `${join(folder, "wave.js")}: 3 problems`,
+      "",
+    ]);
   });
 });
 
