@@ -1,3 +1,4 @@
+import { type CallCounts, watchCalls } from "../sim/calls.js";
 import { loadSceneFile, loadSessionFile } from "../sim/files.js";
 import { printable } from "../sim/format.js";
 import type { TraceRecord } from "../sim/trace.js";
@@ -27,7 +28,7 @@ class Summary {
     }
   }
 
-  line(frames: number): string {
+  line(frames: number, calls: CallCounts): string {
     const plural = (n: number, what: string) => `${n} ${what}${n === 1 ? "" : "s"}`;
     const parts = [
       plural(frames, "frame"),
@@ -35,6 +36,13 @@ class Summary {
       plural(this.writes, "component write"),
       plural(this.errors, "error line"),
     ];
+    // What a frame costs a host whose every call crosses into native code.
+    if (calls.frames > 0) {
+      const mean = (n: number) => (n / calls.frames).toFixed(1);
+      parts.push(
+        `host calls per frame: mean ${mean(calls.calls)}, max ${calls.mostCalls} (property reads: mean ${mean(calls.reads)}, max ${calls.mostReads})`,
+      );
+    }
     const unknown = this.unknown;
     if (unknown.length > 0) parts.push(`${plural(unknown.length, "unregistered node type")} (${unknown.map(printable).join(", ")})`);
     return parts.join(", ");
@@ -103,6 +111,7 @@ export function runCommand(args: string[], io: Io): number {
   const progress = io.errIsTerminal === true && io.outIsTerminal !== true ? progressBar(io) : undefined;
   if (flags.has("links") && scene.templateScript !== undefined)
     io.err(`velto: ${file}: --links: a handler-script template has no flow links to trace\n`);
+  const calls = watchCalls();
   const run = runScene({
     ...choice,
     scene,
@@ -121,10 +130,11 @@ export function runCommand(args: string[], io: Io): number {
     afterFrame: progress?.update,
     note: (text) => io.err(`velto: ${file}: ${text}\n`),
   });
+  calls.stop();
   const framesRun = run.failure === undefined ? run.frames : (run.failure.frame ?? 0);
   out.flush();
   progress?.clear();
-  io.err(`velto: ${file}: ${summary.line(framesRun)}\n`);
+  io.err(`velto: ${file}: ${summary.line(framesRun, calls)}\n`);
   // A typo in a slot or property name runs silently: point at the command that names it.
   const found = findProblems(scene).length;
   if (found > 0)

@@ -11,8 +11,9 @@ import {
   type QuickJSHandle,
   RELEASE_SYNC,
 } from "quickjs-emscripten";
+import { type CallCounts, watchedCalls } from "../sim/calls.js";
 import { InputError } from "../sim/errors.js";
-import type { SandboxSettings, StepReport } from "../sim/sandboxed.js";
+import type { CallTotals, SandboxSettings, StepReport } from "../sim/sandboxed.js";
 import type { TraceRecord } from "../sim/trace.js";
 import { distFile } from "./dist-files.js";
 
@@ -152,6 +153,45 @@ function recordsOf(jsonl: string): TraceRecord[] {
     out.push(record);
   }
   return out;
+}
+
+const count = (n: unknown): n is number => typeof n === "number" && Number.isInteger(n) && n >= 0;
+
+/**
+ * Takes what the host in the engine counted into the run being watched here, checked as
+ * the trace is: the template shares that engine and could garble it.
+ */
+function takeTotals(text: string, into: CallCounts): void {
+  let totals: Partial<CallTotals> | null;
+  try {
+    totals = JSON.parse(text) as Partial<CallTotals> | null;
+  } catch {
+    totals = null;
+  }
+  const rows = (v: unknown, ok: (row: unknown[]) => boolean) => Array.isArray(v) && v.every((row) => Array.isArray(row) && ok(row));
+  if (
+    totals === null ||
+    typeof totals !== "object" ||
+    !rows(totals.members, (r) => typeof r[0] === "string" && (r[1] === 0 || r[1] === 1) && count(r[2])) ||
+    !rows(totals.nodes, (r) => typeof r[0] === "string" && count(r[1]) && count(r[2])) ||
+    !rows([totals.start], (r) => count(r[0]) && count(r[1]))
+  )
+    throw new Stop("failure", "the host in the sandbox sent call counts that are no call counts");
+  into.addTotals(
+    (totals.members as CallTotals["members"]).map(([name, read, n]) => ({ name, read: read === 1, count: n })),
+    (totals.nodes as CallTotals["nodes"]).map(([node, calls, reads]) => ({ node, calls, reads })),
+  );
+  into.startCalls += (totals.start as CallTotals["start"])[0];
+  into.startReads += (totals.start as CallTotals["start"])[1];
+}
+
+/** Takes the figures of one frame the host in the engine counted ("calls reads"). */
+function takeFrame(text: string, frame: number, into: CallCounts): void {
+  if (text === "") return;
+  const figures = text.split(" ").map(Number);
+  if (figures.length !== 2 || !figures.every(count))
+    throw new Stop("failure", "the host in the sandbox sent call counts that are no call counts");
+  into.add(frame, figures[0], figures[1]);
 }
 
 const where = (frame: number | null) => (frame === null ? "at template start" : `in frame ${frame}`);
@@ -309,10 +349,21 @@ export function runSandboxed(options: SandboxOptions): SandboxOutcome {
     const jsonl = engine.text(run, "drain");
     if (jsonl !== "") options.batch(recordsOf(jsonl), jsonl, options.text ? engine.text(run, "printed") : "");
   };
+  // The calls into the host are counted in the engine, and handed out here to the run being watched.
+  const counts = watchedCalls();
+  let counted = false;
+  const countFrame = (i: number) => {
+    if (run !== undefined && counts !== undefined) takeFrame(engine.text(run, "frameCalls"), i, counts);
+  };
+  const countTotals = () => {
+    if (run === undefined || counts === undefined || counted) return;
+    counted = true;
+    takeTotals(engine.text(run, "callTotals"), counts);
+  };
   try {
     const sim = engine.evaluate(`(function () {\n${distFile("sim-script.js")}\nreturn VeltoSim;\n})()`, "velto-sim.js");
     const open = engine.keep(vm.getProp(sim, "newSandboxedRun"));
-    const settingsText = engine.keep(vm.newString(JSON.stringify(settings)));
+    const settingsText = engine.keep(vm.newString(JSON.stringify({ ...settings, countCalls: counts !== undefined })));
     const self = engine.call(open, vm.undefined, settingsText, vm.global);
     run = self;
     const opened = engine.text(self, "open");
@@ -337,16 +388,20 @@ export function runSandboxed(options: SandboxOptions): SandboxOutcome {
         index.dispose();
       }
       drain();
+      countFrame(i);
       options.afterFrame?.(i + 1, frames);
     }
+    countTotals();
     return { frames };
   } catch (error) {
     if (!(error instanceof Stop)) throw error;
     if (brokenBy === undefined) {
-      // What the stopped step traced before it stopped.
+      // What the stopped step traced (and the host counted) before it stopped.
       engine.clock.grace();
       try {
         drain();
+        if (frame !== null) countFrame(frame);
+        countTotals();
       } catch {
         // Past its memory limit, the engine may have no room left to hand it out.
       }

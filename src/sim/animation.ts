@@ -1,7 +1,7 @@
 // The host's side of keyframe animation: mesh-renderer materials, and the player that
 // moves the `progress` of `AnimationController` clips from frame to frame.
 import { type Checker, join } from "./errors.js";
-import { hostObject, rawRecord, type SimList } from "./lists.js";
+import { hostObject, listItems, rawRecord, SimList } from "./lists.js";
 import { checkArgs } from "./values.js";
 
 /** `getPrimitiveMaterial(index)` of a mesh renderer over its stored `materials` list. */
@@ -11,9 +11,10 @@ export function pbrMaterialMethods(state: Record<string, unknown>): Record<strin
       checkArgs("MeshRenderer3DComponent.getPrimitiveMaterial", args, ["whole"]);
       const materials = state.materials as SimList<Record<string, unknown>> | undefined;
       const i = args[0] as number;
-      if (materials === undefined || i < 0 || i >= materials.size()) return null;
+      const items = materials instanceof SimList ? listItems(materials) : undefined;
+      if (items === undefined || i < 0 || i >= items.length) return null;
       // The material record traces its writes; its vectors trace `set`.
-      const pbr = materials.get(i);
+      const pbr = items[i];
       return hostObject("primitive material", {
         asPbrMaterial: (...rest: unknown[]) => {
           checkArgs("asPbrMaterial", rest, []);
@@ -99,6 +100,12 @@ export function applyClipStep(clip: PlayedClip & Record<string, unknown>, step: 
   }
 }
 
+/** A component property as the host reads it: from the record behind the traced one, not counted as the runtime's read. */
+export function hostRead(entity: { getComponent(type: string): Record<string, unknown> | undefined }, type: string, name: string): unknown {
+  const component = entity.getComponent(type);
+  return component === undefined ? undefined : rawRecord(component)[name];
+}
+
 /** Each frame, before the runtime's update: the frame's scripted steps, then every playing clip moves on. */
 export function moveClips(
   entities: Iterable<{ id: number; getComponent(type: string): Record<string, unknown> | undefined }>,
@@ -107,17 +114,18 @@ export function moveClips(
   time: number,
 ): void {
   for (const entity of entities) {
-    const clips = entity.getComponent("AnimationController")?.clips as SimList<PlayedClip & Record<string, unknown>> | undefined;
+    const clips = hostRead(entity, "AnimationController", "clips");
     // A scene can store anything under a component property, null too.
-    if (clips == null || typeof clips.size !== "function") continue;
-    const controls = entity.getComponent("TimeControlList")?.timeControlArray as SimList<Record<string, unknown>> | undefined;
-    for (let i = 0; i < clips.size(); i++) {
-      const clip = rawRecord(clips.get(i));
+    if (!(clips instanceof SimList)) continue;
+    const played = listItems(clips as SimList<PlayedClip & Record<string, unknown>>);
+    const listed = hostRead(entity, "TimeControlList", "timeControlArray");
+    const controls = listed instanceof SimList ? listItems(listed as SimList<Record<string, unknown>>) : undefined;
+    for (let i = 0; i < played.length; i++) {
+      const clip = rawRecord(played[i]);
       if (clip == null || typeof clip !== "object") continue;
       for (const step of steps) if (step.frame === frame && step.entity === entity.id && step.clip === i) applyClipStep(clip, step, time);
       // A clip with a time control of its own shows that control's time.
-      const control =
-        controls != null && typeof controls.size === "function" && i < controls.size() ? rawRecord(controls.get(i)) : undefined;
+      const control = controls !== undefined && i < controls.length ? rawRecord(controls[i]) : undefined;
       if (control != null && typeof control === "object") {
         if (typeof control.currentTime === "number") clip.progress = control.currentTime;
       } else {

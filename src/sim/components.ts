@@ -1,7 +1,22 @@
 import { pbrMaterialMethods } from "./animation.js";
-import { argument, describe, hostObject, listItems, plain, RAW, SimList, SimVector, TRACE_DATA } from "./lists.js";
+import { callSlot, readSlot, tally } from "./calls.js";
+import {
+  argument,
+  type ContainerSlots,
+  containerSlots,
+  describe,
+  hide,
+  hostObject,
+  listItems,
+  plain,
+  RAW,
+  SimList,
+  SimVector,
+  setItem,
+  TRACE_DATA,
+} from "./lists.js";
 import type { Trace } from "./trace.js";
-import { checkArgs, commandText, VectorInt, VectorString, VeltoCommand } from "./values.js";
+import { checkArgs, commandText, type Kind, VectorInt, VectorString, VeltoCommand } from "./values.js";
 
 /** What a component needs to report its writes and calls. */
 export interface ComponentSite {
@@ -12,6 +27,9 @@ export interface ComponentSite {
 
 const XYZ = ["x", "y", "z"] as const;
 const XYZW = ["x", "y", "z", "w"] as const;
+const VEC3: readonly Kind[] = ["vec3"];
+const CLIP_PATHS = containerSlots("clip path list");
+const QUAT: readonly Kind[] = ["quat"];
 
 /**
  * A plain record of the named members of a host value, as a component stores it: the
@@ -46,27 +64,31 @@ function methodsOf(type: string, site: ComponentSite, state: Record<string, unkn
       };
       break;
     case "BasicTransform":
-    case "ScreenTransform":
+    case "ScreenTransform": {
       // The engine keeps what it is given: later reads see the new position, scale or rotation.
+      const setPosition = `${type}.SetPosition`;
+      const setScale = `${type}.SetScale`;
+      const setRotation = `${type}.SetRotation`;
       m.SetPosition = (...args) => {
-        checkArgs(`${type}.SetPosition`, args, ["vec3"]);
+        checkArgs(setPosition, args, VEC3);
         const v = args[0];
         call("SetPosition", [v]);
         state.position = members(v, XYZ, state.position);
       };
       m.SetScale = (...args) => {
-        checkArgs(`${type}.SetScale`, args, ["vec3"]);
+        checkArgs(setScale, args, VEC3);
         const v = args[0];
         call("SetScale", [v]);
         state.scale = members(v, XYZ, state.scale);
       };
       m.SetRotation = (...args) => {
-        checkArgs(`${type}.SetRotation`, args, ["quat"]);
+        checkArgs(setRotation, args, QUAT);
         const v = args[0];
         call("SetRotation", [v]);
         state.rotation = members(v, XYZW, state.rotation);
       };
       break;
+    }
     case "PostEffect":
       // A post effect without a description hands out empty text.
       m.getEffectJson = (...args) => {
@@ -87,7 +109,7 @@ function methodsOf(type: string, site: ComponentSite, state: Record<string, unkn
         checkArgs("UserMaterial.getClipDataPaths", args, []);
         const paths = state.clipDataPaths;
         // Read afresh at each call: what the user picked may change between frames.
-        return new SimList(paths instanceof SimList ? listItems(paths) : Array.isArray(paths) ? paths : []);
+        return new SimList(paths instanceof SimList ? listItems(paths) : Array.isArray(paths) ? paths : [], CLIP_PATHS);
       };
       break;
     case "MeshRenderer3DComponent":
@@ -98,7 +120,8 @@ function methodsOf(type: string, site: ComponentSite, state: Record<string, unkn
         sendClientCommand: (...args: unknown[]) => {
           checkArgs("sendClientCommand", args, ["any"]);
           const command = args[0];
-          argument(command instanceof VeltoCommand, `sendClientCommand: argument 1 must be a VeltoCommand, got ${describe(command)}`);
+          if (!(command instanceof VeltoCommand))
+            argument(false, `sendClientCommand: argument 1 must be a VeltoCommand, got ${describe(command)}`);
           site.trace.add({ kind: "command", text: commandText(command as VeltoCommand) });
         },
       });
@@ -107,28 +130,30 @@ function methodsOf(type: string, site: ComponentSite, state: Record<string, unkn
   return m;
 }
 
+const VECTOR: unique symbol = Symbol("traced vector");
+
 /** A component's host vector whose `set` is traced as a write of `property.index`. */
 export class TracedVector<T = unknown> extends SimVector<T> {
-  readonly #site: ComponentSite;
-  readonly #property: string;
+  declare readonly [VECTOR]: { site: ComponentSite; property: string; slots: ContainerSlots };
 
-  constructor(items: Iterable<T>, site: ComponentSite, property: string) {
-    super(items);
-    this.#site = site;
-    this.#property = property;
+  /** `slots` name the vector in the counts of host calls. */
+  constructor(items: Iterable<T>, site: ComponentSite, property: string, slots: ContainerSlots) {
+    super(items, slots);
+    hide(this, VECTOR, { site, property, slots });
   }
 
   set(index: number, value: T): void {
+    const { site, property, slots } = this[VECTOR];
+    tally[slots.other]++;
     // An item of a kind takes a value of that kind only, as a typed engine vector does.
-    if (Number.isInteger(index) && index >= 0 && index < this.size())
-      checkWrite(this.#site, `${this.#property}.${index}`, this.get(index), value);
-    super.set(index, value);
-    const site = this.#site;
+    const items = listItems(this);
+    if (Number.isInteger(index) && index >= 0 && index < items.length) checkWrite(site, `${property}.${index}`, items[index], value);
+    setItem(this, index, value);
     site.trace.add({
       kind: "write",
       entity: site.entityId,
       component: site.type,
-      property: `${this.#property}.${index}`,
+      property: `${property}.${index}`,
       value: plain(value),
     });
   }
@@ -137,9 +162,11 @@ export class TracedVector<T = unknown> extends SimVector<T> {
 /** The kind of a property's value, as an engine's typed property has one; undefined when it has none yet. */
 function kindOf(v: unknown): string | undefined {
   if (v === undefined || v === null) return undefined;
-  if (typeof v === "number" || typeof v === "boolean") return `a ${typeof v}`;
-  if (typeof v === "string") return "a text";
-  if (typeof v === "function") return undefined;
+  const type = typeof v;
+  if (type === "number") return "a number";
+  if (type === "boolean") return "a boolean";
+  if (type === "string") return "a text";
+  if (type === "function") return undefined;
   if (v instanceof SimList || v instanceof VectorInt || v instanceof VectorString) return "a host vector";
   if (Array.isArray(v)) return "a list";
   return "a record";
@@ -160,6 +187,21 @@ function isPlainRecord(v: unknown): v is Record<string, unknown> {
   if (v === null || typeof v !== "object") return false;
   const proto = Object.getPrototypeOf(v);
   return proto === Object.prototype || proto === null;
+}
+
+/** What a nested record answers of its own: nothing but its members. */
+const NO_METHODS: Record<string, undefined> = Object.create(null);
+
+/** The read slots of a component type's properties under a path ("Image." or "AnimationController.clips[]."), by property. */
+const readSlotsByPath = new Map<string, Map<string, number>>();
+
+function readSlotsOf(path: string): Map<string, number> {
+  let slots = readSlotsByPath.get(path);
+  if (slots === undefined) {
+    slots = new Map();
+    readSlotsByPath.set(path, slots);
+  }
+  return slots;
 }
 
 /** The host-side state behind each component the host hands out. */
@@ -184,8 +226,9 @@ export function createComponent(site: ComponentSite, props: Record<string, unkno
   // Engine containers are host vectors whose `set` is traced. The records a container
   // holds (clips, time controls, materials) trace their writes too, and their own lists
   // are host vectors; they are copied, so a scene can be run again from the start.
-  // Other records (a graph record, a position) stay as stored.
-  const vector = (v: unknown[], path: string, depth: number): TracedVector =>
+  // Other records (a graph record, a position) stay as stored. `label` names a path in
+  // the counts of host calls, an item of a vector as "clips[]".
+  const vector = (v: unknown[], path: string, label: string, depth: number): TracedVector =>
     new TracedVector(
       v.map((x, i) => {
         const at = `${path}.${i}`;
@@ -193,25 +236,38 @@ export function createComponent(site: ComponentSite, props: Record<string, unkno
         const copy: Record<string, unknown> = {};
         for (const key of Object.keys(x)) {
           const m = x[key];
-          copy[key] = Array.isArray(m) ? vector(m, `${at}.${key}`, depth + 1) : isPlainRecord(m) ? { ...m } : m;
+          copy[key] = Array.isArray(m) ? vector(m, `${at}.${key}`, `${label}[].${key}`, depth + 1) : isPlainRecord(m) ? { ...m } : m;
         }
-        return wrap(copy, `${at}.`);
+        return wrap(copy, `${at}.`, `${label}[].`);
       }),
       site,
       path,
+      containerSlots(`${site.type}.${label}`),
     );
-  const wrap = (obj: Record<string, unknown>, prefix: string): Record<string, unknown> =>
-    new Proxy(obj, {
+  const wrap = (obj: Record<string, unknown>, prefix: string, label: string): Record<string, unknown> => {
+    const reads = readSlotsOf(`${site.type}.${label}`);
+    // The component's own operations, on the component record only.
+    const own = prefix === "" ? methods : NO_METHODS;
+    return new Proxy(obj, {
       get(target, key, receiver) {
-        if (key === RAW) return target;
-        if (prefix === "" && key === TRACE_DATA) return () => plain(state);
-        if (typeof key !== "string") return Reflect.get(target, key, receiver);
-        if (prefix === "" && Object.prototype.hasOwnProperty.call(methods, key)) return methods[key];
+        if (typeof key !== "string") {
+          if (key === RAW) return target;
+          if (key === TRACE_DATA && prefix === "") return () => plain(state);
+          return Reflect.get(target, key, receiver);
+        }
+        const method = own[key];
+        if (method !== undefined) return method;
+        let slot = reads.get(key);
+        if (slot === undefined) {
+          slot = readSlot(`${site.type}.${label}${key}`);
+          reads.set(key, slot);
+        }
+        tally[slot]++;
         const v = target[key];
         if (v !== null && typeof v === "object" && Object.getPrototypeOf(v) === Object.prototype) {
           let p = nested.get(v);
           if (p === undefined) {
-            p = wrap(v as Record<string, unknown>, `${prefix}${key}.`);
+            p = wrap(v as Record<string, unknown>, `${prefix}${key}.`, `${label}${key}.`);
             nested.set(v, p);
           }
           return p;
@@ -220,33 +276,37 @@ export function createComponent(site: ComponentSite, props: Record<string, unkno
       },
       set(target, key, value) {
         if (typeof key !== "string") return Reflect.set(target, key, value);
-        if (Object.prototype.hasOwnProperty.call(target, key)) checkWrite(site, prefix + key, target[key], value);
+        const property = prefix + key;
+        if (Object.prototype.hasOwnProperty.call(target, key)) checkWrite(site, property, target[key], value);
         target[key] = value;
-        site.trace.add({ kind: "write", entity: site.entityId, component: site.type, property: prefix + key, value: plain(value) });
+        site.trace.add({ kind: "write", entity: site.entityId, component: site.type, property, value: plain(value) });
         return true;
       },
     });
+  };
   const state: Record<string, unknown> = { enabled: true };
   for (const key of Object.keys(props)) {
     const v = props[key];
     Object.defineProperty(state, key, {
-      value: Array.isArray(v) ? vector(v, key, 0) : v,
+      value: Array.isArray(v) ? vector(v, key, key, 0) : v,
       enumerable: true,
       writable: true,
       configurable: true,
     });
   }
   // A component's operations, like a binding's, work only when called on the component.
-  const methods: Record<string, (...args: unknown[]) => unknown> = {};
+  const methods: Record<string, (...args: unknown[]) => unknown> = Object.create(null);
   const impls = methodsOf(site.type, site, state);
   for (const name of Object.keys(impls)) {
     const impl = impls[name];
+    const slot = callSlot(`${site.type}.${name}`);
     methods[name] = function (this: unknown, ...args: unknown[]) {
+      tally[slot]++;
       if (this !== component) argument(false, `${site.type}.${name}: called without its component as receiver`);
       return impl(...args);
     };
   }
-  const component = wrap(state, "");
+  const component = wrap(state, "", "");
   stateOf.set(component, state);
   return component;
 }

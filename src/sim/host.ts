@@ -1,9 +1,10 @@
 import { AbstractEntity, type EntityManager, type EventManager, type HostEvent, type HostNamespace } from "../host/index.js";
 import { moveClips } from "./animation.js";
 import { SimBus } from "./bus.js";
+import { beginPeriod, callSlot, tally } from "./calls.js";
 import { createComponent, setByHost } from "./components.js";
 import { InputError } from "./errors.js";
-import { argument, describe, hostObject, plain, SimList, TRACE_DATA, type Traced } from "./lists.js";
+import { argument, containerSlots, describe, hide, hostObject, plain, SimList, TRACE_DATA, type Traced } from "./lists.js";
 import { advanceMedia } from "./media.js";
 import { emptySource, SimPerception } from "./perception.js";
 import { seededRandom } from "./random.js";
@@ -28,92 +29,108 @@ import {
   ONE_ANY,
   ONE_NUMBER,
   ONE_TEXT,
+  ONE_WHOLE,
   registerEntityManager,
   requestedFeatures,
   ScriptOpenAIEvent,
 } from "./values.js";
 
-let parentEntityId: (handle: ParentHandle) => number;
+const PARENT: unique symbol = Symbol("parent entity");
 
 /** A handle the host gives out for a transform's parent; what it holds is for the host. */
 class ParentHandle implements Traced {
-  readonly #entityId: number;
+  declare readonly [PARENT]: number;
   constructor(entityId: number) {
-    this.#entityId = entityId;
-  }
-  static {
-    parentEntityId = (handle) => handle.#entityId;
+    hide(this, PARENT, entityId);
   }
   [TRACE_DATA]() {
-    return { entity: this.#entityId };
+    return { entity: this[PARENT] };
   }
 }
 
-let readId: (entity: SimEntity) => number;
-let readName: (entity: SimEntity) => string;
-let readComponents: (entity: SimEntity) => Map<string, Record<string, unknown>>;
+// The calls the runtime makes on entities and events, each counted in a slot of its own.
+const GET_COMPONENT = callSlot("Entity.getComponent");
+const TRANSFORM = callSlot("Entity.transform");
+const SCREEN_TRANSFORM = callSlot("Entity.screenTransform");
+const CLIENT_PROXY = callSlot("Entity.getClientProxyComponent");
+const EVENT_TYPE = callSlot("event.type");
+const RANDOM = callSlot("velto.random");
+const ENTITY_LIST = containerSlots("entity list");
+const CONFIGURE = callSlot("velto.configure");
+const TOUCH_CALLS = {
+  getPointerCount: callSlot("TouchEvent.getPointerCount"),
+  getAction: callSlot("TouchEvent.getAction"),
+  getX: callSlot("TouchEvent.getX"),
+  getY: callSlot("TouchEvent.getY"),
+  getEventTime: callSlot("TouchEvent.getEventTime"),
+  getDownTime: callSlot("TouchEvent.getDownTime"),
+};
+
+/** What an entity holds for the host, hidden on it. */
+interface EntityState {
+  readonly id: number;
+  readonly name: string;
+  readonly components: Map<string, Record<string, unknown>>;
+}
+
+const ENTITY: unique symbol = Symbol("entity");
 
 /** An entity's id, for the host's own use. */
 export function entityId(entity: SimEntity): number {
-  return readId(entity);
+  return entity[ENTITY].id;
 }
 
 /** An entity's name, for the host's own use. */
 export function entityName(entity: SimEntity): string {
-  return readName(entity);
+  return entity[ENTITY].name;
 }
 
 /** An entity's components by type name, for the host's own use. */
 export function entityComponents(entity: SimEntity): Map<string, Record<string, unknown>> {
-  return readComponents(entity);
+  return entity[ENTITY].components;
 }
 
 /**
  * A scene entity. It answers only what an engine's entity does (`getComponent`,
  * `transform`, `screenTransform`, `getClientProxyComponent`); its id, name and
- * components are for the host, through the static readers.
+ * components are for the host, through the readers above.
  */
 export class SimEntity extends AbstractEntity implements Traced {
-  readonly #id: number;
-  readonly #name: string;
-  readonly #components = new Map<string, Record<string, unknown>>();
+  declare readonly [ENTITY]: EntityState;
 
   constructor(id: number, name: string) {
     super();
-    this.#id = id;
-    this.#name = name;
-  }
-
-  static {
-    readId = (entity) => entity.#id;
-    readName = (entity) => entity.#name;
-    readComponents = (entity) => entity.#components;
+    hide(this, ENTITY, { id, name, components: new Map() } satisfies EntityState);
   }
 
   /** The component of a component type this host publishes (or a type name), or undefined. */
   getComponent(...args: [type: unknown]): Record<string, unknown> | undefined {
+    tally[GET_COMPONENT]++;
     checkArgs("getComponent", args, ONE_ANY);
     const type = args[0];
     const name = typeof type === "string" ? type : type !== null && typeof type === "object" ? componentTypeName(type) : undefined;
-    argument(name !== undefined, `getComponent: argument 1 must be a component type or a type name, got ${describe(type)}`);
-    return this.#components.get(name as string);
+    if (name === undefined) argument(false, `getComponent: argument 1 must be a component type or a type name, got ${describe(type)}`);
+    return this[ENTITY].components.get(name as string);
   }
 
   get transform() {
-    return this.#components.get("BasicTransform") as never;
+    tally[TRANSFORM]++;
+    return this[ENTITY].components.get("BasicTransform") as never;
   }
 
   get screenTransform() {
-    return this.#components.get("ScreenTransform") as never;
+    tally[SCREEN_TRANSFORM]++;
+    return this[ENTITY].components.get("ScreenTransform") as never;
   }
 
   getClientProxyComponent(...args: []) {
+    tally[CLIENT_PROXY]++;
     checkArgs("getClientProxyComponent", args, []);
-    return this.#components.get("ClientProxy") as never;
+    return this[ENTITY].components.get("ClientProxy") as never;
   }
 
   [TRACE_DATA]() {
-    return { entity: this.#id };
+    return { entity: this[ENTITY].id };
   }
 }
 
@@ -127,6 +144,7 @@ class SimEvent implements HostEvent {
     Object.assign(this, members);
   }
   type(): string {
+    tally[EVENT_TYPE]++;
     return this.typeName;
   }
 }
@@ -152,35 +170,42 @@ class SimTouchEvent implements HostEvent {
     this.#downTime = downTime;
   }
   type(): string {
+    tally[EVENT_TYPE]++;
     return "TouchEvent";
   }
   getPointerCount(...args: []): number {
+    tally[TOUCH_CALLS.getPointerCount]++;
     checkArgs("TouchEvent.getPointerCount", args, []);
     return this.#pointers.length;
   }
   getAction(...args: []): number {
+    tally[TOUCH_CALLS.getAction]++;
     checkArgs("TouchEvent.getAction", args, []);
     return this.#action;
   }
   getX(...args: [pointer?: number]): number {
-    return this.#pointer("getX", args).x;
+    tally[TOUCH_CALLS.getX]++;
+    return this.#pointer("TouchEvent.getX", args).x;
   }
   getY(...args: [pointer?: number]): number {
-    return this.#pointer("getY", args).y;
+    tally[TOUCH_CALLS.getY]++;
+    return this.#pointer("TouchEvent.getY", args).y;
   }
   getEventTime(...args: []): number {
+    tally[TOUCH_CALLS.getEventTime]++;
     checkArgs("TouchEvent.getEventTime", args, []);
     return this.#eventTime;
   }
   getDownTime(...args: []): number {
+    tally[TOUCH_CALLS.getDownTime]++;
     checkArgs("TouchEvent.getDownTime", args, []);
     return this.#downTime;
   }
   #pointer(call: string, args: unknown[]): { x: number; y: number } {
     if (args.length === 0) return this.#pointers[0] ?? { x: 0, y: 0 };
-    checkArgs(`TouchEvent.${call}`, args, ["whole"]);
+    checkArgs(call, args, ONE_WHOLE);
     const i = args[0] as number;
-    argument(i >= 0 && i < this.#pointers.length, `TouchEvent.${call}: pointer ${i} is not one of the event's ${this.#pointers.length}`);
+    if (i < 0 || i >= this.#pointers.length) argument(false, `${call}: pointer ${i} is not one of the event's ${this.#pointers.length}`);
     return this.#pointers[i];
   }
 }
@@ -263,8 +288,8 @@ export class SimHost {
       checkArgs(call, args, ONE_ANY);
       const h = args[0];
       if (h === undefined || h === null) return undefined;
-      argument(h instanceof ParentHandle, `${call}: argument 1 must be a parent handle, got ${describe(h)}`);
-      return parentEntityId(h as ParentHandle);
+      if (!(h instanceof ParentHandle)) argument(false, `${call}: argument 1 must be a parent handle, got ${describe(h)}`);
+      return (h as ParentHandle)[PARENT];
     };
     // A component type's key names it as well as its name does.
     const typeNameOf = (key: string) => (key.startsWith(componentKey("")) ? key.slice(componentKey("").length) : key);
@@ -284,7 +309,7 @@ export class SimHost {
       entitiesWithComponents: (...args: unknown[]) => {
         checkArgs("entitiesWithComponents", args, ONE_TEXT);
         const name = typeNameOf(args[0] as string);
-        return new SimList(byType.get(name) ?? []);
+        return new SimList(byType.get(name) ?? [], ENTITY_LIST);
       },
       valid: (...args: unknown[]) => {
         const id = handle("valid", args);
@@ -299,8 +324,9 @@ export class SimHost {
     registerEntityManager(this.entityManager);
     this.eventManager = hostObject("eventManager", {
       emit: (...args: unknown[]) => {
-        checkArgs("eventManager.emit", args, ["any"]);
-        argument(args[0] instanceof HostEventObject, `eventManager.emit: argument 1 must be a host event, got ${describe(args[0])}`);
+        checkArgs("eventManager.emit", args, ONE_ANY);
+        if (!(args[0] instanceof HostEventObject))
+          argument(false, `eventManager.emit: argument 1 must be a host event, got ${describe(args[0])}`);
         this.deliverToHost(args[0] as HostEventObject);
       },
       [TRACE_DATA]: () => "eventManager",
@@ -318,11 +344,22 @@ export class SimHost {
     const ns = {} as HostNamespace;
     // An entity of this host's scene: another host's is not one of this engine's.
     const ownEntity = (v: unknown) => v instanceof SimEntity && this.entities.get(entityId(v)) === v;
-    const ctx = new ServiceContext(ns, this.entityManager, this.trace, this.state(), ownEntity);
+    const componentOf = (entity: unknown, type: string) => entityComponents(entity as SimEntity).get(type);
+    const ctx = new ServiceContext(ns, this.entityManager, this.trace, this.state(), ownEntity, componentOf);
     Object.assign(
       ns,
       busCalls(ctx, this.bus),
-      { log: hostLog(this.trace), random, configure: () => {}, BehaviorClasses: [] },
+      {
+        log: hostLog(this.trace),
+        random: () => {
+          tally[RANDOM]++;
+          return random();
+        },
+        configure: () => {
+          tally[CONFIGURE]++;
+        },
+        BehaviorClasses: [],
+      },
       namespaceGetComponent(ctx),
       executeCall(ctx),
       {
@@ -377,6 +414,7 @@ export class SimHost {
     }
     this.trace.frame = null;
     this.trace.time = 0;
+    beginPeriod(null);
     (ns.afterconfigure as (em: EntityManager, evm: EventManager, ss: unknown) => void)(
       this.entityManager,
       this.eventManager,
@@ -412,6 +450,7 @@ export class SimHost {
 
   /** Makes a frame the current one (its time, its surface size) without driving anything; returns its time. */
   enterFrame(index: number): number {
+    beginPeriod(index);
     this.frameIndex = index;
     const time = this.timeOf(index);
     this.trace.frame = index;

@@ -2,6 +2,8 @@
 
 export type { ScriptScope } from "../host/index.js";
 export { SimBus } from "./bus.js";
+export type { MemberCount, NodeCount } from "./calls.js";
+export { CallCounts, watchCalls, watchedCalls } from "./calls.js";
 export { InputError, parseJsonFile } from "./errors.js";
 export { describeRecord, formatJsonl, formatText } from "./format.js";
 export type { SimHostOptions } from "./host.js";

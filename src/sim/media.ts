@@ -1,6 +1,7 @@
 // The host's media clock: the time of every `TimeControl` (and of each time control in a
 // `TimeControlList`) moves on with the frames while it is not paused, so players loop
 // and finish headlessly.
+import { hostRead } from "./animation.js";
 import { setByHost } from "./components.js";
 import { listItems, rawRecord, SimList } from "./lists.js";
 
@@ -20,10 +21,11 @@ export function advanceMedia(entities: Iterable<MediaEntity>, time: number, prev
   if (dt <= 0) return time;
   for (const entity of entities) {
     const control = entity.getComponent("TimeControl");
-    if (control !== undefined && control.pause !== true) {
-      setByHost(control, "currentTime", (typeof control.currentTime === "number" ? control.currentTime : 0) + dt);
+    const clock = control === undefined ? undefined : rawRecord(control);
+    if (control !== undefined && clock?.pause !== true) {
+      setByHost(control, "currentTime", (typeof clock?.currentTime === "number" ? clock.currentTime : 0) + dt);
     }
-    const list = entity.getComponent("TimeControlList")?.timeControlArray;
+    const list = hostRead(entity, "TimeControlList", "timeControlArray");
     if (list instanceof SimList) {
       for (const item of listItems(list)) {
         if (item !== null && typeof item === "object") advance(rawRecord(item as Record<string, unknown>), dt);

@@ -5,8 +5,9 @@
 import type { HostPointRecord, HostScoredRecord } from "../host/index.js";
 import { cos as dCos, sin as dSin } from "../runtime/math.js";
 import { actionNameToEvent, FaceAction, GestureAction, namesOf } from "../services/perception/actions.js";
+import { readSlot, tally } from "./calls.js";
 import { type Checker, join } from "./errors.js";
-import { SimList, SimMap } from "./lists.js";
+import { containerSlots, hide, SimList, SimMap } from "./lists.js";
 
 /** A box on the detection canvas, in detection pixels from the top left corner. */
 export interface Box {
@@ -389,70 +390,99 @@ const CAT_LAYOUT: readonly (readonly [number, number])[] = [
   [0.5, 0.2],
 ];
 
+// The reads of perception records and the containers they hand out, in the counts of host calls.
+const POINT_READS = {
+  id_: readSlot("point record.id_"),
+  roll_: readSlot("point record.roll_"),
+  pitch_: readSlot("point record.pitch_"),
+  yaw_: readSlot("point record.yaw_"),
+  canvas_width_: readSlot("point record.canvas_width_"),
+  canvas_height_: readSlot("point record.canvas_height_"),
+  point_array_: readSlot("point record.point_array_"),
+};
+const SCORED_READS = {
+  ai_type_: readSlot("scored record.ai_type_"),
+  trace_id_: readSlot("scored record.trace_id_"),
+  detect_params_: readSlot("scored record.detect_params_"),
+};
+const LANDMARKS = containerSlots("landmark list");
+const SCORE_MAP = containerSlots("score map", "getKeys");
+const SCORES = containerSlots("score list");
+
+const POINT_RECORD: unique symbol = Symbol("point record");
+const SCORED_RECORD: unique symbol = Symbol("scored record");
+
 /**
  * A point record as an engine's binding hands it out: its fields are accessors, not own
  * members, so spreading it or listing its keys finds nothing; its JSON form carries its
  * fields (the landmarks only through `point_array_`, a fresh host list at each read).
  */
 export class SimPointRecord {
-  readonly #fields: Record<string, unknown>;
-  readonly #points: readonly number[];
+  declare readonly [POINT_RECORD]: { fields: Record<string, unknown>; points: readonly number[] };
 
   constructor(fields: Record<string, unknown>, points: readonly number[]) {
     const copy: Record<string, unknown> = {};
     for (const key of Object.keys(fields)) {
-      if (key !== "point_array_") Object.defineProperty(copy, key, { value: fields[key], enumerable: true, writable: true });
+      if (key === "point_array_") continue;
+      // Also a key named "__proto__" stays a field.
+      if (key === "__proto__") Object.defineProperty(copy, key, { value: fields[key], enumerable: true, writable: true });
+      else copy[key] = fields[key];
     }
-    this.#fields = copy;
-    this.#points = points;
+    hide(this, POINT_RECORD, { fields: copy, points });
   }
   get id_() {
-    return this.#fields.id_;
+    tally[POINT_READS.id_]++;
+    return this[POINT_RECORD].fields.id_;
   }
   get roll_() {
-    return this.#fields.roll_;
+    tally[POINT_READS.roll_]++;
+    return this[POINT_RECORD].fields.roll_;
   }
   get pitch_() {
-    return this.#fields.pitch_;
+    tally[POINT_READS.pitch_]++;
+    return this[POINT_RECORD].fields.pitch_;
   }
   get yaw_() {
-    return this.#fields.yaw_;
+    tally[POINT_READS.yaw_]++;
+    return this[POINT_RECORD].fields.yaw_;
   }
   get canvas_width_() {
-    return this.#fields.canvas_width_;
+    tally[POINT_READS.canvas_width_]++;
+    return this[POINT_RECORD].fields.canvas_width_;
   }
   get canvas_height_() {
-    return this.#fields.canvas_height_;
+    tally[POINT_READS.canvas_height_]++;
+    return this[POINT_RECORD].fields.canvas_height_;
   }
   get point_array_(): SimList<number> {
-    return new SimList(this.#points);
+    tally[POINT_READS.point_array_]++;
+    return new SimList(this[POINT_RECORD].points, LANDMARKS);
   }
   toJSON(): Record<string, unknown> {
-    return { ...this.#fields };
+    return { ...this[POINT_RECORD].fields };
   }
 }
 
 /** A scored record as a binding hands it out: `ai_type_`, `trace_id_`, `detect_params_` are accessors. */
 export class SimScoredRecord {
-  readonly #type: unknown;
-  readonly #traceId: number;
-  readonly #params: ReadonlyMap<string, readonly number[]>;
+  declare readonly [SCORED_RECORD]: { type: unknown; traceId: number; params: ReadonlyMap<string, readonly number[]> };
 
   constructor(type: unknown, traceId: number, params: ReadonlyMap<string, readonly number[]>) {
-    this.#type = type;
-    this.#traceId = traceId;
-    this.#params = params;
+    hide(this, SCORED_RECORD, { type, traceId, params });
   }
   get ai_type_() {
-    return this.#type;
+    tally[SCORED_READS.ai_type_]++;
+    return this[SCORED_RECORD].type;
   }
   get trace_id_() {
-    return this.#traceId;
+    tally[SCORED_READS.trace_id_]++;
+    return this[SCORED_RECORD].traceId;
   }
   get detect_params_(): SimMap<SimList<number>> {
+    tally[SCORED_READS.detect_params_]++;
     const lists = new Map<string, SimList<number>>();
-    for (const [name, scores] of this.#params) lists.set(name, new SimList(scores));
-    return new SimMap(lists);
+    for (const [name, scores] of this[SCORED_RECORD].params) lists.set(name, new SimList(scores, SCORES));
+    return new SimMap(lists, SCORE_MAP);
   }
 }
 

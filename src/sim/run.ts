@@ -1,4 +1,5 @@
 import type { HostNamespace } from "../host/index.js";
+import { watchedCalls } from "./calls.js";
 import { SimHost } from "./host.js";
 import type { Scene } from "./scene.js";
 import { defaultSession, type Session } from "./session.js";
@@ -44,6 +45,8 @@ export function runTemplate(scene: Scene, options: RunOptions): SimHost {
   const bridge = handler === undefined ? undefined : new TemplateBridgeHost(host);
   if (bridge === undefined) options.load(host.ns);
   options.prepare?.(host);
+  // A probe attached for the run's own tracing makes calls that are not the template's.
+  watchedCalls()?.attribute(host.ns);
   let frame: number | null = null;
   try {
     if (bridge !== undefined && handler !== undefined) {

@@ -3,6 +3,7 @@
 // the trace out as text, batch by batch. Only texts cross the engine's boundary, so the
 // side that drives it shares no object with the template.
 import type { ScriptScope } from "../host/index.js";
+import { type CallCounts, watchCalls } from "./calls.js";
 import { InputError } from "./errors.js";
 import { formatJsonl, formatText } from "./format.js";
 import { SimHost } from "./host.js";
@@ -27,6 +28,15 @@ export interface SandboxSettings {
   links?: boolean;
   /** Attach the runtime's editor probe. */
   editorProbe?: boolean;
+  /** Count the calls into the host, frame by frame (`frameCalls`, `callTotals`). */
+  countCalls?: boolean;
+}
+
+/** What `callTotals` hands out: the members counted ([name, 1 for a read else 0, count]), the nodes, the start. */
+export interface CallTotals {
+  members: [string, number, number][];
+  nodes: [string, number, number][];
+  start: [number, number];
 }
 
 /** How a step ended when it did not end well, as the driving side reads it. */
@@ -49,6 +59,9 @@ export class SandboxedRun {
   private readonly settings: SandboxSettings;
   private batch: TraceRecord[] = [];
   private drained: TraceRecord[] = [];
+  private calls: CallCounts | undefined;
+  /** The calls and reads of the frame counted last. */
+  private lastFrame = "";
 
   /** `global` is the engine's global object: where the runtime finds `velto`, or the handler script's scope. */
   constructor(
@@ -66,6 +79,12 @@ export class SandboxedRun {
       if (s.fps !== undefined) session.fps = s.fps;
       if (s.frames !== undefined) session.frames = s.frames;
       this.host = new SimHost(s.scene, { session, seed: s.seed });
+      if (s.countCalls === true) {
+        this.calls = watchCalls();
+        this.calls.onFrame = (_frame, calls, reads) => {
+          this.lastFrame = `${calls} ${reads}`;
+        };
+      }
     } catch (error) {
       if (!(error instanceof InputError)) throw error;
       return JSON.stringify({ input: { file: error.file, path: error.path, problem: error.problem } } satisfies StepReport);
@@ -82,6 +101,7 @@ export class SandboxedRun {
     host.trace.sink = (r) => this.batch.push(r);
     if (this.settings.links === true) traceLinks(host);
     if (this.settings.editorProbe === true) (host.ns.attachEditorProbe as (() => void) | undefined)?.();
+    this.calls?.attribute(host.ns);
   }
 
   /** The handler script threw while it was evaluated. */
@@ -114,6 +134,27 @@ export class SandboxedRun {
       return this.failure(index, error);
     }
     return done;
+  }
+
+  /** The calls and reads of the frame run last, as "calls reads"; "" when not counting. */
+  frameCalls(): string {
+    this.calls?.close();
+    const figures = this.lastFrame;
+    this.lastFrame = "";
+    return figures;
+  }
+
+  /** What was counted over the run, as the JSON text of `CallTotals`; "" when not counting. */
+  callTotals(): string {
+    const calls = this.calls;
+    if (calls === undefined) return "";
+    calls.stop();
+    const totals: CallTotals = {
+      members: calls.byMember().map((m) => [m.name, m.read ? 1 : 0, m.count]),
+      nodes: calls.nodes().map((n) => [n.node, n.calls, n.reads]),
+      start: [calls.startCalls, calls.startReads],
+    };
+    return JSON.stringify(totals);
   }
 
   /** The number of frames the session runs. */

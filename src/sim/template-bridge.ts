@@ -1,5 +1,6 @@
 import type { InputEventRecord, ScriptScope, TemplateBridgeModule, TemplateHandler } from "../host/index.js";
 import { copyValue } from "../runtime/guard.js";
+import { beginPeriod } from "./calls.js";
 import type { SimHost } from "./host.js";
 import { hostObject, TRACE_DATA, type Traced } from "./lists.js";
 import type { SessionEvent } from "./session.js";
@@ -79,6 +80,7 @@ export class TemplateBridgeHost {
     const host = this.host;
     host.trace.frame = null;
     host.trace.time = 0;
+    beginPeriod(null);
     this.loaded().onTemplateInit(host.entityManager, host.eventManager);
   }
 

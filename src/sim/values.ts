@@ -3,7 +3,8 @@
 // template that passes a number where the engine wants a text fails here, not on a phone.
 
 import type { EntityManager, HostVector } from "../host/index.js";
-import { argument, describe, hostObject, TRACE_DATA, type Traced } from "./lists.js";
+import { callSlot, tally } from "./calls.js";
+import { argument, describe, hide, hostObject, TRACE_DATA, type Traced } from "./lists.js";
 
 const managers = new WeakSet<object>();
 
@@ -30,8 +31,8 @@ export function checkArgs(call: string, args: ArrayLike<unknown>, kinds: readonl
     argument(false, `${call}: takes ${wanted}, got ${args.length}`);
   }
   for (let i = 0; i < kinds.length; i++) {
-    const [ok, name] = KINDS[kinds[i]];
-    argument(ok(args[i]), `${call}: argument ${i + 1} must be ${name}, got ${describe(args[i])}`);
+    const kind = KINDS[kinds[i]];
+    if (!kind[0](args[i])) argument(false, `${call}: argument ${i + 1} must be ${kind[1]}, got ${describe(args[i])}`);
   }
 }
 
@@ -39,6 +40,10 @@ export function checkArgs(call: string, args: ArrayLike<unknown>, kinds: readonl
 export const ONE_ANY: readonly Kind[] = ["any"];
 export const ONE_TEXT: readonly Kind[] = ["text"];
 export const ONE_NUMBER: readonly Kind[] = ["number"];
+export const ONE_WHOLE: readonly Kind[] = ["whole"];
+const TWO_NUMBERS: readonly Kind[] = ["number", "number"];
+const THREE_NUMBERS: readonly Kind[] = ["number", "number", "number"];
+const FOUR_NUMBERS: readonly Kind[] = ["number", "number", "number", "number"];
 
 export type Kind =
   "any" | "function" | "text" | "number" | "whole" | "boolean" | "em" | "vec2" | "vec3" | "quat" | "vectorString" | "mapStringString";
@@ -58,12 +63,31 @@ const KINDS: Record<Kind, [(v: unknown) => boolean, string]> = {
   mapStringString: [(v) => v instanceof MapStringString, "a MapStringString"],
 };
 
+// Each constructor and method counts its calls in a slot of its own.
+const NEW_VEC2 = callSlot("new Vec2");
+const NEW_VEC3 = callSlot("new Vec3");
+const NEW_QUAT = callSlot("new Quat");
+const NEW_VECTORINT = callSlot("new VectorInt");
+const NEW_VECTORSTRING = callSlot("new VectorString");
+const NEW_MAPSTRINGSTRING = callSlot("new MapStringString");
+const NEW_VELTOCOMMAND = callSlot("new VeltoCommand");
+const NEW_SCRIPTOPENAIEVENT = callSlot("new ScriptOpenAIEvent");
+const NEW_TIPSEVENT = callSlot("new TipsEvent");
+const NEW_VELTOASSETSTATUSEVENT = callSlot("new VeltoAssetStatusEvent");
+const VECTORINT_ADD = callSlot("VectorInt.add");
+const VECTORINT_SIZE = callSlot("VectorInt.size");
+const VECTORSTRING_ADD = callSlot("VectorString.add");
+const VECTORSTRING_SIZE = callSlot("VectorString.size");
+const MAP_SET = callSlot("MapStringString.set");
+
 export class Vec2 {
   x: number;
   y: number;
   constructor(...args: [x: number, y: number]) {
-    checkArgs("Vec2", args, ["number", "number"]);
-    [this.x, this.y] = args;
+    tally[NEW_VEC2]++;
+    checkArgs("Vec2", args, TWO_NUMBERS);
+    this.x = args[0];
+    this.y = args[1];
   }
 }
 
@@ -72,8 +96,11 @@ export class Vec3 {
   y: number;
   z: number;
   constructor(...args: [x: number, y: number, z: number]) {
-    checkArgs("Vec3", args, ["number", "number", "number"]);
-    [this.x, this.y, this.z] = args;
+    tally[NEW_VEC3]++;
+    checkArgs("Vec3", args, THREE_NUMBERS);
+    this.x = args[0];
+    this.y = args[1];
+    this.z = args[2];
   }
 }
 
@@ -83,22 +110,26 @@ export class Quat {
   y: number;
   z: number;
   constructor(...args: [w: number, x: number, y: number, z: number]) {
-    checkArgs("Quat", args, ["number", "number", "number", "number"]);
-    [this.w, this.x, this.y, this.z] = args;
+    tally[NEW_QUAT]++;
+    checkArgs("Quat", args, FOUR_NUMBERS);
+    this.w = args[0];
+    this.x = args[1];
+    this.y = args[2];
+    this.z = args[3];
   }
 }
 
 export const float3 = hostObject("float3", {
   create(...args: [a: number, b: number, c: number]): { x: number; y: number; z: number } {
-    checkArgs("float3.create", args, ["number", "number", "number"]);
+    checkArgs("float3.create", args, THREE_NUMBERS);
     return { x: args[0], y: args[1], z: args[2] };
   },
 });
 
 // What host objects hold is read by the host through these functions, set by each class's
-// static block, so that neither the objects nor their classes answer more than a binding's.
-let readInts: (vector: VectorInt) => readonly number[];
-let readStrings: (vector: VectorString) => readonly string[];
+// static block (or from a hidden member, for the vectors a frame may fill), so that neither
+// the objects nor their classes answer more than a binding's.
+const ITEMS: unique symbol = Symbol("vector items");
 let readCommand: (command: VeltoCommand) => string;
 let readFeatures: (event: ScriptOpenAIEvent) => readonly string[];
 
@@ -106,7 +137,7 @@ let readFeatures: (event: ScriptOpenAIEvent) => readonly string[];
 export function vectorItems(vector: VectorInt): readonly number[];
 export function vectorItems(vector: VectorString): readonly string[];
 export function vectorItems(vector: VectorInt | VectorString): readonly (number | string)[] {
-  return vector instanceof VectorInt ? readInts(vector) : readStrings(vector);
+  return vector[ITEMS];
 }
 
 /** A command's text. */
@@ -120,48 +151,50 @@ export function requestedFeatures(event: ScriptOpenAIEvent): readonly string[] {
 }
 
 // The vectors and the map the runtime fills answer only what the engine's do: `add` and
-// `size`, and `set`. Their items are for the host, through the static readers; a method
-// called away from its object fails on the private field, as a binding's does.
+// `size`, and `set`. Their items are for the host, through the readers above; a method
+// called away from its object fails on the member it lacks, as a binding's does.
 
 export class VectorInt implements Traced {
-  readonly #items: number[] = [];
+  declare readonly [ITEMS]: number[];
   // Made empty, as the engine makes it.
   constructor(...args: []) {
+    tally[NEW_VECTORINT]++;
     checkArgs("VectorInt", args, []);
+    hide(this, ITEMS, []);
   }
   add(...args: [value: number]): void {
-    checkArgs("VectorInt.add", args, ["whole"]);
-    this.#items.push(args[0]);
+    tally[VECTORINT_ADD]++;
+    checkArgs("VectorInt.add", args, ONE_WHOLE);
+    this[ITEMS].push(args[0]);
   }
   size(): number {
-    return this.#items.length;
-  }
-  static {
-    readInts = (vector) => vector.#items;
+    tally[VECTORINT_SIZE]++;
+    return this[ITEMS].length;
   }
   [TRACE_DATA](): unknown {
-    return this.#items.slice();
+    return this[ITEMS].slice();
   }
 }
 
 export class VectorString implements Traced {
-  readonly #items: string[] = [];
+  declare readonly [ITEMS]: string[];
   // Made empty, as the engine makes it.
   constructor(...args: []) {
+    tally[NEW_VECTORSTRING]++;
     checkArgs("VectorString", args, []);
+    hide(this, ITEMS, []);
   }
   add(...args: [value: string]): void {
-    checkArgs("VectorString.add", args, ["text"]);
-    this.#items.push(args[0]);
+    tally[VECTORSTRING_ADD]++;
+    checkArgs("VectorString.add", args, ONE_TEXT);
+    this[ITEMS].push(args[0]);
   }
   size(): number {
-    return this.#items.length;
-  }
-  static {
-    readStrings = (vector) => vector.#items;
+    tally[VECTORSTRING_SIZE]++;
+    return this[ITEMS].length;
   }
   [TRACE_DATA](): unknown {
-    return this.#items.slice();
+    return this[ITEMS].slice();
   }
 }
 
@@ -169,9 +202,11 @@ export class MapStringString implements Traced {
   readonly #entries = new Map<string, string>();
   // Made empty, as the engine makes it.
   constructor(...args: []) {
+    tally[NEW_MAPSTRINGSTRING]++;
     checkArgs("MapStringString", args, []);
   }
   set(...args: [key: string, value: string]): void {
+    tally[MAP_SET]++;
     checkArgs("MapStringString.set", args, ["text", "text"]);
     this.#entries.set(args[0], args[1]);
   }
@@ -188,6 +223,7 @@ export class MapStringString implements Traced {
 export class VeltoCommand implements Traced {
   readonly #text: string;
   constructor(...args: [text: string]) {
+    tally[NEW_VELTOCOMMAND]++;
     checkArgs("VeltoCommand", args, ["text"]);
     this.#text = args[0];
   }
@@ -209,6 +245,7 @@ export class ScriptOpenAIEvent extends HostEventObject {
   readonly #features: VectorString;
   constructor(...args: [em: EntityManager, features: HostVector<string>]) {
     super();
+    tally[NEW_SCRIPTOPENAIEVENT]++;
     checkArgs("ScriptOpenAIEvent", args, ["em", "vectorString"]);
     this.#features = args[1] as VectorString;
   }
@@ -227,6 +264,7 @@ export class TipsEvent extends HostEventObject {
   readonly #data: { text: string; assetKey: string; flag: boolean; iconType: number; duration: number };
   constructor(...args: [text: string, assetKey: string, flag: boolean, iconType: number, durationMs: number, em: EntityManager]) {
     super();
+    tally[NEW_TIPSEVENT]++;
     checkArgs("TipsEvent", args, ["text", "text", "boolean", "number", "number", "em"]);
     const [text, assetKey, flag, iconType, duration] = args;
     this.#data = { text, assetKey, flag, iconType, duration };
@@ -244,6 +282,7 @@ export class VeltoAssetStatusEvent extends HostEventObject {
   readonly #map: MapStringString;
   constructor(...args: [em: EntityManager, status: string, map: { set(key: string, value: string): void }]) {
     super();
+    tally[NEW_VELTOASSETSTATUSEVENT]++;
     checkArgs("VeltoAssetStatusEvent", args, ["em", "text", "mapStringString"]);
     this.#status = args[1];
     this.#map = args[2] as MapStringString;

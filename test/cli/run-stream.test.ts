@@ -36,9 +36,9 @@ describe("velto run streams its trace", () => {
     const bar = velto(["run", SCENE, "--frames", "200"], { err: true });
     expect(bar.err).toMatch(/^\r\[\.{30}\] {3}0% {2}frame 1 of 200/);
     expect(bar.err).toContain(`\r[${"#".repeat(30)}] 100%  frame 200 of 200\r\x1b[K`);
-    expect(
-      bar.err.endsWith("velto: examples/lut-makeup/scene.json: 200 frames, 0 events to the host, 200 component writes, 0 error lines\n"),
-    ).toBe(true);
+    expect(bar.err).toMatch(
+      /velto: examples\/lut-makeup\/scene\.json: 200 frames, 0 events to the host, 200 component writes, 0 error lines, host calls per frame: [^\n]*\n$/,
+    );
     // Not when the trace goes to the same terminal, nor when standard error is a file.
     expect(velto(["run", SCENE, "--frames", "200"], { err: true, out: true }).err).not.toContain("\r");
     expect(velto(["run", SCENE, "--frames", "200"]).err).not.toContain("\r");

@@ -3,7 +3,7 @@ import { expect } from "vitest";
 import { main } from "../../src/cli/main.js";
 
 /**
- * What `velto run` prints for an example, checked to end with no error lines: per line the
+ * What `velto run` prints for an example, checked to report no error lines and the host calls counted: per line the
  * frame, the kind and what happened, without the time column.
  */
 export function printedTrace(name: string): string[] {
@@ -12,7 +12,9 @@ export function printedTrace(name: string): string[] {
   let err = "";
   const code = main(["run", `${dir}scene.json`, "--session", `${dir}session.json`], { out: (t) => (out += t), err: (t) => (err += t) });
   expect(code).toBe(0);
-  expect(err).toMatch(/^velto: .*: \d+ frames, .* 0 error lines\n$/);
+  expect(err).toMatch(
+    /^velto: .*: \d+ frames, .* 0 error lines, host calls per frame: mean [\d.]+, max \d+ \(property reads: mean [\d.]+, max \d+\)\n$/,
+  );
   return out
     .trim()
     .split("\n")

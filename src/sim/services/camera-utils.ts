@@ -1,4 +1,5 @@
 import type { Entity } from "../../host/index.js";
+import { uncounted } from "../calls.js";
 import { pinholeCamera } from "../camera.js";
 import { hostObject } from "../lists.js";
 import type { Kind } from "../values.js";
@@ -14,12 +15,12 @@ export function cameraUtils(ctx: ServiceContext) {
     Project: (...args: unknown[]) => {
       ctx.service("CameraUtils.Project", args, PROJECT);
       ctx.isEntity("CameraUtils.Project", args[1]);
-      return camera.Project(ctx.em, args[1] as Entity, args[2], args[3] as boolean, args[4] as boolean);
+      return uncounted(() => camera.Project(ctx.em, args[1] as Entity, args[2], args[3] as boolean, args[4] as boolean));
     },
     UnProject: (...args: unknown[]) => {
       ctx.service("CameraUtils.UnProject", args, UNPROJECT);
       ctx.isEntity("CameraUtils.UnProject", args[1]);
-      return camera.UnProject(ctx.em, args[1] as Entity, args[2], args[3] as number);
+      return uncounted(() => camera.UnProject(ctx.em, args[1] as Entity, args[2], args[3] as number));
     },
   });
 }

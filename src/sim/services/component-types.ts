@@ -1,6 +1,7 @@
 import type { HostNamespace } from "../../host/index.js";
+import { callSlot, tally } from "../calls.js";
 import { argument, describe } from "../lists.js";
-import { checkArgs } from "../values.js";
+import { checkArgs, type Kind } from "../values.js";
 import type { ServiceContext } from "./context.js";
 
 /** Component type names the host always publishes, besides those the scene uses. */
@@ -50,14 +51,19 @@ export function publishComponentTypes(ns: HostNamespace, sceneTypes: Iterable<st
   }
 }
 
+const GET_COMPONENT = callSlot("velto.getComponent");
+const ENTITY_TEXT: readonly Kind[] = ["any", "text"];
+
 /** The namespace's `getComponent`: an entity of this host's scene and a type name. */
 export function namespaceGetComponent(ctx: ServiceContext) {
   return {
     getComponent: function (this: unknown, ...args: unknown[]) {
+      tally[GET_COMPONENT]++;
       ctx.onNs(this, "getComponent");
-      checkArgs("getComponent", args, ["any", "text"]);
-      argument(ctx.ownEntity(args[0]), `getComponent: argument 1 must be an entity, got ${describe(args[0])}`);
-      return (args[0] as { getComponent(type: unknown): unknown }).getComponent(args[1]);
+      checkArgs("getComponent", args, ENTITY_TEXT);
+      if (!ctx.ownEntity(args[0])) argument(false, `getComponent: argument 1 must be an entity, got ${describe(args[0])}`);
+      // The entity's own answer, looked up here: one call of the runtime's, not two.
+      return ctx.componentOf(args[0], args[1] as string);
     },
   };
 }

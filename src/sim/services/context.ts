@@ -34,6 +34,8 @@ export class ServiceContext {
     readonly state: HostState,
     /** Whether a value is an entity of this host's scene. */
     readonly ownEntity: (v: unknown) => boolean,
+    /** The component of a type name on an entity of this host's scene, as the host looks it up (not counted as a call). */
+    readonly componentOf: (entity: unknown, type: string) => unknown,
   ) {}
 
   /**
@@ -41,7 +43,7 @@ export class ServiceContext {
    * declared kinds, as the engine's binding checks them.
    */
   service(call: string, args: unknown[], kinds: readonly Kind[]): void {
-    argument(args[0] === this.em, `${call}: argument 1 must be the entity manager, got ${describe(args[0])}`);
+    if (args[0] !== this.em) argument(false, `${call}: argument 1 must be the entity manager, got ${describe(args[0])}`);
     checkArgs(call, args, kinds);
   }
 
@@ -51,6 +53,6 @@ export class ServiceContext {
   }
 
   isEntity(call: string, v: unknown): void {
-    argument(this.ownEntity(v), `${call}: argument 2 must be an entity, got ${describe(v)}`);
+    if (!this.ownEntity(v)) argument(false, `${call}: argument 2 must be an entity, got ${describe(v)}`);
   }
 }

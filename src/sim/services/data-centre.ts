@@ -1,8 +1,14 @@
 import type { HostPointRecord, HostScoredRecord } from "../../host/index.js";
-import { hostObject, SimList, SimMap } from "../lists.js";
+import { containerSlots, hostObject, SimList, SimMap } from "../lists.js";
 import { SimPointRecord, SimScoredRecord } from "../perception.js";
 import type { PerceptionEntry } from "../session.js";
 import { EM, EM_TEXT, type HostState, type ServiceContext } from "./context.js";
+
+// The containers each call hands out, by what they hold, in the counts of host calls.
+const SCORED_RECORDS = containerSlots("scored record list");
+const POINT_RECORDS = containerSlots("point record list");
+const CLASSES = containerSlots("class map", "getKeys");
+const VIEW_POINT = containerSlots("view point list");
 
 function entriesFor(state: HostState, feature: string): PerceptionEntry[] {
   if (!state.enabledFeatures.has(feature)) return [];
@@ -18,7 +24,7 @@ function classesFor(state: HostState, feature: string): SimMap<string> {
     const classes = entry.classes ?? {};
     for (const key of Object.keys(classes)) map.set(key, JSON.stringify(classes[key]));
   }
-  return new SimMap(map);
+  return new SimMap(map, CLASSES);
 }
 
 /** A data-centre entry as the engine keeps it: a text as it is, other values as their JSON text. */
@@ -63,7 +69,7 @@ export function aiDataUtils(ctx: ServiceContext) {
   return hostObject("AIDataUtils", {
     GetAIDataFromAIDataCenter: (...args: unknown[]) => {
       ctx.service("AIDataUtils.GetAIDataFromAIDataCenter", args, EM_TEXT);
-      return new SimList(scoresFor(state, args[1] as string));
+      return new SimList(scoresFor(state, args[1] as string), SCORED_RECORDS);
     },
     GetJsEventListFromAIDataCenter: (...args: unknown[]) => {
       ctx.service("AIDataUtils.GetJsEventListFromAIDataCenter", args, EM_TEXT);
@@ -71,7 +77,7 @@ export function aiDataUtils(ctx: ServiceContext) {
     },
     GetAIPointDataFromAIDataCenter: (...args: unknown[]) => {
       ctx.service("AIDataUtils.GetAIPointDataFromAIDataCenter", args, EM_TEXT);
-      return new SimList(pointsFor(state, args[1] as string));
+      return new SimList(pointsFor(state, args[1] as string), POINT_RECORDS);
     },
     GetDataFromDataCenter: (...args: unknown[]) => {
       ctx.service("AIDataUtils.GetDataFromDataCenter", args, EM_TEXT);
@@ -79,7 +85,7 @@ export function aiDataUtils(ctx: ServiceContext) {
     },
     GetViewPoint: (...args: unknown[]) => {
       ctx.service("AIDataUtils.GetViewPoint", args, EM);
-      return new SimList(viewPoint(state));
+      return new SimList(viewPoint(state), VIEW_POINT);
     },
   });
 }

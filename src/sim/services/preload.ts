@@ -3,12 +3,13 @@ import { EM_NUMBER, type ServiceContext } from "./context.js";
 
 /** `PreloadUtils`: memory hints for an entity, traced as calls. */
 export function preloadUtils(ctx: ServiceContext) {
-  const preload =
-    (method: string) =>
-    (...args: unknown[]) => {
-      ctx.service(`PreloadUtils.${method}`, args, EM_NUMBER);
+  const preload = (method: string) => {
+    const call = `PreloadUtils.${method}`;
+    return (...args: unknown[]) => {
+      ctx.service(call, args, EM_NUMBER);
       ctx.trace.add({ kind: "call", entity: args[1] as number, target: "PreloadUtils", method, args: [] });
     };
+  };
   return hostObject("PreloadUtils", {
     SetPreloadPolicy: preload("SetPreloadPolicy"),
     PreloadEntity: preload("PreloadEntity"),
