@@ -1,4 +1,3 @@
-import { RECORD_SHAPES } from "../nodes/describe.js";
 import { SCREEN_TRANSFORM_RECORDS } from "../nodes/pro/components/components.js";
 import type { NodeRecord } from "../runtime/flow/graph.js";
 import type { NodeClass } from "../runtime/flow/node.js";
@@ -22,6 +21,8 @@ export interface NodeSite {
   scene: Scene;
   /** Members that a data link sets as the flow runs: their stored value is only where they start. */
   fed: ReadonlySet<string>;
+  /** The type's members that take a record of a fixed shape. */
+  shaped: readonly string[];
   out: Problem[];
 }
 
@@ -77,7 +78,7 @@ function required(site: NodeSite, name: string, what: string): boolean {
 function checkShapes(site: NodeSite): void {
   const stored = storedOf(site.record);
   for (const name of Object.keys(stored)) {
-    if (!has(RECORD_SHAPES, name) || site.fed.has(name)) continue;
+    if (!site.shaped.includes(name) || site.fed.has(name)) continue;
     const v = stored[name];
     if (v === undefined || v === null) continue;
     if (name === "propertyDef") {

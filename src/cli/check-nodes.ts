@@ -205,8 +205,10 @@ export function checkNodeMembers(links: readonly ResolvedLink[], byId: Map<unkno
     if (cls === undefined) return;
     const npath = join(join(ctx.path, "nodes"), i);
     const fed = fedInputs.get(record.id) ?? none;
-    checkProperties(record, npath, shape(cls), ctx, fed);
-    checkSceneReferences({ record, path: npath, entity: ctx.entity, scene: ctx.scene, fed, out: ctx.out }, cls);
+    const s = shape(cls);
+    checkProperties(record, npath, s, ctx, fed);
+    const shaped = [...s.info.properties, ...s.info.dataInputs].filter((m) => m.shape !== undefined).map((m) => m.name);
+    checkSceneReferences({ record, path: npath, entity: ctx.entity, scene: ctx.scene, fed, shaped, out: ctx.out }, cls);
   });
   checkLinkEnds(links, byId, ctx);
 }
