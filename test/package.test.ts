@@ -195,7 +195,7 @@ export const text: string = formatText(host.trace.records);
 
   let installedSim: Promise<string> | undefined;
   it.each(ENGINES)(
-    "runs the installed runtime.js in $name, under the installed in-memory host, to the same trace",
+    "runs the installed runtime.js in %s, under the installed in-memory host, to the same trace",
     async (engine) => {
       // The in-memory host as one classic script, bundled from the installed `velto-runtime/sim`.
       installedSim ??= build({

@@ -44,7 +44,7 @@ async function inEngine<T>(engine: Engine, body: (run: (code: string, file: stri
 
 const statuses = (report: ConformanceReport) => report.checks.map((c) => `${c.id} ${c.status}`);
 
-describe.each(ENGINES)("the conformance kit in $name", (engine) => {
+describe.each(ENGINES)("the conformance kit in %s", (engine) => {
   it("runs unchanged after the host's bindings, publishing only veltoConformance, with the report Node gives", async () => {
     const result = await inEngine(engine, (run) => {
       run(hostText, "host.js");

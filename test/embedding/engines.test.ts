@@ -6,7 +6,7 @@ import { ENGINES, engineVersion } from "./engines.js";
 
 const guide = readFileSync(new URL("../../docs/embedding.md", import.meta.url), "utf8");
 
-describe.each(ENGINES)("$name", (engine) => {
+describe.each(ENGINES)("%s", (engine) => {
   it("is the version the host guide names", async () => {
     const version = await engineVersion(engine);
     const row = guide.split("\n").find((line) => line.startsWith(`| ${engine.name} |`));

@@ -14,6 +14,7 @@ export interface Engine {
   /** How test names and the host guide call it. */
   name: string;
   load(): Promise<QuickJSWASMModule>;
+  toString(): string;
 }
 
 function once<T>(make: () => Promise<T>): () => Promise<T> {
@@ -24,10 +25,18 @@ function once<T>(make: () => Promise<T>): () => Promise<T> {
   };
 }
 
+/** An engine, printed as its name (test titles take it by `%s`). */
+function engine(name: string, load: () => Promise<QuickJSWASMModule>): Engine {
+  return { name, load, toString: () => name };
+}
+
 export const ENGINES: readonly Engine[] = [
   // The package's own default build, which caches itself.
-  { name: "QuickJS", load: getQuickJS },
-  { name: "QuickJS-ng", load: once(() => newQuickJSWASMModuleFromVariant(ngVariant)) },
+  engine("QuickJS", getQuickJS),
+  engine(
+    "QuickJS-ng",
+    once(() => newQuickJSWASMModuleFromVariant(ngVariant)),
+  ),
 ];
 
 /** The version the engine reports of itself ("2025-09-13", "0.12.1"), from the head of its memory report. */

@@ -47,7 +47,7 @@ async function traceInEngine(engine: Engine, name: string): Promise<string> {
   }
 }
 
-describe.each(ENGINES)("handler scripts in $name", (engine) => {
+describe.each(ENGINES)("handler scripts in %s", (engine) => {
   it.each(["tap-cycle", "chroma-key"])("%s is a classic script that traces what it traces under Node", async (name) => {
     if (!existsSync(join(root, `dist/templates/${name}.js`))) throw new Error("run npm run build first");
     const script = readFileSync(join(root, `dist/templates/${name}.js`), "utf8");

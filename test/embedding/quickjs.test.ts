@@ -1,16 +1,16 @@
-// Runs the shipped classic script inside QuickJS, a real embedded engine, with the
-// in-memory host bundled into the same VM, and compares the host's trace with the same
-// template run under Node. Host objects never cross the VM boundary: only JSON texts do.
+// Runs the shipped classic script inside each embedded engine, with the in-memory host
+// bundled into the same VM, and compares the host's trace with the same template run
+// under Node. Host objects never cross the VM boundary: only JSON texts do.
 import { execFileSync } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { getQuickJS, type QuickJSContext, shouldInterruptAfterDeadline } from "quickjs-emscripten";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { HostNamespace } from "../../src/host/index.js";
 import { SimHost } from "../../src/sim/host.js";
 import { readScene } from "../../src/sim/scene.js";
 import { readSession } from "../../src/sim/session.js";
+import { ENGINES, type Engine, evalIn, newContext } from "./engines.js";
 import { simScript } from "./sim-script.js";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "../..");
@@ -101,18 +101,8 @@ beforeAll(async () => {
   simText = await simScript();
 });
 
-function evalIn(vm: QuickJSContext, code: string, file: string): unknown {
-  const handle = vm.unwrapResult(vm.evalCode(code, file));
-  const value = vm.dump(handle);
-  handle.dispose();
-  return value;
-}
-
-async function runInQuickJS(scene: string, session: string, runtime = runtimeText): Promise<QuickRun> {
-  const quickjs = await getQuickJS();
-  const vm = quickjs.newContext();
-  // A fault that loops forever fails the test instead of hanging it.
-  vm.runtime.setInterruptHandler(shouldInterruptAfterDeadline(Date.now() + 10_000));
+async function runInEngine(engine: Engine, scene: string, session: string, runtime = runtimeText): Promise<QuickRun> {
+  const vm = await newContext(engine);
   try {
     evalIn(vm, simText, "sim.js");
     evalIn(
@@ -180,7 +170,7 @@ async function runInNode(scene: string, session: string): Promise<{ trace: strin
   return { trace: JSON.stringify(host.trace.records), listeners };
 }
 
-describe("dist/runtime.js in QuickJS", () => {
+describe("dist/runtime.js", () => {
   it("is one classic script with no module syntax, shipped also minified with a source map", () => {
     for (const text of [runtimeText, minText]) {
       expect(text).not.toMatch(/^\s*(import|export)\b/m);
@@ -190,13 +180,15 @@ describe("dist/runtime.js in QuickJS", () => {
     expect(minText).toMatch(/\/\/# sourceMappingURL=runtime\.min\.js\.map\s*$/);
     expect(JSON.parse(readFileSync(join(root, "dist/runtime.min.js.map"), "utf8")).sources.length).toBeGreaterThan(10);
   });
+});
 
+describe.each(ENGINES)("dist/runtime.js in %s", (engine) => {
   it.each([
     ["runtime.js", () => runtimeText],
     ["runtime.min.js", () => minText],
   ])("%s loads once, declares only configure and update, and traces what Node traces", async (_file, text) => {
     const scene = sceneText();
-    const quick = await runInQuickJS(scene, SESSION_TEXT, text());
+    const quick = await runInEngine(engine, scene, SESSION_TEXT, text());
     const { trace: node, listeners } = await runInNode(scene, SESSION_TEXT);
 
     expect(quick.added).toEqual([["configure", "update"], []]);
@@ -236,7 +228,7 @@ describe("dist/runtime.js in QuickJS", () => {
   });
 });
 
-describe("dist/runtime.js finds the namespace by its global name", () => {
+describe.each(ENGINES)("dist/runtime.js in %s finds the namespace by its global name", (engine) => {
   // A host may publish `velto` as a member of the global object or declare it in an
   // earlier script, a global lexical binding that is no member of the global object.
   it.each([
@@ -244,9 +236,7 @@ describe("dist/runtime.js finds the namespace by its global name", () => {
     ["a global lexical binding", "const velto = __host.ns;", "runtime.js"],
     ["a global lexical binding", "let velto = __host.ns;", "runtime.min.js"],
   ])("as %s (%s)", async (_form, bind, file) => {
-    const quickjs = await getQuickJS();
-    const vm = quickjs.newContext();
-    vm.runtime.setInterruptHandler(shouldInterruptAfterDeadline(Date.now() + 10_000));
+    const vm = await newContext(engine);
     try {
       evalIn(vm, simText, "sim.js");
       evalIn(vm, `var __host = new VeltoSim.SimHost(VeltoSim.readScene(${sceneText()}));`, "host.js");
@@ -298,7 +288,7 @@ async function traceInNode(scene: unknown): Promise<string> {
   return JSON.stringify(host.trace.records);
 }
 
-describe("chains in QuickJS", () => {
+describe.each(ENGINES)("chains in %s", (engine) => {
   // Each level of a chain (a link's delivery, a listener) runs inside the one before, and
   // QuickJS built for WebAssembly runs out of its host's stack before it can tell: the VM
   // is then left broken. The runtime stops chains itself, past a limit.
@@ -340,9 +330,7 @@ describe("chains in QuickJS", () => {
       0,
     ],
   ])("%s stops, leaves the VM working and disposes clean", async (_name, scene, line, writes) => {
-    const quickjs = await getQuickJS();
-    const vm = quickjs.newContext();
-    vm.runtime.setInterruptHandler(shouldInterruptAfterDeadline(Date.now() + 20_000));
+    const vm = await newContext(engine, 20);
     let disposed = false;
     try {
       evalIn(vm, simText, "sim.js");
@@ -376,10 +364,8 @@ describe("chains in QuickJS", () => {
     }));
     const links = Array.from({ length: n - 1 }, (_, i) => [i + 1, i + 1, 0, i + 2, 0, "number"]);
     const scene = { entities: [{ id: 1, name: "Flow", components: { FlowGraph: { graph: { nodes, links } } } }] };
-    const quickjs = await getQuickJS();
-    const vm = quickjs.newContext();
+    const vm = await newContext(engine);
     vm.runtime.setMaxStackSize(170 * 1024);
-    vm.runtime.setInterruptHandler(shouldInterruptAfterDeadline(Date.now() + 10_000));
     try {
       evalIn(vm, simText, "sim.js");
       evalIn(vm, `var host = new VeltoSim.SimHost(VeltoSim.readScene(${JSON.stringify(scene)})); globalThis.velto = host.ns;`, "host.js");
@@ -400,11 +386,9 @@ describe("chains in QuickJS", () => {
   });
 });
 
-describe("out of memory at template start in QuickJS", () => {
+describe.each(ENGINES)("out of memory at template start in %s", (engine) => {
   it("is logged where it happened, and the rest of the template starts", async () => {
-    const quickjs = await getQuickJS();
-    const vm = quickjs.newContext();
-    vm.runtime.setInterruptHandler(shouldInterruptAfterDeadline(Date.now() + 10_000));
+    const vm = await newContext(engine);
     try {
       evalIn(vm, simText, "sim.js");
       // A behavior text and a graph text far bigger than the memory left when the template

@@ -125,7 +125,7 @@ describe("deterministic replay under Node", () => {
   });
 });
 
-describe.each(ENGINES)("deterministic replay in $name", (engine) => {
+describe.each(ENGINES)("deterministic replay in %s", (engine) => {
   it.each(runs)("%s: the trace Node gives", async (_label, name, session) => {
     const node = nodeTrace(name, session);
     expect(await traceInEngine(engine, name, session, runtimeText)).toBe(node);
