@@ -1,14 +1,14 @@
 // The host's side of keyframe animation: mesh-renderer materials, and the player that
 // moves the `progress` of `AnimationController` clips from frame to frame.
 import { type Checker, join } from "./errors.js";
-import { hostObject, listItems, rawRecord, SimList } from "./lists.js";
-import { checkArgs } from "./values.js";
+import { type Args, hostObject, listItems, rawRecord, SimList } from "./lists.js";
+import { checkArgs, ONE_WHOLE } from "./values.js";
 
 /** `getPrimitiveMaterial(index)` of a mesh renderer over its stored `materials` list. */
-export function pbrMaterialMethods(state: Record<string, unknown>): Record<string, (...args: unknown[]) => unknown> {
+export function pbrMaterialMethods(state: Record<string, unknown>): Record<string, (args: Args) => unknown> {
   return {
-    getPrimitiveMaterial: (...args) => {
-      checkArgs("MeshRenderer3DComponent.getPrimitiveMaterial", args, ["whole"]);
+    getPrimitiveMaterial: (args) => {
+      checkArgs("MeshRenderer3DComponent.getPrimitiveMaterial", args, ONE_WHOLE);
       const materials = state.materials as SimList<Record<string, unknown>> | undefined;
       const i = args[0] as number;
       const items = materials instanceof SimList ? listItems(materials) : undefined;
@@ -16,7 +16,7 @@ export function pbrMaterialMethods(state: Record<string, unknown>): Record<strin
       // The material record traces its writes; its vectors trace `set`.
       const pbr = items[i];
       return hostObject("primitive material", {
-        asPbrMaterial: (...rest: unknown[]) => {
+        asPbrMaterial: (rest: Args) => {
           checkArgs("asPbrMaterial", rest, []);
           return pbr;
         },

@@ -1,6 +1,7 @@
 import { pbrMaterialMethods } from "./animation.js";
 import { callSlot, readSlot, tally } from "./calls.js";
 import {
+  type Args,
   argument,
   type ContainerSlots,
   containerSlots,
@@ -16,7 +17,7 @@ import {
   TRACE_DATA,
 } from "./lists.js";
 import type { Trace } from "./trace.js";
-import { checkArgs, commandText, type Kind, VectorInt, VectorString, VeltoCommand } from "./values.js";
+import { checkArgs, commandText, type Kind, ONE_ANY, ONE_NUMBER, ONE_TEXT, VectorInt, VectorString, VeltoCommand } from "./values.js";
 
 /** What a component needs to report its writes and calls. */
 export interface ComponentSite {
@@ -44,20 +45,20 @@ function members(v: unknown, keys: readonly string[], into?: unknown): Record<st
 }
 
 /** Operations that some component types offer, recorded as calls when the runtime uses them. */
-function methodsOf(type: string, site: ComponentSite, state: Record<string, unknown>): Record<string, (...args: unknown[]) => unknown> {
+function methodsOf(type: string, site: ComponentSite, state: Record<string, unknown>): Record<string, (args: Args) => unknown> {
   const call = (method: string, args: unknown[]) =>
     site.trace.add({ kind: "call", entity: site.entityId, target: site.type, method, args: args.map(plain) });
-  const m: Record<string, (...args: unknown[]) => unknown> = {};
+  const m: Record<string, (args: Args) => unknown> = {};
   switch (type) {
     case "TimeControl":
       // The media clock follows: a reset goes back to 0, a set to the time given.
-      m.reset = (...args) => {
+      m.reset = (args) => {
         checkArgs("TimeControl.reset", args, []);
         call("reset", []);
         state.currentTime = 0;
       };
-      m.setCurrentTime = (...args) => {
-        checkArgs("TimeControl.setCurrentTime", args, ["number"]);
+      m.setCurrentTime = (args) => {
+        checkArgs("TimeControl.setCurrentTime", args, ONE_NUMBER);
         const t = args[0];
         call("setCurrentTime", [t]);
         state.currentTime = t;
@@ -69,19 +70,19 @@ function methodsOf(type: string, site: ComponentSite, state: Record<string, unkn
       const setPosition = `${type}.SetPosition`;
       const setScale = `${type}.SetScale`;
       const setRotation = `${type}.SetRotation`;
-      m.SetPosition = (...args) => {
+      m.SetPosition = (args) => {
         checkArgs(setPosition, args, VEC3);
         const v = args[0];
         call("SetPosition", [v]);
         state.position = members(v, XYZ, state.position);
       };
-      m.SetScale = (...args) => {
+      m.SetScale = (args) => {
         checkArgs(setScale, args, VEC3);
         const v = args[0];
         call("SetScale", [v]);
         state.scale = members(v, XYZ, state.scale);
       };
-      m.SetRotation = (...args) => {
+      m.SetRotation = (args) => {
         checkArgs(setRotation, args, QUAT);
         const v = args[0];
         call("SetRotation", [v]);
@@ -91,13 +92,13 @@ function methodsOf(type: string, site: ComponentSite, state: Record<string, unkn
     }
     case "PostEffect":
       // A post effect without a description hands out empty text.
-      m.getEffectJson = (...args) => {
+      m.getEffectJson = (args) => {
         checkArgs("PostEffect.getEffectJson", args, []);
         const json = state.effectJson;
         return typeof json === "string" ? json : json === undefined ? "" : JSON.stringify(plain(json));
       };
-      m.setEffectJson = (...args) => {
-        checkArgs("PostEffect.setEffectJson", args, ["text"]);
+      m.setEffectJson = (args) => {
+        checkArgs("PostEffect.setEffectJson", args, ONE_TEXT);
         const text = args[0];
         call("setEffectJson", [text]);
         // The engine keeps what it was given: the next read sees it.
@@ -105,7 +106,7 @@ function methodsOf(type: string, site: ComponentSite, state: Record<string, unkn
       };
       break;
     case "UserMaterial":
-      m.getClipDataPaths = (...args) => {
+      m.getClipDataPaths = (args) => {
         checkArgs("UserMaterial.getClipDataPaths", args, []);
         const paths = state.clipDataPaths;
         // Read afresh at each call: what the user picked may change between frames.
@@ -117,8 +118,8 @@ function methodsOf(type: string, site: ComponentSite, state: Record<string, unkn
       break;
     case "ClientProxy":
       state.commandQueue = hostObject("commandQueue", {
-        sendClientCommand: (...args: unknown[]) => {
-          checkArgs("sendClientCommand", args, ["any"]);
+        sendClientCommand: (args: Args) => {
+          checkArgs("sendClientCommand", args, ONE_ANY);
           const command = args[0];
           if (!(command instanceof VeltoCommand))
             argument(false, `sendClientCommand: argument 1 must be a VeltoCommand, got ${describe(command)}`);
@@ -149,13 +150,7 @@ export class TracedVector<T = unknown> extends SimVector<T> {
     const items = listItems(this);
     if (Number.isInteger(index) && index >= 0 && index < items.length) checkWrite(site, `${property}.${index}`, items[index], value);
     setItem(this, index, value);
-    site.trace.add({
-      kind: "write",
-      entity: site.entityId,
-      component: site.type,
-      property: `${property}.${index}`,
-      value: plain(value),
-    });
+    site.trace.write(site.entityId, site.type, `${property}.${index}`, plain(value));
   }
 }
 
@@ -279,7 +274,7 @@ export function createComponent(site: ComponentSite, props: Record<string, unkno
         const property = prefix + key;
         if (Object.prototype.hasOwnProperty.call(target, key)) checkWrite(site, property, target[key], value);
         target[key] = value;
-        site.trace.add({ kind: "write", entity: site.entityId, component: site.type, property, value: plain(value) });
+        site.trace.write(site.entityId, site.type, property, plain(value));
         return true;
       },
     });
@@ -300,10 +295,11 @@ export function createComponent(site: ComponentSite, props: Record<string, unkno
   for (const name of Object.keys(impls)) {
     const impl = impls[name];
     const slot = callSlot(`${site.type}.${name}`);
-    methods[name] = function (this: unknown, ...args: unknown[]) {
+    methods[name] = function (this: unknown) {
       tally[slot]++;
       if (this !== component) argument(false, `${site.type}.${name}: called without its component as receiver`);
-      return impl(...args);
+      // biome-ignore lint/complexity/noArguments: the call's arguments go on as given, not copied
+      return impl(arguments);
     };
   }
   const component = wrap(state, "", "");

@@ -4,7 +4,7 @@ import { SimBus } from "./bus.js";
 import { beginPeriod, callSlot, tally } from "./calls.js";
 import { createComponent, setByHost } from "./components.js";
 import { InputError } from "./errors.js";
-import { argument, containerSlots, describe, hide, hostObject, plain, SimList, TRACE_DATA, type Traced } from "./lists.js";
+import { type Args, argument, containerSlots, describe, hide, hostObject, plain, SimList, TRACE_DATA, type Traced } from "./lists.js";
 import { advanceMedia } from "./media.js";
 import { emptySource, SimPerception } from "./perception.js";
 import { seededRandom } from "./random.js";
@@ -284,7 +284,7 @@ export class SimHost {
     this.animated = order.filter((e) => entityComponents(e).has("AnimationController")).map(own);
     this.timed = order.filter((e) => entityComponents(e).has("TimeControl") || entityComponents(e).has("TimeControlList")).map(own);
     // An absent parent reads as not valid; anything else must be a handle this host gave out.
-    const handle = (call: string, args: unknown[]) => {
+    const handle = (call: string, args: Args) => {
       checkArgs(call, args, ONE_ANY);
       const h = args[0];
       if (h === undefined || h === null) return undefined;
@@ -294,28 +294,28 @@ export class SimHost {
     // A component type's key names it as well as its name does.
     const typeNameOf = (key: string) => (key.startsWith(componentKey("")) ? key.slice(componentKey("").length) : key);
     this.entityManager = hostObject("entityManager", {
-      getEntityById: (...args: unknown[]) => {
+      getEntityById: (args: Args) => {
         checkArgs("getEntityById", args, ONE_NUMBER);
         return this.entities.get(args[0] as number);
       },
-      getEntity: (...args: unknown[]) => {
+      getEntity: (args: Args) => {
         checkArgs("getEntity", args, ONE_NUMBER);
         return this.entities.get(args[0] as number);
       },
-      getEntityByName: (...args: unknown[]) => {
+      getEntityByName: (args: Args) => {
         checkArgs("getEntityByName", args, ONE_TEXT);
         return byName.get(args[0] as string);
       },
-      entitiesWithComponents: (...args: unknown[]) => {
+      entitiesWithComponents: (args: Args) => {
         checkArgs("entitiesWithComponents", args, ONE_TEXT);
         const name = typeNameOf(args[0] as string);
         return new SimList(byType.get(name) ?? [], ENTITY_LIST);
       },
-      valid: (...args: unknown[]) => {
+      valid: (args: Args) => {
         const id = handle("valid", args);
         return id !== undefined && this.entities.has(id);
       },
-      get: (...args: unknown[]) => {
+      get: (args: Args) => {
         const id = handle("get", args);
         return id === undefined ? undefined : this.entities.get(id);
       },
@@ -323,7 +323,7 @@ export class SimHost {
     }) as EntityManager;
     registerEntityManager(this.entityManager);
     this.eventManager = hostObject("eventManager", {
-      emit: (...args: unknown[]) => {
+      emit: (args: Args) => {
         checkArgs("eventManager.emit", args, ONE_ANY);
         if (!(args[0] instanceof HostEventObject))
           argument(false, `eventManager.emit: argument 1 must be a host event, got ${describe(args[0])}`);

@@ -45,12 +45,18 @@ export function hide(obj: object, key: symbol, value: unknown): void {
 /** What the host's service objects are, as the engine's are objects of its own. */
 class HostObject {}
 
+/** A host operation's arguments as the call gave them: its `arguments`, not copied into a list. */
+export type Args = ArrayLike<unknown>;
+
+/** What a host object answers: each operation (given its `Args`) called with the arguments of the call. */
+export type HostOperations<T> = { [K in keyof T]: T[K] extends (args: Args) => infer R ? (...args: any[]) => R : T[K] };
+
 /**
  * A host object whose operations work only when called on it, as a binding's methods do:
- * a detached call (`const f = obj.op; f()`) throws. Symbol-keyed members are copied as
- * they are.
+ * a detached call (`const f = obj.op; f()`) throws. Each operation is given the call's
+ * arguments as they came, and counts its calls. Symbol-keyed members are copied as they are.
  */
-export function hostObject<T extends object>(name: string, members: T): T {
+export function hostObject<T extends object>(name: string, members: T): HostOperations<T> {
   // Not a plain record: a component hands it out as it is, not as one of its own records.
   const obj = new HostObject() as unknown as Record<PropertyKey, unknown>;
   for (const key of Object.keys(members)) {
@@ -63,12 +69,12 @@ export function hostObject<T extends object>(name: string, members: T): T {
     obj[key] = function (this: unknown) {
       tally[slot]++;
       if (this !== obj) argument(false, `${name}.${key}: called without ${name} as its receiver`);
-      // biome-ignore lint/complexity/noArguments: the call's arguments go on exactly as given
-      return impl.apply(obj, arguments);
+      // biome-ignore lint/complexity/noArguments: the call's arguments go on as given, not copied
+      return (impl as (args: Args) => unknown)(arguments);
     };
   }
   for (const key of Object.getOwnPropertySymbols(members)) obj[key] = (members as Record<symbol, unknown>)[key];
-  return obj as T;
+  return obj as HostOperations<T>;
 }
 
 function isIndex(index: unknown): index is number {

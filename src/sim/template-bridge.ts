@@ -2,7 +2,7 @@ import type { InputEventRecord, ScriptScope, TemplateBridgeModule, TemplateHandl
 import { copyValue } from "../runtime/guard.js";
 import { beginPeriod } from "./calls.js";
 import type { SimHost } from "./host.js";
-import { hostObject, TRACE_DATA, type Traced } from "./lists.js";
+import { type Args, hostObject, TRACE_DATA, type Traced } from "./lists.js";
 import type { SessionEvent } from "./session.js";
 import { checkArgs } from "./values.js";
 
@@ -44,7 +44,7 @@ export class TemplateBridgeHost {
     this.scope = scope ?? {};
     this.scope.velto = ns;
     const module: TemplateBridgeModule = hostObject("TemplateBridge", {
-      createResource: (...args: unknown[]) => {
+      createResource: (args: Args) => {
         checkArgs("TemplateBridge.createResource", args, ["text"]);
         const fileName = args[0] as string;
         host.trace.add({ kind: "call", entity: null, target: "TemplateBridge", method: "createResource", args: [fileName] });

@@ -36,4 +36,11 @@ export class Trace {
     if (this.sink !== undefined) this.sink(r);
     if (this.keep) this.records.push(r);
   }
+
+  /** A component write, the record `add` makes of one, without a record to copy: writes come many to a frame. */
+  write(entity: number, component: string, property: string, value: unknown): void {
+    const r: TraceRecord = { frame: this.frame, time: this.time, kind: "write", entity, component, property, value };
+    if (this.sink !== undefined) this.sink(r);
+    if (this.keep) this.records.push(r);
+  }
 }

@@ -4,7 +4,7 @@
 
 import type { EntityManager, HostVector } from "../host/index.js";
 import { callSlot, tally } from "./calls.js";
-import { argument, describe, hide, hostObject, TRACE_DATA, type Traced } from "./lists.js";
+import { type Args, argument, describe, hide, hostObject, TRACE_DATA, type Traced } from "./lists.js";
 
 const managers = new WeakSet<object>();
 
@@ -120,9 +120,9 @@ export class Quat {
 }
 
 export const float3 = hostObject("float3", {
-  create(...args: [a: number, b: number, c: number]): { x: number; y: number; z: number } {
+  create: (args: Args): { x: number; y: number; z: number } => {
     checkArgs("float3.create", args, THREE_NUMBERS);
-    return { x: args[0], y: args[1], z: args[2] };
+    return { x: args[0] as number, y: args[1] as number, z: args[2] as number };
   },
 });
 

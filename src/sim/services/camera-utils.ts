@@ -1,7 +1,7 @@
 import type { Entity } from "../../host/index.js";
 import { uncounted } from "../calls.js";
 import { pinholeCamera } from "../camera.js";
-import { hostObject } from "../lists.js";
+import { type Args, hostObject } from "../lists.js";
 import type { Kind } from "../values.js";
 import type { ServiceContext } from "./context.js";
 
@@ -12,12 +12,12 @@ const UNPROJECT: readonly Kind[] = ["any", "any", "vec2", "number"];
 export function cameraUtils(ctx: ServiceContext) {
   const camera = pinholeCamera(ctx.ns);
   return hostObject("CameraUtils", {
-    Project: (...args: unknown[]) => {
+    Project: (args: Args) => {
       ctx.service("CameraUtils.Project", args, PROJECT);
       ctx.isEntity("CameraUtils.Project", args[1]);
       return uncounted(() => camera.Project(ctx.em, args[1] as Entity, args[2], args[3] as boolean, args[4] as boolean));
     },
-    UnProject: (...args: unknown[]) => {
+    UnProject: (args: Args) => {
       ctx.service("CameraUtils.UnProject", args, UNPROJECT);
       ctx.isEntity("CameraUtils.UnProject", args[1]);
       return uncounted(() => camera.UnProject(ctx.em, args[1] as Entity, args[2], args[3] as number));

@@ -1,5 +1,5 @@
 import type { EntityManager, HostNamespace } from "../../host/index.js";
-import { argument, describe } from "../lists.js";
+import { type Args, argument, describe } from "../lists.js";
 import type { SimPerception } from "../perception.js";
 import type { Scene } from "../scene.js";
 import type { Session } from "../session.js";
@@ -42,7 +42,7 @@ export class ServiceContext {
    * Every service call takes this host's entity manager first, and arguments of the
    * declared kinds, as the engine's binding checks them.
    */
-  service(call: string, args: unknown[], kinds: readonly Kind[]): void {
+  service(call: string, args: Args, kinds: readonly Kind[]): void {
     if (args[0] !== this.em) argument(false, `${call}: argument 1 must be the entity manager, got ${describe(args[0])}`);
     checkArgs(call, args, kinds);
   }

@@ -1,5 +1,5 @@
 import type { HostPointRecord, HostScoredRecord } from "../../host/index.js";
-import { containerSlots, hostObject, SimList, SimMap } from "../lists.js";
+import { type Args, containerSlots, hostObject, SimList, SimMap } from "../lists.js";
 import { SimPointRecord, SimScoredRecord } from "../perception.js";
 import type { PerceptionEntry } from "../session.js";
 import { EM, EM_TEXT, type HostState, type ServiceContext } from "./context.js";
@@ -67,23 +67,23 @@ function viewPoint(state: HostState): number[] {
 export function aiDataUtils(ctx: ServiceContext) {
   const state = ctx.state;
   return hostObject("AIDataUtils", {
-    GetAIDataFromAIDataCenter: (...args: unknown[]) => {
+    GetAIDataFromAIDataCenter: (args: Args) => {
       ctx.service("AIDataUtils.GetAIDataFromAIDataCenter", args, EM_TEXT);
       return new SimList(scoresFor(state, args[1] as string), SCORED_RECORDS);
     },
-    GetJsEventListFromAIDataCenter: (...args: unknown[]) => {
+    GetJsEventListFromAIDataCenter: (args: Args) => {
       ctx.service("AIDataUtils.GetJsEventListFromAIDataCenter", args, EM_TEXT);
       return classesFor(state, args[1] as string);
     },
-    GetAIPointDataFromAIDataCenter: (...args: unknown[]) => {
+    GetAIPointDataFromAIDataCenter: (args: Args) => {
       ctx.service("AIDataUtils.GetAIPointDataFromAIDataCenter", args, EM_TEXT);
       return new SimList(pointsFor(state, args[1] as string), POINT_RECORDS);
     },
-    GetDataFromDataCenter: (...args: unknown[]) => {
+    GetDataFromDataCenter: (args: Args) => {
       ctx.service("AIDataUtils.GetDataFromDataCenter", args, EM_TEXT);
       return dataCentreText(state, args[1] as string);
     },
-    GetViewPoint: (...args: unknown[]) => {
+    GetViewPoint: (args: Args) => {
       ctx.service("AIDataUtils.GetViewPoint", args, EM);
       return new SimList(viewPoint(state), VIEW_POINT);
     },

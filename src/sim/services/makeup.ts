@@ -1,4 +1,4 @@
-import { hostObject } from "../lists.js";
+import { type Args, hostObject } from "../lists.js";
 import { EM, type HostState, type ServiceContext } from "./context.js";
 
 /** The session's makeup strength at the current frame: the last step at or before it. */
@@ -11,7 +11,7 @@ function makeupStrength(state: HostState): number {
 /** `MakeupUtils`: the strength the user set for the makeup. */
 export function makeupUtils(ctx: ServiceContext) {
   return hostObject("MakeupUtils", {
-    GetMakeupExternStrength: (...args: unknown[]) => {
+    GetMakeupExternStrength: (args: Args) => {
       ctx.service("MakeupUtils.GetMakeupExternStrength", args, EM);
       return makeupStrength(ctx.state);
     },
