@@ -1,12 +1,14 @@
-// `velto bundle`: a runtime holding the core and only the node families that some templates
-// use, built from the runtime's modules that the package ships (dist/modules) with the
-// bundler the package depends on. `velto check --runtime` reads back what such a runtime holds.
+// `velto bundle`: a runtime holding the core and only the node types that some templates
+// use (with the other types of their modules), built from the runtime's modules that the
+// package ships (dist/modules) with the bundler the package depends on. `velto check
+// --runtime` reads back what such a runtime holds.
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { basename, dirname, isAbsolute, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { buildSync } from "esbuild";
 import { version } from "../../package.json";
-import { familyClasses, nodeFamilies } from "../nodes/index.js";
+import type { LeftOutTypes } from "../entry/trimmed.js";
+import { familyClasses, nodeClassesOf, nodeFamilies } from "../nodes/index.js";
 import { graphOf, type NodeRecord } from "../runtime/flow/graph.js";
 import { InputError, join as jsonPath } from "../sim/errors.js";
 import { loadSceneFile } from "../sim/files.js";
@@ -17,16 +19,50 @@ import type { Io } from "./check.js";
 import { templateFolders } from "./compare.js";
 import type { Problem } from "./problem.js";
 
-/** The node families in registration order, each with its type keys, and the family of each key. */
-function familyTable(): { names: string[]; typesOf: Map<string, string[]>; familyOf: Map<string, string> } {
+/** One module of a node family: its key in the family's module, and its node classes by export name. */
+interface NodeModule {
+  family: string;
+  key: string;
+  classes: { name: string; type: string }[];
+}
+
+interface FamilyTable {
+  names: string[];
+  typesOf: Map<string, string[]>;
+  familyOf: Map<string, string>;
+  modulesOf: Map<string, NodeModule[]>;
+  moduleOf: Map<string, NodeModule>;
+}
+
+let table: FamilyTable | undefined;
+
+/**
+ * The node families in registration order, each with its type keys and modules, and the
+ * module of each key; made once, so that its modules can be told apart by identity.
+ */
+function familyTable(): FamilyTable {
+  if (table !== undefined) return table;
   const typesOf = new Map<string, string[]>();
   const familyOf = new Map<string, string>();
+  const modulesOf = new Map<string, NodeModule[]>();
+  const moduleOf = new Map<string, NodeModule>();
   for (const [family, modules] of Object.entries(nodeFamilies)) {
     const types = familyClasses(modules).map((cls) => cls.nodeType as string);
     typesOf.set(family, types);
     for (const type of types) familyOf.set(type, family);
+    const list: NodeModule[] = [];
+    for (const [key, module] of Object.entries(modules)) {
+      const classes = Object.entries(module as Record<string, unknown>).flatMap(([name, value]) =>
+        nodeClassesOf({ [name]: value }).map((cls) => ({ name, type: cls.nodeType as string })),
+      );
+      const entry = { family, key, classes };
+      list.push(entry);
+      for (const c of classes) moduleOf.set(c.type, entry);
+    }
+    modulesOf.set(family, list);
   }
-  return { names: [...typesOf.keys()], typesOf, familyOf };
+  table = { names: [...typesOf.keys()], typesOf, familyOf, modulesOf, moduleOf };
+  return table;
 }
 
 /** One node of a template's flows: its type key and where its record is. */
@@ -94,8 +130,10 @@ export function manifestFileOf(runtimeFile: string): string {
 export interface BundleManifest {
   name: string;
   version: string;
+  /** The families it holds node types of, in registration order. */
   families: string[];
   nodeTypes: string[];
+  animationController: boolean;
   minified: boolean;
   sourceMap: string;
 }
@@ -103,30 +141,83 @@ export interface BundleManifest {
 // The bundle's first line, so that a runtime moved without its manifest still says what it holds.
 const BUNDLE_LINE = "/* velto-runtime bundle ";
 
-/** The families to build with: those the templates use, and those named. */
-function chosenFamilies(templates: string[], named: string[], io: Io): Set<string> {
-  const { names, familyOf } = familyTable();
-  const chosen = new Set<string>();
+const ANIMATION_CONTROLLER = "AnimationController";
+
+/** What a runtime is to hold: node modules, by family, and whether the animation controller. */
+interface Chosen {
+  modules: Set<NodeModule>;
+  animationController: boolean;
+}
+
+/**
+ * The node modules to build with: those of the types the templates use (or their whole
+ * families, with `wholeFamilies`), and every module of the families named. The animation
+ * controller is held when a template has an entity with an `AnimationController`
+ * component, or when no template is given (a runtime for templates not known here).
+ */
+function chosenParts(templates: string[], named: string[], wholeFamilies: boolean, io: Io): Chosen {
+  const { names, moduleOf, modulesOf } = familyTable();
+  const modules = new Set<NodeModule>();
   for (const family of named) {
     if (!names.includes(family)) throw new UsageError(`--families: no node family ${JSON.stringify(family)}${didYouMean(family, names)}`);
-    chosen.add(family);
+    for (const m of modulesOf.get(family) ?? []) modules.add(m);
   }
+  let animationController = templates.length === 0;
   for (const file of templates.flatMap(sceneFilesOf)) {
     const scene = loadSceneFile(file);
+    if (scene.entities.some((entity) => entity.components[ANIMATION_CONTROLLER] !== undefined)) animationController = true;
     if (scene.templateScript !== undefined)
       io.err(
         `${file}: the template carries the handler script ${JSON.stringify(scene.templateScript)} and runs no flow: it needs no node family\n`,
       );
     const unknown = new Set<string>();
     for (const use of nodeUses(scene)) {
-      const family = familyOf.get(use.type);
-      if (family !== undefined) chosen.add(family);
-      else unknown.add(use.type);
+      const m = moduleOf.get(use.type);
+      if (m === undefined) unknown.add(use.type);
+      else if (wholeFamilies) for (const each of modulesOf.get(m.family) ?? []) modules.add(each);
+      else modules.add(m);
     }
     for (const type of unknown)
       io.err(`${file}: node type ${JSON.stringify(type)} is in no node family: any runtime treats it as unknown\n`);
   }
-  return chosen;
+  return { modules, animationController };
+}
+
+/** The module a family module key names: `faceEvent` of legacy-perception is nodes/code/perception/face-event.js. */
+function moduleFile(m: NodeModule): string {
+  const folder = m.family.startsWith("legacy-") ? `code/${m.family.slice("legacy-".length)}` : `pro/${m.family}`;
+  return `./nodes/${folder}/${m.key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}.js`;
+}
+
+/**
+ * The script the bundler starts from: it imports the node classes the runtime holds, each
+ * from its own module so that the bundler leaves the other modules out, and the animation
+ * controller if it holds it.
+ */
+function entryScript(held: NodeModule[], leftOut: LeftOutTypes, animationController: boolean, modules: string): string {
+  const lines = [`import { loadTrimmedRuntime } from "./entry/trimmed.js";`];
+  if (animationController) lines.push(`import { createAnimationController } from "./services/animation/controller.js";`);
+  const classes: string[] = [];
+  held.forEach((m, i) => {
+    const file = moduleFile(m);
+    if (existsSync(join(modules, file))) {
+      const names = m.classes.map((c) => {
+        const alias = `n${classes.length}`;
+        classes.push(alias);
+        return `${c.name} as ${alias}`;
+      });
+      lines.push(`import { ${names.join(", ")} } from "${file}";`);
+    } else {
+      // A module named otherwise than its key: taken through its family's module.
+      lines.push(`import { ${m.key} as m${i} } from "${dirname(file)}/index.js";`);
+      for (const c of m.classes) classes.push(`m${i}.${c.name}`);
+    }
+  });
+  lines.push(
+    `loadTrimmedRuntime([${classes.join(", ")}], ${JSON.stringify(leftOut)}${animationController ? ", createAnimationController" : ""});`,
+    "",
+  );
+  return lines.join("\n");
 }
 
 /** Pulls every `--for` and the arguments after it (up to the next option) out of the arguments. */
@@ -146,10 +237,14 @@ function takeTemplates(args: string[]): { templates: string[]; rest: string[] } 
   return { templates, rest };
 }
 
-/** `velto bundle [--for <scene.json or folder>...] [--families a,b] [--minify] -o <runtime.js>`. */
+/** `velto bundle [--for <scene.json or folder>...] [--families a,b] [--whole-families] [--minify] -o <runtime.js>`. */
 export function bundleCommand(args: string[], io: Io): number {
   const { templates, rest } = takeTemplates(args);
-  const { positional, flags } = parseArgs(rest, { families: "value", minify: "switch", out: "value" }, { o: "out" });
+  const { positional, flags } = parseArgs(
+    rest,
+    { families: "value", "whole-families": "switch", minify: "switch", out: "value" },
+    { o: "out" },
+  );
   if (positional.length > 0) throw new UsageError(`bundle takes its templates after --for, not ${JSON.stringify(positional[0])}`);
   const out = flags.get("out");
   if (out === undefined || out === "") throw new UsageError("bundle needs -o <runtime.js>, the file to write");
@@ -159,19 +254,20 @@ export function bundleCommand(args: string[], io: Io): number {
     .filter((f) => f !== "");
   if (templates.length === 0 && named.length === 0)
     throw new UsageError("bundle needs --for <scene.json or folder> or --families <names>: the node families to hold");
-  const chosen = chosenFamilies(templates, named, io);
-  const { names, typesOf } = familyTable();
-  const families = names.filter((f) => chosen.has(f));
-  const leftOut: Record<string, string> = {};
-  for (const family of names) if (!chosen.has(family)) for (const type of typesOf.get(family) ?? []) leftOut[type] = family;
+  const chosen = chosenParts(templates, named, flags.has("whole-families"), io);
+  const { names, typesOf, modulesOf } = familyTable();
+  const held = names.flatMap((f) => (modulesOf.get(f) ?? []).filter((m) => chosen.modules.has(m)));
+  const nodeTypes = held.flatMap((m) => m.classes.map((c) => c.type));
+  const families = names.filter((f) => held.some((m) => m.family === f));
+  const holds = new Set(nodeTypes);
+  const leftOut: LeftOutTypes = { types: {}, partlyHeld: [] };
+  for (const family of names) {
+    const missing = (typesOf.get(family) ?? []).filter((t) => !holds.has(t));
+    if (missing.length === 0) continue;
+    (leftOut.types as Record<string, string>)[family] = missing.join(" ");
+    if (families.includes(family)) (leftOut.partlyHeld as string[]).push(family);
+  }
 
-  const folderOf = (family: string) => (family.startsWith("legacy-") ? `code/${family.slice("legacy-".length)}` : `pro/${family}`);
-  const entry = [
-    `import { loadTrimmedRuntime } from "./entry/trimmed.js";`,
-    ...families.map((family, i) => `import * as family${i} from "./nodes/${folderOf(family)}/index.js";`),
-    `loadTrimmedRuntime([${families.map((_, i) => `family${i}`).join(", ")}], ${JSON.stringify(leftOut)});`,
-    "",
-  ].join("\n");
   const minified = flags.has("minify");
   const outFile = resolve(out);
   const mapFile = `${outFile}.map`;
@@ -179,7 +275,12 @@ export function bundleCommand(args: string[], io: Io): number {
   const built = buildSync({
     // Paths in the script's comments are then the same wherever the command runs.
     absWorkingDir: modules,
-    stdin: { contents: entry, resolveDir: modules, sourcefile: "velto-bundle-entry.js", loader: "js" },
+    stdin: {
+      contents: entryScript(held, leftOut, chosen.animationController, modules),
+      resolveDir: modules,
+      sourcefile: "velto-bundle-entry.js",
+      loader: "js",
+    },
     bundle: true,
     write: false,
     outfile: outFile,
@@ -191,14 +292,15 @@ export function bundleCommand(args: string[], io: Io): number {
     // As for runtime.min.js: hosts and templates see class names.
     minify: minified,
     keepNames: minified,
-    banner: { js: `${BUNDLE_LINE}${JSON.stringify({ version, families })} */` },
+    banner: { js: `${BUNDLE_LINE}${JSON.stringify({ version, families, nodeTypes, animationController: chosen.animationController })} */` },
     logLevel: "silent",
   });
   const manifest: BundleManifest = {
     name: "velto-runtime",
     version,
     families,
-    nodeTypes: families.flatMap((f) => typesOf.get(f) ?? []),
+    nodeTypes,
+    animationController: chosen.animationController,
     minified,
     sourceMap: basename(mapFile),
   };
@@ -212,17 +314,22 @@ export function bundleCommand(args: string[], io: Io): number {
     throw new InputError(out, "", `cannot write: ${(error as Error).message}`);
   }
   const size = built.outputFiles.find((f) => f.path === outFile)?.contents.length ?? 0;
+  const all = names.reduce((n, f) => n + (typesOf.get(f)?.length ?? 0), 0);
   io.out(
-    `${out}: ${families.length} of ${names.length} node families${families.length > 0 ? ` (${families.join(", ")})` : ""}, ` +
-      `${manifest.nodeTypes.length} node types, ${Math.round(size / 1024)} KB${minified ? " minified" : ""}; ` +
-      `source map ${basename(mapFile)}, manifest ${basename(manifestFile)}\n`,
+    `${out}: ${nodeTypes.length} of ${all} node types, from ${families.length} of ${names.length} node families` +
+      `${families.length > 0 ? ` (${families.join(", ")})` : ""}, ${chosen.animationController ? "with" : "without"} the animation controller, ` +
+      `${Math.round(size / 1024)} KB${minified ? " minified" : ""}; source map ${basename(mapFile)}, manifest ${basename(manifestFile)}\n`,
   );
   return 0;
 }
 
-/** The node families a runtime file holds, and where that was read. */
-export function runtimeFamilies(runtimeFile: string): { families: string[]; from: string } {
+/** What a runtime file holds, and where that was read. */
+export function runtimeHolds(runtimeFile: string): { families: string[]; nodeTypes: string[]; animationController: boolean; from: string } {
   if (!existsSync(runtimeFile)) throw new InputError(runtimeFile, "", "no such runtime file");
+  const typesOfFamilies = (families: string[]) => {
+    const { typesOf } = familyTable();
+    return families.flatMap((f) => typesOf.get(f) ?? []);
+  };
   const manifestFile = manifestFileOf(runtimeFile);
   if (existsSync(manifestFile)) {
     let manifest: unknown;
@@ -231,42 +338,88 @@ export function runtimeFamilies(runtimeFile: string): { families: string[]; from
     } catch (error) {
       throw new InputError(manifestFile, "", `is not JSON: ${(error as Error).message}`);
     }
-    const families = (manifest as { families?: unknown } | null)?.families;
-    if (!Array.isArray(families) || !families.every((f) => typeof f === "string"))
-      throw new InputError(manifestFile, "families", "must be a list of node family names");
-    return { families, from: `its manifest ${basename(manifestFile)}` };
+    const read = recordedParts(manifest, (member, problem) => new InputError(manifestFile, member, problem));
+    return { ...read, nodeTypes: read.nodeTypes ?? typesOfFamilies(read.families), from: `its manifest ${basename(manifestFile)}` };
   }
   const text = readFileSync(runtimeFile, "utf8");
   if (text.startsWith(BUNDLE_LINE)) {
-    const end = text.indexOf(" */");
+    const line = () => new InputError(runtimeFile, "", "its first line names no node families in a form velto bundle writes");
+    let record: unknown;
     try {
-      const families = (JSON.parse(text.slice(BUNDLE_LINE.length, end)) as { families?: unknown }).families;
-      if (Array.isArray(families) && families.every((f) => typeof f === "string")) return { families, from: "its first line" };
+      record = JSON.parse(text.slice(BUNDLE_LINE.length, text.indexOf(" */")));
     } catch {
-      // Read as below.
+      throw line();
     }
-    throw new InputError(runtimeFile, "", "its first line names no node families in a form velto bundle writes");
+    const read = recordedParts(record, line);
+    return { ...read, nodeTypes: read.nodeTypes ?? typesOfFamilies(read.families), from: "its first line" };
   }
   // Neither: the whole runtime, as npm run build makes it.
-  return { families: familyTable().names, from: "no manifest beside it and no bundle line: the whole runtime" };
+  const { names } = familyTable();
+  return {
+    families: names,
+    nodeTypes: typesOfFamilies(names),
+    animationController: true,
+    from: "no manifest beside it and no bundle line: the whole runtime",
+  };
 }
 
-/** The nodes of a scene whose family a runtime was built without, and a line on what the runtime holds. */
+/**
+ * The families, node types and animation controller a manifest or bundle line records;
+ * one written before bundles held single modules records no node types on its line (then
+ * every type of its families) and no controller (then it has it).
+ */
+function recordedParts(
+  record: unknown,
+  fault: (member: string, problem: string) => Error,
+): { families: string[]; nodeTypes: string[] | undefined; animationController: boolean } {
+  const r = (record ?? {}) as { families?: unknown; nodeTypes?: unknown; animationController?: unknown };
+  const texts = (v: unknown) => Array.isArray(v) && v.every((f) => typeof f === "string");
+  if (!texts(r.families)) throw fault("families", "must be a list of node family names");
+  if (r.nodeTypes !== undefined && !texts(r.nodeTypes)) throw fault("nodeTypes", "must be a list of node type keys");
+  if (r.animationController !== undefined && typeof r.animationController !== "boolean")
+    throw fault("animationController", "must be true or false");
+  return {
+    families: r.families as string[],
+    nodeTypes: r.nodeTypes as string[] | undefined,
+    animationController: r.animationController !== false,
+  };
+}
+
+/** The parts of a scene that a runtime was built without, and a line on what the runtime holds. */
 export function runtimeProblems(scene: Scene, runtimeFile: string): { about: string; problems: Problem[] } {
-  const { families, from } = runtimeFamilies(runtimeFile);
-  const { names, familyOf } = familyTable();
-  const held = new Set(families);
+  const { families, nodeTypes, animationController, from } = runtimeHolds(runtimeFile);
+  const { names, familyOf, typesOf } = familyTable();
+  const heldFamilies = new Set(families);
+  const heldTypes = new Set(nodeTypes);
   const problems: Problem[] = [];
   for (const use of nodeUses(scene)) {
     const family = familyOf.get(use.type);
-    if (family === undefined || held.has(family)) continue;
+    if (family === undefined || heldTypes.has(use.type)) continue;
     problems.push({
       path: use.path,
       entity: use.entity,
       node: use.node,
-      message: `node type ${use.type} is in family ${family}, which this runtime was built without (${runtimeFile})`,
+      message: heldFamilies.has(family)
+        ? `node type ${use.type} is in family ${family}, which this runtime holds only part of: it was built without this type (${runtimeFile})`
+        : `node type ${use.type} is in family ${family}, which this runtime was built without (${runtimeFile})`,
     });
   }
+  if (!animationController)
+    scene.entities.forEach((entity, i) => {
+      if (entity.components[ANIMATION_CONTROLLER] === undefined) return;
+      problems.push({
+        path: jsonPath(jsonPath(jsonPath("entities", i), "components"), ANIMATION_CONTROLLER),
+        entity: entity.id,
+        message: `an AnimationController component needs the animation controller, which this runtime was built without (${runtimeFile})`,
+      });
+    });
   const count = families.filter((f) => names.includes(f)).length;
-  return { about: `runtime ${runtimeFile} holds ${count} of ${names.length} node families (${from})`, problems };
+  const all = names.reduce((n, f) => n + (typesOf.get(f)?.length ?? 0), 0);
+  const known = nodeTypes.filter((t) => familyOf.has(t)).length;
+  return {
+    about:
+      `runtime ${runtimeFile} holds ${known} of ${all} node types, from ${count} of ${names.length} node families, ` +
+      `${animationController ? "with" : "without"} the animation controller (${from})`,
+    problems,
+  };
 }

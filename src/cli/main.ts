@@ -23,7 +23,8 @@ const USAGE = `usage:
                [--engine node|quickjs] [--time-limit S] [--memory-limit MB]
   velto play <scene.json> [--session <file>] [--port N]
   velto conformance [--json]
-  velto bundle [--for <scene.json or folder>...] [--families a,b] [--minify] -o <runtime.js>
+  velto bundle [--for <scene.json or folder>...] [--families a,b] [--whole-families] [--minify]
+               -o <runtime.js>
 
 run     loads the scene into the in-memory host, starts the template, runs its frames
         and prints every effect the host saw (component writes, events, log lines),
@@ -31,7 +32,8 @@ run     loads the scene into the in-memory host, starts the template, runs its f
         flow link (source node and output, target node and input, value); --strict
         exits 1 when the run logged an error line or met an unregistered node type.
 check   validates a template (and a session) without running it. --runtime: also the
-        node types of families that runtime (from velto bundle) was built without.
+        node types and the animation controller that runtime (from velto bundle) was
+        built without.
 nodes   lists every registered node type by family; with a type, its slots,
         properties with defaults and enumeration values. --markdown: docs/nodes.md.
 test    runs every session of each template folder (scene.json with session.json or
@@ -48,9 +50,12 @@ engines run, test and report run a template in Node, or in a QuickJS sandbox
 play    serves a page on this machine (127.0.0.1) that runs the template in the browser:
         its flows lighting up, its scene, a face, hands and touches to play by hand, the
         trace, and a button that saves what was played as a session file.
-bundle  writes a runtime holding the core and only the node families the templates use
-        (or --families names), with a source map and a manifest (families, node types,
-        version) beside it; --minify minifies it. A type of a family it lacks is logged.
+bundle  writes a runtime holding the core and only the node types the templates use,
+        with the other types of their modules (--whole-families: their whole families),
+        and the families --families names; the animation controller only if a template
+        has an AnimationController component. A source map and a manifest (families,
+        node types, controller, version) go beside it; --minify minifies it. A type it
+        lacks is logged with its family.
 conformance runs the host conformance kit (dist/conformance.js) against the in-memory
         host and prints each check with what it saw and expected; exit 1 when one fails.
 

@@ -1,21 +1,20 @@
-// Loading the runtime with the node classes it is built with: every family (load.ts), or
-// the families a trimmed bundle holds (trimmed.ts).
+// Loading the runtime with the parts it is built with: every node family and the animation
+// controller (load.ts), or what a trimmed bundle holds (trimmed.ts, which also holds what
+// only a trimmed runtime does).
 import type { Component, EntityManager, EventManager, HostEvent, HostNamespace, LoadedNamespace } from "../host/index.js";
 import type { BehaviorClass } from "../runtime/behaviors.js";
 import { createBehaviorSystem, createLutMakeupBehavior } from "../runtime/behaviors.js";
 import { RuntimeEnv } from "../runtime/env.js";
 import { createFlowBuilder } from "../runtime/flow/builder.js";
 import { createNodeContextClass, type NodeContextClass } from "../runtime/flow/context.js";
-import type { NodeClass, NodeLike } from "../runtime/flow/node.js";
+import type { NodeClass } from "../runtime/flow/node.js";
 import { createEditorProbe } from "../runtime/flow/probe.js";
-import { hasOwn } from "../runtime/guard.js";
 import { componentKeyOf, componentOf } from "../runtime/host-values.js";
 import { isLifecycleEvent } from "../runtime/lifecycle.js";
 import { errorText, isOutOfMemory, safeText } from "../runtime/log.js";
-import { createAnimationController } from "../services/animation/controller.js";
 import { FaceAction, GestureAction } from "../services/perception/actions.js";
 
-type StartListener = (entityManager: EntityManager, eventManager: EventManager, scriptSystem: unknown) => void;
+export type StartListener = (entityManager: EntityManager, eventManager: EventManager, scriptSystem: unknown) => void;
 
 /**
  * A "start" listener that logs running out of memory (a graph text too big for what is
@@ -32,35 +31,28 @@ function memoryFailureLogged(env: RuntimeEnv, what: string, listener: StartListe
   };
 }
 
-/** The family of each node type that a trimmed runtime was built without, by type key. */
-export type LeftOutTypes = Readonly<Record<string, string>>;
+/** Makes the "start" listener that gives the animated entities their controllers. */
+export type AnimationControllers = (
+  env: RuntimeEnv,
+  BaseBehavior: ReturnType<typeof createBehaviorSystem>["BaseBehavior"],
+) => { onStart: StartListener };
 
-/**
- * The node factory of a runtime built without some families: a type of one of them is
- * still an unknown type, but the log says which family is missing before it says so.
- */
-function withLeftOutTypes(env: RuntimeEnv, Base: NodeContextClass, leftOut: LeftOutTypes): NodeContextClass {
-  return class NodeContext extends Base {
-    create(nodeType: string): NodeLike | undefined {
-      // Template code may bring its own class for the key, which is then no longer missing.
-      if (typeof nodeType === "string" && hasOwn(leftOut, nodeType) && !Base.getAllNodesMap().has(nodeType))
-        env.log.error(`node type ${nodeType} is in family ${leftOut[nodeType]}, which this runtime was built without`);
-      return super.create(nodeType);
-    }
-  };
+/** What a runtime is built with. */
+export interface RuntimeParts {
+  /** The node classes registered at load. */
+  nodeClasses: readonly NodeClass[];
+  animationControllers: AnimationControllers;
+  /** The node factory of a trimmed runtime, made from the runtime's own. */
+  nodeContext?: (env: RuntimeEnv, Base: NodeContextClass) => NodeContextClass;
 }
 
 /**
- * Loads the runtime with the given node classes into a namespace, once: a second load
- * into the same namespace finds `studioLibLoaded` set and changes nothing. `leftOut`
- * names the types of the families a trimmed runtime leaves out. Returns the namespace,
+ * Loads the runtime with the given parts into a namespace, once: a second load into the
+ * same namespace finds `studioLibLoaded` set and changes nothing. Returns the namespace,
  * typed with what the runtime published on it.
  */
-export function loadRuntimeWith<N extends HostNamespace>(
-  namespace: N,
-  nodeClasses: readonly NodeClass[],
-  leftOut?: LeftOutTypes,
-): LoadedNamespace<N> {
+export function loadRuntimeWith<N extends HostNamespace>(namespace: N, parts: RuntimeParts): LoadedNamespace<N> {
+  const { nodeClasses, animationControllers } = parts;
   const ns: HostNamespace = namespace;
   const loaded = namespace as LoadedNamespace<N>;
   if (ns.studioLibLoaded) return loaded;
@@ -68,7 +60,7 @@ export function loadRuntimeWith<N extends HostNamespace>(
   const env = new RuntimeEnv(ns);
   ns.__veltoEnv = env;
 
-  const NodeContext = leftOut === undefined ? createNodeContextClass(env) : withLeftOutTypes(env, createNodeContextClass(env), leftOut);
+  const NodeContext = parts.nodeContext === undefined ? createNodeContextClass(env) : parts.nodeContext(env, createNodeContextClass(env));
   const registerFlowNodeClasses = (): void => {
     const list = ns.FlowNodeClasses;
     if (!Array.isArray(list)) return;
@@ -88,8 +80,16 @@ export function loadRuntimeWith<N extends HostNamespace>(
   ns.BaseBehavior = BaseBehavior;
   ns.Behavior = Behavior;
   ns.Property = Property;
-  // Registered at load, so animated entities get their controllers before any flow is built.
-  ns.on("start", memoryFailureLogged(env, "animation controllers", createAnimationController(env, BaseBehavior).onStart));
+  // Registered at load, so animated entities get their controllers before any flow is
+  // built; the controller class is made at the first start, not at load.
+  let controllers: StartListener | undefined;
+  ns.on(
+    "start",
+    memoryFailureLogged(env, "animation controllers", (entityManager, eventManager, scriptSystem) => {
+      controllers ??= animationControllers(env, BaseBehavior).onStart;
+      controllers(entityManager, eventManager, scriptSystem);
+    }),
+  );
   ns.GestureAction = GestureAction;
   ns.FaceAction = FaceAction;
 

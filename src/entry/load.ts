@@ -1,5 +1,6 @@
 import type { HostNamespace, LoadedNamespace } from "../host/index.js";
 import { builtinNodeClasses } from "../nodes/index.js";
+import { createAnimationController } from "../services/animation/controller.js";
 import { loadRuntimeWith } from "./core.js";
 
 /**
@@ -8,5 +9,5 @@ import { loadRuntimeWith } from "./core.js";
  * typed with what the runtime published on it.
  */
 export function loadRuntime<N extends HostNamespace>(namespace: N): LoadedNamespace<N> {
-  return loadRuntimeWith(namespace, builtinNodeClasses);
+  return loadRuntimeWith(namespace, { nodeClasses: builtinNodeClasses, animationControllers: createAnimationController });
 }
