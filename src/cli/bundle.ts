@@ -143,7 +143,7 @@ const BUNDLE_LINE = "/* velto-runtime bundle ";
 
 const ANIMATION_CONTROLLER = "AnimationController";
 
-/** What a runtime is to hold: node modules, by family, and whether the animation controller. */
+/** What a runtime is to hold: its node modules, and whether the animation controller. */
 interface Chosen {
   modules: Set<NodeModule>;
   animationController: boolean;
