@@ -5,6 +5,7 @@
 
 import { type NodeRecord, resolveLinks } from "../runtime/flow/graph.js";
 import { SWITCHABLE_COMPONENT_TYPES } from "../runtime/visibility.js";
+import type { CallCounts } from "../sim/calls.js";
 import { InputError } from "../sim/errors.js";
 import type { PerceptionSource, Subject } from "../sim/perception.js";
 import type { Scene } from "../sim/scene.js";
@@ -15,6 +16,7 @@ import type {
   Flow,
   FlowLink,
   FlowNode,
+  HostCalls,
   Lane,
   LeftOut,
   LogLine,
@@ -46,6 +48,10 @@ export const MOST_POINTS = 40_000;
 export const MOST_FLOW_ROWS = 5000;
 /** Lanes on the timeline. */
 export const MOST_LANES = 1000;
+/** Points of the host-call plot: past it, each point stands for twice as many frames. */
+export const MOST_CALL_POINTS = 20_000;
+/** Host members and calling nodes listed. */
+export const MOST_CALL_ROWS = 100;
 /** Links named in a link's `sharedWith`. */
 const SHARED_NAMED = 5;
 
@@ -286,6 +292,66 @@ class OtherWrites {
   }
 }
 
+/**
+ * The host calls of each frame as they are counted, one point per frame: past
+ * `MOST_CALL_POINTS`, each point stands for twice as many frames as before and keeps the
+ * most calls and reads of them, so that a long run's costliest frames still show.
+ */
+class CallPlot {
+  points: [number, number, number, number][] = [];
+  framesPerPoint = 1;
+
+  constructor(private readonly fps: number) {}
+
+  add(frame: number, calls: number, reads: number): void {
+    const last = this.points[this.points.length - 1];
+    if (last !== undefined && Math.floor(last[0] / this.framesPerPoint) === Math.floor(frame / this.framesPerPoint)) {
+      last[2] = Math.max(last[2], calls);
+      last[3] = Math.max(last[3], reads);
+      return;
+    }
+    this.points.push([frame, Math.round((frame * 1_000_000) / this.fps), calls, reads]);
+    if (this.points.length > MOST_CALL_POINTS) this.thin();
+  }
+
+  /** Doubles the frames a point stands for: each keeps its first frame, and the most of its frames. */
+  private thin(): void {
+    this.framesPerPoint *= 2;
+    const kept: [number, number, number, number][] = [];
+    for (const p of this.points) {
+      const last = kept[kept.length - 1];
+      if (last !== undefined && Math.floor(last[0] / this.framesPerPoint) === Math.floor(p[0] / this.framesPerPoint)) {
+        last[2] = Math.max(last[2], p[2]);
+        last[3] = Math.max(last[3], p[3]);
+      } else kept.push(p);
+    }
+    this.points = kept;
+  }
+
+  finish(counts: CallCounts | undefined, leftOut: LeftOut[]): HostCalls | null {
+    if (counts === undefined || counts.frames === 0) return null;
+    const members = counts.byMember();
+    const nodes = counts.nodes();
+    if (members.length > MOST_CALL_ROWS) leftOut.push({ what: "host members", shown: MOST_CALL_ROWS, total: members.length });
+    if (nodes.length > MOST_CALL_ROWS) leftOut.push({ what: "nodes making host calls", shown: MOST_CALL_ROWS, total: nodes.length });
+    const mean = (n: number) => Math.round((n / counts.frames) * 10) / 10;
+    return {
+      points: this.points,
+      framesPerPoint: this.framesPerPoint,
+      frames: counts.frames,
+      meanCalls: mean(counts.calls),
+      mostCalls: counts.mostCalls,
+      meanReads: mean(counts.reads),
+      mostReads: counts.mostReads,
+      startCalls: counts.startCalls,
+      startReads: counts.startReads,
+      members: members.slice(0, MOST_CALL_ROWS).map((m) => ({ name: cut(m.name), read: m.read, count: m.count })),
+      nodes: nodes.slice(0, MOST_CALL_ROWS).map((n) => ({ node: cut(n.node), calls: n.calls, reads: n.reads })),
+      noNode: counts.outsideNodes(),
+    };
+  }
+}
+
 function subjectMarkers(source: PerceptionSource | undefined, last: number, out: (m: Marker) => void): void {
   if (source === undefined) return;
   const add = (kind: string, s: Subject) => {
@@ -441,6 +507,8 @@ export interface ReportEnd {
   failure: string | null;
   /** Frames the run went through (fewer than the session's when it failed). */
   framesRun: number;
+  /** The calls into the host the run counted, frame by frame through `hostCalls`. */
+  calls?: CallCounts;
 }
 
 /**
@@ -459,6 +527,7 @@ export class ReportBuilder {
   private readonly runMarkers: Marker[] = [];
   private readonly runMarkerCounts = new Map<MarkerKind, number>();
   private readonly graphs: ReturnType<typeof flows>;
+  private readonly calls: CallPlot;
 
   constructor(
     scene: Scene,
@@ -466,6 +535,12 @@ export class ReportBuilder {
   ) {
     this.lanes = new Lanes(scene);
     this.graphs = flows(scene);
+    this.calls = new CallPlot(session.fps);
+  }
+
+  /** One frame's calls into the host and property reads, as the run counts them. */
+  hostCalls(frame: number, calls: number, reads: number): void {
+    this.calls.add(frame, calls, reads);
   }
 
   add(r: TraceRecord): void {
@@ -527,6 +602,7 @@ export class ReportBuilder {
     this.otherWrites.kept.leftOut(leftOut);
     for (const kept of this.logs.values()) kept.leftOut(leftOut);
     const graphInfo = this.graphs.build(this.counts, leftOut);
+    const hostCalls = this.calls.finish(end.calls, leftOut);
     return {
       title: end.title,
       session: end.sessionName,
@@ -541,6 +617,7 @@ export class ReportBuilder {
       sharedNodeIds: graphInfo.sharedNodeIds,
       failure: end.failure,
       framesPerPoint: this.series.framesPerPoint,
+      hostCalls,
       leftOut,
     };
   }

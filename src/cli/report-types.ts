@@ -85,6 +85,47 @@ export interface LogLine {
   text: string;
 }
 
+/** One counted member of the host: a function or method, or a property read (counted apart). */
+export interface CalledMember {
+  name: string;
+  read: boolean;
+  /** Over the frames of the run. */
+  count: number;
+}
+
+/** What followed the link deliveries into one node, each until the next delivery. */
+export interface CallingNode {
+  /** Its id and type key, as "7 pro/FaceTrigger". */
+  node: string;
+  calls: number;
+  reads: number;
+}
+
+/** The calls the runtime made into the host: on a phone each one crosses into native code. */
+export interface HostCalls {
+  /**
+   * [frame, time in µs, calls, property reads], one per frame, or in a long run one per
+   * `framesPerPoint` frames with the most of each in them.
+   */
+  points: [number, number, number, number][];
+  framesPerPoint: number;
+  /** Frames counted, and the calls and reads per frame over them: mean and most. */
+  frames: number;
+  meanCalls: number;
+  mostCalls: number;
+  meanReads: number;
+  mostReads: number;
+  /** What the template's start made, before the first frame. */
+  startCalls: number;
+  startReads: number;
+  /** The members counted most over the frames, the most first. */
+  members: CalledMember[];
+  /** The nodes link deliveries went into, by what followed them, the most calls first. */
+  nodes: CallingNode[];
+  /** The calls and reads of the frames counted for no node: before the first delivery of their frame. */
+  noNode: { calls: number; reads: number };
+}
+
 /** A part of the run the page shows only in part, so that the page stays a few MB whatever the run. */
 export interface LeftOut {
   /** What was counted: "log lines (info)", "other writes", "touch markers", … */
@@ -111,5 +152,7 @@ export interface ReportData {
   failure: string | null;
   /** Frames each plot point stands for: 1, or more in a run too long to plot frame by frame. */
   framesPerPoint: number;
+  /** The calls into the host, frame by frame; null when the run counted none (it ran no frame). */
+  hostCalls: HostCalls | null;
   leftOut: LeftOut[];
 }

@@ -1,5 +1,6 @@
 // `velto report`: one self-contained HTML page of a run.
 import { writeFileSync } from "node:fs";
+import { watchCalls } from "../sim/calls.js";
 import { InputError } from "../sim/errors.js";
 import { loadSceneFile, loadSessionFile } from "../sim/files.js";
 import { defaultSession } from "../sim/session.js";
@@ -57,6 +58,8 @@ export function writeReport(options: ReportOptions, io: Io): number {
   );
   // The records are gathered as they come: only what the page shows is kept.
   const report = new ReportBuilder(scene, session);
+  const calls = watchCalls();
+  calls.onFrame = (frame, n, reads) => report.hostCalls(frame, n, reads);
   const run = runScene({
     engine: options.engine,
     limits: options.limits,
@@ -74,9 +77,10 @@ export function writeReport(options: ReportOptions, io: Io): number {
     },
     note: (text) => io.err(`velto: ${options.sceneFile}: ${text}\n`),
   });
+  calls.stop();
   const failure = run.failure === undefined ? null : `the template ${run.failure.text}`;
   const framesRun = run.failure === undefined ? session.frames : run.failure.frame === null ? 0 : run.failure.frame + 1;
-  const data = report.finish({ title: options.sceneFile, sessionName: options.sessionFile ?? null, failure, framesRun });
+  const data = report.finish({ title: options.sceneFile, sessionName: options.sessionFile ?? null, failure, framesRun, calls });
   try {
     writeFileSync(options.out, reportHtml(data));
   } catch (error) {

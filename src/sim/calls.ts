@@ -9,6 +9,8 @@
 const names: string[] = [];
 /** Whether a slot counts property reads rather than calls. */
 const readSlots: boolean[] = [];
+/** A slot's key: its name, or "read " and its name for a read. */
+const keys: string[] = [];
 const slotOf = new Map<string, number>();
 /** Every count list in use: a new slot gets a place in each. */
 const lists = new Set<number[]>();
@@ -35,6 +37,7 @@ function slot(name: string, read: boolean): number {
     i = names.length;
     names.push(name);
     readSlots.push(read);
+    keys.push(key);
     slotOf.set(key, i);
     for (const list of lists) list.push(0);
   }
@@ -141,12 +144,13 @@ export class CallCounts {
         if (frame === undefined) continue;
         if (readSlots[i]) r += n;
         else c += n;
-        const key = readSlots[i] ? `read ${names[i]}` : names[i];
-        const m = this.members.get(key);
-        if (m === undefined) this.members.set(key, { name: names[i], read: readSlots[i], count: n });
+        // The start is not a frame: it gives its figures only, and the members and nodes are the frames'.
+        if (frame === null) continue;
+        const m = this.members.get(keys[i]);
+        if (m === undefined) this.members.set(keys[i], { name: names[i], read: readSlots[i], count: n });
         else m.count += n;
       }
-      if (node !== OUTSIDE && (c > 0 || r > 0)) this.addNode(node, c, r);
+      if (node !== OUTSIDE && frame !== null && (c > 0 || r > 0)) this.addNode(node, c, r);
       calls += c;
       reads += r;
     };
@@ -173,6 +177,17 @@ export class CallCounts {
     if (calls > this.mostCalls) this.mostCalls = calls;
     if (reads > this.mostReads) this.mostReads = reads;
     this.onFrame?.(frame, calls, reads);
+  }
+
+  /** The calls and reads counted for no node: before the first link delivery of their frame. */
+  outsideNodes(): { calls: number; reads: number } {
+    let calls = this.calls;
+    let reads = this.reads;
+    for (const n of this.byNode.values()) {
+      calls -= n.calls;
+      reads -= n.reads;
+    }
+    return { calls, reads };
   }
 
   /** Adds totals by member and by node (handed out of a sandbox). */

@@ -1,5 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { LONGEST_TEXT, MOST_LOG_LINES, MOST_POINTS, MOST_SPANS, ReportBuilder } from "../../src/cli/report-data.js";
+import {
+  LONGEST_TEXT,
+  MOST_CALL_POINTS,
+  MOST_CALL_ROWS,
+  MOST_LOG_LINES,
+  MOST_POINTS,
+  MOST_SPANS,
+  ReportBuilder,
+} from "../../src/cli/report-data.js";
+import { watchCalls } from "../../src/sim/calls.js";
+import { SimHost } from "../../src/sim/host.js";
 import { readScene } from "../../src/sim/scene.js";
 import { defaultSession } from "../../src/sim/session.js";
 
@@ -42,5 +52,38 @@ describe("report data of a long run", () => {
       { what: "shown spans", shown: MOST_SPANS / 2 + 1, total: frames / 2 + 1 },
       { what: "log lines (info)", shown: MOST_LOG_LINES, total: frames },
     ]);
+  });
+});
+
+describe("host calls of a long run", () => {
+  it("plot within a bound, each point the most of its frames, and list the most counted members", () => {
+    const frames = 100_000;
+    // 150 component types of one entity, each read in its own frames, so that more members are counted than listed.
+    const components = Object.fromEntries(Array.from({ length: 150 }, (_, i) => [`Type${i}`, { value: i }]));
+    const scene = readScene({ entities: [{ id: 1, name: "E", components }] });
+    const session = { ...defaultSession(), frames };
+    const host = new SimHost(scene, { session });
+    const entity = host.entities.get(1) as unknown as { getComponent(type: string): Record<string, unknown> };
+    const builder = new ReportBuilder(scene, session);
+    const counts = watchCalls();
+    counts.onFrame = (frame, calls, reads) => builder.hostCalls(frame, calls, reads);
+    for (let frame = 0; frame < frames; frame++) {
+      host.enterFrame(frame);
+      const calls = frame === 77_777 ? 40 : 1 + (frame % 3);
+      for (let i = 0; i < calls; i++) void entity.getComponent(`Type${frame % 150}`).value;
+    }
+    counts.stop();
+    const data = builder.finish({ title: "long", sessionName: null, failure: null, framesRun: frames, calls: counts });
+    const calls = data.hostCalls;
+    if (calls === null) throw new Error("no host calls counted");
+    expect(calls.points.length).toBeLessThanOrEqual(MOST_CALL_POINTS);
+    expect(calls.framesPerPoint).toBeGreaterThan(1);
+    // The costliest frame still shows, in the point of its frames.
+    const at = calls.points.findIndex((p) => p[0] > 77_777) - 1;
+    expect(calls.points[at].slice(2)).toEqual([40, 40]);
+    expect([calls.frames, calls.mostCalls, calls.mostReads]).toEqual([frames, 40, 40]);
+    expect(calls.members).toHaveLength(MOST_CALL_ROWS);
+    expect(calls.members[0]).toMatchObject({ name: "Entity.getComponent", read: false, count: 200_036 });
+    expect(data.leftOut).toContainEqual({ what: "host members", shown: MOST_CALL_ROWS, total: 151 });
   });
 });

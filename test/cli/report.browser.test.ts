@@ -72,6 +72,24 @@ describe.skipIf(skipBrowser)("report in a browser", () => {
     expect(errors).toEqual([]);
   }, 60_000);
 
+  it("plots the host calls per frame, hovering names a frame's calls and reads, and lists the members and nodes", async () => {
+    const { page, errors } = await openPage(browser, reportOf("sticker-tap"));
+    const section = page.locator("#host-calls");
+    expect(await section.locator(".summary").textContent()).toMatch(/^Per frame: [\d.]+ calls on average, at most \d+; /);
+    const over = section.locator('.plot[data-series="host calls"] .u-over');
+    await over.scrollIntoViewIfNeeded();
+    const box = await over.boundingBox();
+    expect(box && box.width > 100 && box.height > 50).toBe(true);
+    if (!box) return;
+    // Frame 70 is at 2.333 s of a 4.667 s run.
+    await page.mouse.move(box.x + box.width * (2_333_333 / 4_666_667) + 2, box.y + box.height / 2);
+    await expect.poll(() => section.locator(".tip").textContent()).toMatch(/^frame 70 · 2333\.333 ms · \d+ calls, \d+ reads$/);
+    expect(await section.locator('table.members tr[data-member="Entity.getComponent"] td').nth(1).textContent()).toBe("call");
+    expect(await section.locator('table.calling-nodes tr[data-node="4 code/play"]').count()).toBe(1);
+    await page.screenshot({ path: join(outputFolder(), "report-sticker-tap.png"), fullPage: true });
+    expect(errors).toEqual([]);
+  }, 60_000);
+
   it("runs its own script only: code slipped into the written page is refused", async () => {
     const file = fileURLToPath(reportOf("mouth-sticker"));
     const hostile = `<img src="nothing.png" onerror="document.body.dataset.injected='img'"><script>document.body.dataset.injected='script'</script>`;

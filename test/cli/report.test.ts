@@ -116,6 +116,25 @@ describe("velto report", () => {
     expect(data.lanes[0]).toEqual({ entity: 1, name: "</script><script>alert(1)</script>", spans: [{ from: 0, to: 1 }] });
   });
 
+  it("counts each frame's host calls as velto run does, the editor probe's own left out, by member and by the node they followed", () => {
+    const { data } = report(...example("sticker-tap"));
+    let err = "";
+    main(["run", ...example("sticker-tap")], { out: () => {}, err: (t) => (err += t) });
+    const calls = data.hostCalls;
+    if (calls === null) throw new Error("no host calls counted");
+    const summary = `host calls per frame: mean ${calls.meanCalls.toFixed(1)}, max ${calls.mostCalls} (property reads: mean ${calls.meanReads.toFixed(1)}, max ${calls.mostReads})`;
+    expect(err).toContain(summary);
+    expect([calls.frames, calls.points.length, Math.max(...calls.points.map((p) => p[2]))]).toEqual([140, 140, calls.mostCalls]);
+    expect(calls.points[1].slice(0, 2)).toEqual([1, 33333]);
+    // Every call of the frames is one member's, and one node's or none.
+    const sum = (ns: number[]) => ns.reduce((a, b) => a + b, 0);
+    const callCount = sum(calls.members.filter((m) => !m.read).map((m) => m.count));
+    expect(Math.round((callCount / calls.frames) * 10) / 10).toBe(calls.meanCalls);
+    expect(sum(calls.nodes.map((n) => n.calls)) + calls.noNode.calls).toBe(callCount);
+    expect(calls.members[0]).toMatchObject({ name: "Entity.getComponent", read: false });
+    expect(calls.nodes.map((n) => n.node)).toContain("4 code/play");
+  });
+
   it("still writes the report when the template fails, up to the failing frame, and exits 1", () => {
     const scene = join(dir, "fails.json");
     writeFileSync(scene, JSON.stringify({ entities: [{ id: 1, components: { Image: { enabled: true } } }] }));

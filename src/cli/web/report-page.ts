@@ -1,6 +1,6 @@
 // The report page: draws one run from the JSON the CLI put in the page. Runs in a browser.
 import uPlot from "uplot";
-import type { Flow, Lane, Marker, MarkerKind, ReportData, Series } from "../report-types.js";
+import type { Flow, HostCalls, Lane, Marker, MarkerKind, ReportData, Series } from "../report-types.js";
 import { el, svg } from "./dom.js";
 
 const data = JSON.parse(document.getElementById("velto-report-data")?.textContent ?? "{}") as ReportData;
@@ -213,6 +213,132 @@ function plots(): HTMLElement {
   return section;
 }
 
+/** Members listed before the rest, which wait behind a click. */
+const FIRST_MEMBERS = 20;
+
+/** Calls and reads per frame over the run, as one plot with two lines. */
+function callPlot(calls: HostCalls, width: number): HTMLElement {
+  const box = el("div", { class: "plot", "data-series": "host calls" });
+  const tip = el("div", { class: "tip", hidden: "" });
+  const per = calls.framesPerPoint > 1 ? ` (each point the most of up to ${calls.framesPerPoint} frames)` : "";
+  box.append(el("h3", {}, "Host calls and property reads per frame", el("span", { class: "range" }, per)), tip);
+  const xs = calls.points.map((p) => p[1] / 1_000_000);
+  const line = (label: string, stroke: string): uPlot.Series => ({
+    label,
+    stroke,
+    width: 1.5,
+    paths: uPlot.paths.stepped?.({ align: 1 }),
+    points: { show: false },
+  });
+  const options: uPlot.Options = {
+    width,
+    height: 200,
+    // The two lines named; the tip gives the values.
+    legend: { live: false },
+    scales: { x: { time: false, range: [0, timeOf(Math.max(1, data.frames)) / 1_000_000] } },
+    axes: [{ label: "seconds" }, { label: "per frame", space: 18 }],
+    series: [{}, line("calls", COLORS[0]), line("property reads", COLORS[1])],
+    cursor: { drag: { x: false, y: false } },
+    hooks: {
+      setCursor: [
+        (u) => {
+          const i = u.cursor.idx;
+          if (i === null || i === undefined || u.cursor.left === undefined || u.cursor.left < 0) {
+            tip.hidden = true;
+            return;
+          }
+          const [frame, time, n, reads] = calls.points[i];
+          tip.textContent = `frame ${frame} · ${ms(time)} · ${n} calls, ${reads} reads`;
+          tip.hidden = false;
+          tip.style.left = `${Math.round(u.valToPos(xs[i], "x") + 60)}px`;
+        },
+      ],
+    },
+  };
+  new uPlot(options, [xs, calls.points.map((p) => p[2]), calls.points.map((p) => p[3])], box);
+  return box;
+}
+
+function hostCalls(): HTMLElement {
+  const section = el("section", { id: "host-calls" }, el("h2", {}, "Host calls"));
+  const calls = data.hostCalls;
+  if (calls === null) {
+    section.append(el("p", { class: "empty" }, "The run counted no frame."));
+    return section;
+  }
+  const perFrame = (n: number) => (n / calls.frames).toFixed(1);
+  section.append(
+    el(
+      "p",
+      { class: "hint" },
+      "Every call the runtime made into the host: on a phone each one crosses into native code, so they are what a frame costs there. Reads of host objects' properties (a component's members, a point record's fields) are counted apart.",
+    ),
+    el(
+      "p",
+      { class: "summary" },
+      `Per frame: ${calls.meanCalls} calls on average, at most ${calls.mostCalls}; property reads ${calls.meanReads} on average, at most ${calls.mostReads}. The template's start: ${calls.startCalls} calls, ${calls.startReads} reads.`,
+    ),
+    callPlot(calls, Math.max(600, Math.min(1400, document.documentElement.clientWidth - 48))),
+  );
+  const memberTable = (list: HostCalls["members"]) => {
+    const body = el("tbody");
+    for (const m of list)
+      body.append(
+        el(
+          "tr",
+          { "data-member": m.name },
+          el("td", {}, m.name),
+          el("td", {}, m.read ? "property read" : "call"),
+          el("td", {}, String(m.count)),
+          el("td", {}, perFrame(m.count)),
+        ),
+      );
+    return el(
+      "table",
+      { class: "members" },
+      el("thead", {}, el("tr", {}, el("th", {}, "member"), el("th", {}, "kind"), el("th", {}, "in all"), el("th", {}, "per frame"))),
+      body,
+    );
+  };
+  const rest = calls.members.slice(FIRST_MEMBERS);
+  section.append(el("h3", {}, "Most frequent"), memberTable(calls.members.slice(0, FIRST_MEMBERS)));
+  if (rest.length > 0) section.append(el("details", {}, el("summary", {}, `${rest.length} more`), memberTable(rest)));
+  if (calls.nodes.length > 0) {
+    const nodes = el("tbody");
+    for (const n of calls.nodes)
+      nodes.append(
+        el(
+          "tr",
+          { "data-node": n.node },
+          el("td", {}, n.node),
+          el("td", {}, String(n.calls)),
+          el("td", {}, perFrame(n.calls)),
+          el("td", {}, String(n.reads)),
+        ),
+      );
+    section.append(
+      el("h3", {}, "By node"),
+      el(
+        "p",
+        { class: "hint" },
+        "Each link delivery into a node starts its count and the next delivery anywhere ends it: besides the node's own calls, it holds what ran after it without a link before then (another node's every-frame work, say). " +
+          `What a frame does before its first delivery counts for no node: here ${perFrame(calls.noNode.calls)} calls and ${perFrame(calls.noNode.reads)} reads per frame.`,
+      ),
+      el(
+        "table",
+        { class: "calling-nodes" },
+        el(
+          "thead",
+          {},
+          el("tr", {}, el("th", {}, "node"), el("th", {}, "calls"), el("th", {}, "calls per frame"), el("th", {}, "property reads")),
+        ),
+        nodes,
+      ),
+    );
+  }
+  return section;
+}
+
 function otherWrites(): HTMLElement | null {
   if (data.otherWrites.length === 0) return null;
   const body = el("tbody");
@@ -365,4 +491,4 @@ function logs(): HTMLElement {
   return section;
 }
 
-document.body.append(...[header(), timeline(), plots(), otherWrites(), flowsSection(), logs()].filter((e) => e !== null));
+document.body.append(...[header(), timeline(), plots(), hostCalls(), otherWrites(), flowsSection(), logs()].filter((e) => e !== null));
