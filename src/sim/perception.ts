@@ -510,33 +510,16 @@ const POINT_FEATURES = new Map<string, SubjectList>([
 
 /**
  * Answers the data centre's questions from a perception source, frame by frame. Generated
- * landmarks are made once per subject (and mouth state) and copied into every answer. The
- * source does not change, so a feature's answer is worked out once per frame, however
- * often the runtime asks in it: the host's own work must not weigh on the runtime's.
+ * landmarks are made once per subject (and mouth state) and copied into every answer.
  */
 export class SimPerception {
   private readonly landmarks = new Map<Subject, number[]>();
   private readonly openMouths = new Map<Subject, number[]>();
-  /** The class results of each feature at the frame last asked for. */
-  private readonly classMemo = new Map<string, { frame: number; entries: [string, string][] }>();
-  /** The point record fields and landmarks of each feature at the frame last asked for. */
-  private readonly pointMemo = new Map<string, { frame: number; records: [Record<string, unknown>, readonly number[]][] }>();
 
   constructor(readonly source: PerceptionSource) {}
 
   /** Class results of a feature at a frame, added to `into` as JSON texts. */
   classes(feature: string, frame: number, into: Map<string, string>): void {
-    let memo = this.classMemo.get(feature);
-    if (memo === undefined || memo.frame !== frame) {
-      const found = new Map<string, string>();
-      this.findClasses(feature, frame, found);
-      memo = { frame, entries: [...found] };
-      this.classMemo.set(feature, memo);
-    }
-    for (const [key, value] of memo.entries) into.set(key, value);
-  }
-
-  private findClasses(feature: string, frame: number, into: Map<string, string>): void {
     const faces = this.present(this.source.faces, frame);
     const set = (key: string, ids: unknown[]) => {
       if (ids.length > 0) into.set(key, JSON.stringify(ids));
@@ -599,26 +582,18 @@ export class SimPerception {
   points(feature: string, frame: number, out: HostPointRecord[]): void {
     const member = POINT_FEATURES.get(feature);
     if (member === undefined) return;
-    let memo = this.pointMemo.get(feature);
-    if (memo === undefined || memo.frame !== frame) {
-      const { width, height } = this.source.canvas;
-      const records: [Record<string, unknown>, readonly number[]][] = [];
-      for (const s of this.present(this.source[member], frame)) {
-        const fields = {
-          id_: s.id,
-          roll_: s.pose.roll,
-          pitch_: s.pose.pitch,
-          yaw_: s.pose.yaw,
-          canvas_width_: width,
-          canvas_height_: height,
-        };
-        records.push([fields, this.landmarksOf(s, frame)]);
-      }
-      memo = { frame, records };
-      this.pointMemo.set(feature, memo);
+    const { width, height } = this.source.canvas;
+    for (const s of this.present(this.source[member], frame)) {
+      const fields = {
+        id_: s.id,
+        roll_: s.pose.roll,
+        pitch_: s.pose.pitch,
+        yaw_: s.pose.yaw,
+        canvas_width_: width,
+        canvas_height_: height,
+      };
+      out.push(new SimPointRecord(fields, this.landmarksOf(s, frame)) as unknown as HostPointRecord);
     }
-    // Each answer hands out records of its own, as a binding does.
-    for (const [fields, points] of memo.records) out.push(new SimPointRecord(fields, points) as unknown as HostPointRecord);
   }
 
   /** Scored records of a feature at a frame. */
