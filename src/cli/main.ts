@@ -22,6 +22,7 @@ const USAGE = `usage:
   velto report <scene.json> [--session <file>] [--frames N] [--fps F] [--seed S] -o <report.html>
                [--engine node|quickjs] [--time-limit S] [--memory-limit MB]
   velto play <scene.json> [--session <file>] [--port N]
+  velto edit <scene.json> [--session <file>] [--port N]
   velto conformance [--json]
   velto bundle [--for <scene.json or folder>...] [--families a,b] [--whole-families] [--minify]
                -o <runtime.js>
@@ -50,6 +51,9 @@ engines run, test and report run a template in Node, or in a QuickJS sandbox
 play    serves a page on this machine (127.0.0.1) that runs the template in the browser:
         its flows lighting up, its scene, a face, hands and touches to play by hand, the
         trace, and a button that saves what was played as a session file.
+edit    the play page with the flows editable: a palette of every node type, property
+        widgets, checks and a restart of the template after each edit, undo, and a
+        button that downloads the edited scene.
 bundle  writes a runtime holding the core and only the node types the templates use,
         with the other types of their modules (--whole-families: their whole families),
         and the families --families names; the animation controller only if a template
@@ -104,15 +108,15 @@ export function main(args: string[], io: Io): number {
     if (command === "report") return report(rest, io);
     if (command === "conformance") return conformanceCommand(rest, io);
     if (command === "bundle") return bundleCommand(rest, io);
-    if (command === "play") {
+    if (command === "play" || command === "edit") {
       const { positional, flags } = parseArgs(rest, { session: "value", port: "value" });
-      if (positional.length !== 1) throw new UsageError("play takes one scene file");
+      if (positional.length !== 1) throw new UsageError(`${command} takes one scene file`);
       const port = numberFlag(flags, "port", (n) => Number.isInteger(n) && n >= 0 && n < 65536, "a port number (0: any free port)") ?? 0;
       // Files are checked before anything is served, so a bad one is exit code 2 here.
       loadSceneFile(positional[0]);
       const sessionFile = flags.get("session");
       if (sessionFile !== undefined) loadSessionFile(sessionFile);
-      void play({ sceneFile: positional[0], sessionFile, port }, io);
+      void play({ sceneFile: positional[0], sessionFile, port, edit: command === "edit" }, io);
       return 0;
     }
     if (command === "help" || command === "--help" || command === "-h") {

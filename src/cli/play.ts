@@ -7,6 +7,7 @@ import { InputError, parseJsonFile } from "../sim/errors.js";
 import { loadSceneFile, loadSessionFile } from "../sim/files.js";
 import { handlerOf, SHIPPED_SCRIPTS } from "../sim/script.js";
 import type { Io } from "./check.js";
+import { editPalette } from "./edit.js";
 import { escapeHtml, scriptJson } from "./html.js";
 import { pageAsset } from "./report.js";
 
@@ -14,14 +15,16 @@ export interface PlayOptions {
   sceneFile: string;
   sessionFile?: string;
   port: number;
+  /** The edit mode: the flows editable, with a palette of every node type. */
+  edit?: boolean;
 }
 
-function pageHtml(data: unknown, title: string): string {
+function pageHtml(data: unknown, title: string, command: string): string {
   return `<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
-<title>velto play: ${escapeHtml(title)}</title>
+<title>velto ${command}: ${escapeHtml(title)}</title>
 <link rel="stylesheet" href="/play.css">
 </head>
 <body>
@@ -101,9 +104,10 @@ export function startPlayground(options: PlayOptions): Promise<{ server: Server;
     scene: raw(options.sceneFile),
     session: options.sessionFile === undefined ? null : raw(options.sessionFile),
     handler: handler === undefined ? null : handler.file,
+    ...(options.edit === true ? { edit: true, palette: editPalette() } : {}),
   };
   const files: Record<string, [string, () => string]> = {
-    "/": ["text/html; charset=utf-8", () => pageHtml(data, options.sceneFile)],
+    "/": ["text/html; charset=utf-8", () => pageHtml(data, options.sceneFile, options.edit === true ? "edit" : "play")],
     "/play.js": ["text/javascript; charset=utf-8", () => pageAsset("play-page.js")],
     "/play.css": ["text/css; charset=utf-8", () => pageAsset("play-page.css")],
     "/runtime.js": ["text/javascript; charset=utf-8", () => pageAsset("runtime.js")],
@@ -153,10 +157,10 @@ export function startPlayground(options: PlayOptions): Promise<{ server: Server;
   });
 }
 
-/** Runs `velto play`: prints the address once the server listens; a server that cannot start sets exit code 2. */
+/** Runs `velto play` (or `velto edit`): prints the address once the server listens; a server that cannot start sets exit code 2. */
 export function play(options: PlayOptions, io: Io): Promise<void> {
   return startPlayground(options).then(
-    ({ url }) => io.out(`velto play: ${options.sceneFile} at ${url} (Ctrl-C stops)\n`),
+    ({ url }) => io.out(`velto ${options.edit === true ? "edit" : "play"}: ${options.sceneFile} at ${url} (Ctrl-C stops)\n`),
     (error: NodeJS.ErrnoException) => {
       io.err(`velto: cannot serve on 127.0.0.1:${options.port}: ${error.code ?? error.message}\n`);
       process.exitCode = 2;

@@ -1,7 +1,10 @@
 // The playground page: runs the template in the browser on the in-memory host, with the
 // built runtime script, and lets the user play the camera's part. Runs in a browser.
-import { readScene } from "../../sim/scene.js";
+import { readScene, type Scene } from "../../sim/scene.js";
+import type { TraceRecord } from "../../sim/trace.js";
 import { el } from "./dom.js";
+import { editPage } from "./edit/edit-page.js";
+import type { PaletteFamily } from "./edit/model.js";
 import { Clock } from "./play/clock.js";
 import { cameraControls, hostControls } from "./play/controls.js";
 import { flowView } from "./play/flow-view.js";
@@ -15,24 +18,55 @@ interface PlayData extends PlaySource {
   sceneFile: string;
   scene: unknown;
   session: Record<string, unknown> | null;
+  /** The edit mode, with every node type for its palette. */
+  edit?: boolean;
+  palette?: PaletteFamily[];
 }
 
 const data = JSON.parse(document.getElementById("velto-play-data")?.textContent ?? "{}") as PlayData;
 
-async function main(): Promise<void> {
-  const scene = readScene(data.scene, data.sceneFile);
-  const live = new LiveSession(data.session);
+/** What sits between the scene and the trace: the flows, shown or edited. */
+interface Middle {
+  section: HTMLElement;
+  hit: (record: TraceRecord) => void;
+  tick: () => void;
+  read: () => void;
+}
+
+export interface Mounted {
+  player: Player;
+  clock: Clock;
+  /** Takes the run's part of the page away, leaving the middle section to the next run. */
+  remove: () => void;
+}
+
+/**
+ * Starts the template and shows its run: the clock, the scene, the camera and host controls,
+ * the middle section and the trace. `frames`: frames to run at once, for a run started again
+ * with the session played so far; `replacing`: takes the run it replaces away, just before
+ * this one shows.
+ */
+export async function mountRun(
+  scene: Scene,
+  live: LiveSession,
+  middle: (player: Player) => Middle,
+  clockOf: (player: Player) => Clock,
+  frames = 0,
+  replacing?: () => void,
+): Promise<Mounted> {
   const listened = listenedActions(scene);
   const player = new Player(scene, live, data);
-  const flows = flowView(scene, player);
+  const flows = middle(player);
   const trace = traceView(player);
   player.onRecords((records) => {
     for (const r of records) flows.hit(r);
     trace.add(records);
   });
-  const clock = new Clock(player, data.sceneFile);
-  document.body.append(clock.header);
+  const clock = clockOf(player);
+  // A run that replaces another comes on screen whole, in one step, once it ran its frames.
+  if (replacing === undefined) document.body.append(clock.header);
   await player.start();
+  for (let i = 0; i < frames && player.failure === null; i++) player.step();
   const sceneV = sceneView(player, scene);
   const camera = cameraControls(player, listened, sceneV.gazeControl, () => sceneV.update());
   // A face, hand, body, cat or gaze comes into play once the template asks the host to
@@ -51,9 +85,19 @@ async function main(): Promise<void> {
     sceneV.reveal(fresh);
   };
   perceive();
-  document.body.append(
-    el("main", {}, el("div", { class: "left" }, sceneV.section, camera.section, hostControls(player)), flows.section, trace.section),
+  const mainEl = el(
+    "main",
+    {},
+    el("div", { class: "left" }, sceneV.section, camera.section, hostControls(player)),
+    flows.section,
+    trace.section,
   );
+  if (replacing !== undefined) {
+    replacing();
+    document.body.append(clock.header);
+  }
+  document.body.append(mainEl);
+  if (frames > 0) sceneV.update();
   clock.start(
     () => {
       perceive();
@@ -69,6 +113,30 @@ async function main(): Promise<void> {
     trace: () => player.traceJsonl(),
     session: () => player.live.toFile(player.next),
   };
+  return {
+    player,
+    clock,
+    remove() {
+      clock.stop();
+      clock.header.remove();
+      mainEl.remove();
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  const scene = readScene(data.scene, data.sceneFile);
+  const live = new LiveSession(data.session);
+  if (data.edit === true) {
+    await editPage(data.scene, data.sceneFile, data.palette ?? [], live, mountRun);
+  } else {
+    await mountRun(
+      scene,
+      live,
+      (player) => flowView(scene, player),
+      (player) => new Clock(player, data.sceneFile),
+    );
+  }
   document.body.dataset.ready = "true";
 }
 

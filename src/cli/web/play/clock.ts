@@ -14,9 +14,14 @@ export class Clock {
   private readonly stepButton = el("button", { type: "button", id: "step" }, "step");
   private readonly speed = el("select", { id: "speed", "aria-label": "speed" });
 
+  private stopped = false;
+
+  /** `restart`: how to start again (by default, loading the page again); `command`: the title's. */
   constructor(
     private readonly player: Player,
     title: string,
+    restart: () => void = () => location.reload(),
+    command = "play",
   ) {
     // The runtime loads once per page, so starting again is loading the page again.
     const restartButton = el(
@@ -24,13 +29,13 @@ export class Clock {
       { type: "button", id: "restart", title: "start the template again, dropping what was played" },
       "restart",
     );
-    restartButton.addEventListener("click", () => location.reload());
+    restartButton.addEventListener("click", restart);
     for (const s of ["0.25", "0.5", "1", "2", "4"])
       this.speed.append(el("option", s === "1" ? { value: s, selected: "" } : { value: s }, `${s}×`));
     this.header = el(
       "header",
       {},
-      el("h1", {}, `velto play: ${title}`),
+      el("h1", {}, `velto ${command}: ${title}`),
       el("div", { class: "clock" }, this.playButton, this.stepButton, restartButton, el("label", {}, "speed ", this.speed), this.status),
       this.failure,
     );
@@ -54,7 +59,7 @@ export class Clock {
     });
     // "p" plays or pauses, "." steps one frame, also while a face action is held down.
     document.addEventListener("keydown", (ev) => {
-      if (ev.target instanceof HTMLInputElement || ev.target instanceof HTMLSelectElement || ev.repeat) return;
+      if (this.stopped || ev.target instanceof HTMLInputElement || ev.target instanceof HTMLSelectElement || ev.repeat) return;
       if (ev.key === "p") this.playButton.click();
       if (ev.key === ".") this.stepButton.click();
     });
@@ -97,8 +102,14 @@ export class Clock {
         }
       } else owed = 0;
       everyFrame();
-      requestAnimationFrame(tick);
+      if (!this.stopped) requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
+  }
+
+  /** Stops the clock for good: the page runs the template anew with another. */
+  stop(): void {
+    this.stopped = true;
+    this.player.playing = false;
   }
 }
