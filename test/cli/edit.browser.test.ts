@@ -184,7 +184,8 @@ describe.skipIf(skipBrowser)("velto edit in a browser", () => {
       await page.click('.palette-type[data-type="pro/Delay"]');
       await page.locator("#undo:not([disabled])").waitFor();
       expect((await saved("added.json")).entities).not.toEqual(original.entities);
-      await page.click("#undo");
+      await page.locator("#palette-search").blur();
+      await page.keyboard.press("Control+z");
       expect(await saved("undone.json")).toEqual(original);
       expect(errors).toEqual([]);
     } finally {

@@ -125,11 +125,11 @@ export async function mountRun(
 }
 
 async function main(): Promise<void> {
-  const scene = readScene(data.scene, data.sceneFile);
-  const live = new LiveSession(data.session);
   if (data.edit === true) {
-    await editPage(data.scene, data.sceneFile, data.palette ?? [], live, mountRun);
+    await editPage(data.scene, data.sceneFile, data.palette ?? [], data.session, mountRun);
   } else {
+    const scene = readScene(data.scene, data.sceneFile);
+    const live = new LiveSession(data.session);
     await mountRun(
       scene,
       live,

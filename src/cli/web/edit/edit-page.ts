@@ -4,7 +4,7 @@ import { readScene, type Scene } from "../../../sim/scene.js";
 import { el } from "../dom.js";
 import { Clock } from "../play/clock.js";
 import type { Player } from "../play/player.js";
-import type { LiveSession } from "../play-model.js";
+import { LiveSession } from "../play-model.js";
 import { flowEditor } from "./editor.js";
 import type { PaletteFamily } from "./model.js";
 
@@ -17,7 +17,15 @@ type Mount = (
   replacing?: () => void,
 ) => Promise<{ player: Player; remove: () => void }>;
 
-export async function editPage(raw: unknown, sceneFile: string, palette: PaletteFamily[], live: LiveSession, mount: Mount): Promise<void> {
+/** `played`: the session the page was served with, where every restart begins. */
+export async function editPage(
+  raw: unknown,
+  sceneFile: string,
+  palette: PaletteFamily[],
+  played: Record<string, unknown> | null,
+  mount: Mount,
+): Promise<void> {
+  let live = new LiveSession(played);
   let run: { player: Player; remove: () => void } | undefined;
   let latest = raw;
   // Edits that come while a run starts wait for it, and only the last of them runs.
@@ -42,7 +50,17 @@ export async function editPage(raw: unknown, sceneFile: string, palette: Palette
         live,
         // The editor is not the run's: it stays where it is.
         () => ({ section: el("div", { hidden: "" }), hit() {}, tick() {}, read() {} }),
-        (player) => new Clock(player, sceneFile, () => restart(0), "edit"),
+        // Restarting drops what was played, as loading the page again would, and keeps the edits.
+        (player) =>
+          new Clock(
+            player,
+            sceneFile,
+            () => {
+              live = new LiveSession(played);
+              restart(0);
+            },
+            "edit",
+          ),
         played,
         () => old?.remove(),
       );

@@ -249,6 +249,16 @@ export function flowEditor(raw: unknown, sceneFile: string, palette: PaletteFami
     restore(to);
   });
 
+  // Ctrl-Z and Ctrl-Shift-Z (or Ctrl-Y), except while typing in a field.
+  document.addEventListener("keydown", (ev) => {
+    if (!(ev.ctrlKey || ev.metaKey) || ev.target instanceof HTMLInputElement || ev.target instanceof HTMLSelectElement) return;
+    const key = ev.key.toLowerCase();
+    if (key === "z" && !ev.shiftKey) undoButton.click();
+    else if (key === "y" || (key === "z" && ev.shiftKey)) redoButton.click();
+    else return;
+    ev.preventDefault();
+  });
+
   const download = el("button", { type: "button", id: "download-scene" }, "download scene.json");
   download.addEventListener("click", () => {
     const blob = new Blob([`${JSON.stringify(edited(), null, 2)}\n`], { type: "application/json" });
