@@ -75,7 +75,9 @@ describe("the edited scene", () => {
     // A graph stored as a text is written back as one.
     expect(JSON.parse(out.entities[1].components.FlowGraph.eGraphData.graph as string).links).toEqual(graph.links);
     expect(out.entities[2]).toBe(raw.entities[2]);
-    expect((raw.entities[0].components.FlowGraph.eGraphData.graph as { nodes: unknown[] }).nodes).toEqual([{ id: 1, type: "pro/Start", color: "#222" }]);
+    expect((raw.entities[0].components.FlowGraph.eGraphData.graph as { nodes: unknown[] }).nodes).toEqual([
+      { id: 1, type: "pro/Start", color: "#222" },
+    ]);
   });
 });
 
