@@ -11,7 +11,7 @@ import { launch, openPage, outputFolder, skipBrowser } from "../browser.js";
 // The tap-heart example's entities, its flow empty: the editor builds the rest.
 const example = JSON.parse(readFileSync("examples/tap-heart/scene.json", "utf8"));
 const empty = structuredClone(example);
-empty.entities[0].components.FlowGraph.eGraphData.graph = { nodes: [], links: [] };
+delete empty.entities[0].components.FlowGraph;
 
 type Point = { x: number; y: number };
 type Editor = {
@@ -70,6 +70,9 @@ describe.skipIf(skipBrowser)("velto edit in a browser", () => {
     const { page, errors } = await openPage(browser, url);
     await page.waitForSelector("body[data-ready=true]");
     expect(await page.locator("#problems li").count()).toBe(0);
+    // The scene has entities only: the logic entity gets a flow first.
+    expect(await page.locator("#flow-entity option").allTextContents()).toEqual(["#1 Logic", "#10 Heart"]);
+    await page.click("#add-flow");
     const runs = async () => Number(await page.locator("body").getAttribute("data-runs"));
     const settled = async (before: number) => {
       await page.locator(`body:not([data-runs="${before}"])`).waitFor();
@@ -153,8 +156,8 @@ describe.skipIf(skipBrowser)("velto edit in a browser", () => {
     expect([graph.last_node_id, graph.last_link_id]).toEqual([5, 4]);
     expect(graph.links).toEqual(example.entities[0].components.FlowGraph.eGraphData.graph.links);
     expect(graph.nodes.map((n: { pos: number[] }) => n.pos.length)).toEqual([2, 2, 2, 2, 2]);
-    // Everything but the graph is the scene as loaded.
-    saved.entities[0].components.FlowGraph.eGraphData.graph = empty.entities[0].components.FlowGraph.eGraphData.graph;
+    // Everything but the new flow is the scene as loaded.
+    delete saved.entities[0].components.FlowGraph;
     expect(JSON.stringify(saved)).toBe(JSON.stringify(empty));
 
     expect(run(["check", file])).toMatchObject({ code: 0 });

@@ -2,6 +2,7 @@
 // selected node's properties, the problems `velto check` finds, undo and redo, and the
 // edited scene to download. Runs in a browser.
 import { LGraph, LGraphCanvas, type LGraphNode, LiteGraph, type LLink } from "litegraph.js";
+import type { GraphRecord } from "../../../runtime/flow/graph.js";
 import { copyValue } from "../../../runtime/guard.js";
 import { readScene } from "../../../sim/scene.js";
 import { findProblems, type Problem } from "../../check.js";
@@ -59,7 +60,9 @@ function snapshot(flows: Flow[]): string {
   return JSON.stringify(flows.map((f) => f.graph.serialize()));
 }
 
-export function flowEditor(raw: unknown, sceneFile: string, palette: PaletteFamily[], changed: (raw: unknown) => void): FlowEditor {
+export function flowEditor(loadedScene: unknown, sceneFile: string, palette: PaletteFamily[], changed: (raw: unknown) => void): FlowEditor {
+  // The scene file as loaded, with the flows added since.
+  let raw = loadedScene;
   const scene = readScene(raw, sceneFile);
   const types = new Map<string, PaletteType>();
   for (const f of palette) for (const t of f.types) types.set(t.type, t);
@@ -99,9 +102,20 @@ export function flowEditor(raw: unknown, sceneFile: string, palette: PaletteFami
   const panel = propertyPanel(scene, types, () => schedule());
   const flowBoxes = el("div", { class: "edit-flows" });
   const target = el("select", { id: "flow-target", "aria-label": "flow to add nodes to" });
-  for (const e of scene.entities) {
-    const stored = storedGraph(e.components);
-    if (stored === undefined) continue;
+  // Nodes with problems get a frame drawn around them, which is the editor's and never saved.
+  const badNodes = new Map<number, Set<unknown>>();
+  const drawProblems = (f: Flow) => (ctx: CanvasRenderingContext2D) => {
+    const title = LiteGraph.NODE_TITLE_HEIGHT;
+    ctx.save();
+    ctx.strokeStyle = PROBLEM_COLOR;
+    ctx.lineWidth = 3;
+    for (const id of badNodes.get(f.id) ?? []) {
+      const n = f.graph.getNodeById(id as number);
+      if (n) ctx.strokeRect(n.pos[0] - 5, n.pos[1] - title - 5, n.size[0] + 10, n.size[1] + title + 10);
+    }
+    ctx.restore();
+  };
+  const openFlow = (e: { id: number; name: string }, stored: GraphRecord) => {
     const graph = new LGraph();
     graph.configure(copyValue(stored));
     const canvasEl = el("canvas", {
@@ -117,6 +131,7 @@ export function flowEditor(raw: unknown, sceneFile: string, palette: PaletteFami
     placeNodes(graph, Array.isArray(stored.nodes) ? stored.nodes : []);
     fitView(canvas, graph, WIDTH, HEIGHT);
     const flow: Flow = { id: e.id, name: e.name, graph, canvas, canvasEl };
+    canvas.onDrawForeground = drawProblems(flow);
     graph.onNodeAdded = () => schedule();
     graph.onNodeRemoved = () => schedule();
     (graph as LGraph & { onConnectionChange: () => void }).onConnectionChange = () => schedule();
@@ -129,10 +144,41 @@ export function flowEditor(raw: unknown, sceneFile: string, palette: PaletteFami
     flows.push(flow);
     target.append(el("option", { value: String(e.id) }, `#${e.id} ${e.name}`));
     flowBoxes.append(el("div", { class: "flow", "data-entity": String(e.id) }, el("h3", {}, `#${e.id} ${e.name}`), canvasEl));
+  };
+  for (const e of scene.entities) {
+    const stored = storedGraph(e.components);
+    if (stored !== undefined) openFlow(e, stored);
   }
-  if (flows.length === 0)
-    flowBoxes.append(el("p", { class: "empty" }, "The scene holds no flow graph: give an entity a FlowGraph component."));
   loading = false;
+
+  // A new flow: a FlowGraph component with an empty graph, last among the entity's components.
+  const newFlow = el("select", { id: "flow-entity", "aria-label": "entity to give a flow" });
+  const addFlow = el("button", { type: "button", id: "add-flow" }, "add a flow");
+  const flowChoices = () => {
+    newFlow.replaceChildren();
+    for (const e of scene.entities) {
+      if (!flows.some((f) => f.id === e.id) && e.components.FlowGraph === undefined) {
+        newFlow.append(el("option", { value: String(e.id) }, `#${e.id} ${e.name}`));
+      }
+    }
+    addFlow.disabled = newFlow.options.length === 0;
+  };
+  flowChoices();
+  addFlow.addEventListener("click", () => {
+    const e = scene.entities.find((x) => String(x.id) === newFlow.value);
+    if (e === undefined || !Array.isArray((raw as { entities?: unknown }).entities)) return;
+    const graph = { nodes: [], links: [] };
+    const entities = ((raw as { entities: unknown[] }).entities as Record<string, unknown>[]).map((r) =>
+      r.id === e.id ? { ...r, components: { ...(r.components as object), FlowGraph: { eGraphData: { graph } } } } : r,
+    );
+    raw = { ...(raw as object), entities };
+    openFlow(e, graph);
+    target.value = String(e.id);
+    flowChoices();
+    note.textContent = `#${e.id} ${e.name} has a flow now`;
+    delete note.dataset.kind;
+    after();
+  });
 
   const problemList = el("ul", { id: "problems" });
   const problemHead = el("h3", {}, "Problems");
@@ -146,21 +192,6 @@ export function flowEditor(raw: unknown, sceneFile: string, palette: PaletteFami
     }
     return editedScene(raw, graphs);
   };
-  // Nodes with problems get a frame drawn around them, which is the editor's and never saved.
-  const badNodes = new Map<number, Set<unknown>>();
-  for (const f of flows) {
-    f.canvas.onDrawForeground = (ctx: CanvasRenderingContext2D) => {
-      const title = LiteGraph.NODE_TITLE_HEIGHT;
-      ctx.save();
-      ctx.strokeStyle = PROBLEM_COLOR;
-      ctx.lineWidth = 3;
-      for (const id of badNodes.get(f.id) ?? []) {
-        const n = f.graph.getNodeById(id as number);
-        if (n) ctx.strokeRect(n.pos[0] - 5, n.pos[1] - title - 5, n.size[0] + 10, n.size[1] + title + 10);
-      }
-      ctx.restore();
-    };
-  }
   const mark = (problems: Problem[]) => {
     problemList.replaceChildren();
     problemHead.textContent = problems.length === 0 ? "Problems: none" : `Problems (${problems.length})`;
@@ -228,7 +259,8 @@ export function flowEditor(raw: unknown, sceneFile: string, palette: PaletteFami
     loading = true;
     const graphs = JSON.parse(text) as unknown[];
     flows.forEach((f, i) => {
-      f.graph.configure(graphs[i] as Parameters<LGraph["configure"]>[0]);
+      // A flow added after the snapshot was taken is empty in it.
+      f.graph.configure((graphs[i] ?? { nodes: [], links: [] }) as Parameters<LGraph["configure"]>[0]);
       f.canvas.setDirty(true, true);
     });
     loading = false;
@@ -295,7 +327,7 @@ export function flowEditor(raw: unknown, sceneFile: string, palette: PaletteFami
     "section",
     { id: "flows", class: "editing" },
     el("h2", {}, "Flows"),
-    el("div", { class: "edit-tools" }, undoButton, redoButton, download, el("label", {}, "add to ", target)),
+    el("div", { class: "edit-tools" }, undoButton, redoButton, download, el("label", {}, "add to ", target), newFlow, addFlow),
     note,
     el("div", { class: "edit-body" }, paletteBox(palette, add), flowBoxes, panel.section),
     el("div", { class: "problems" }, problemHead, problemList),
