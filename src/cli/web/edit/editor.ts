@@ -252,6 +252,11 @@ export function flowEditor(loadedScene: unknown, sceneFile: string, palette: Pal
     undo.push(current);
     redo.length = 0;
     current = now;
+    // A refusal is news until the next edit.
+    if (note.dataset.kind === "refused") {
+      note.textContent = "";
+      delete note.dataset.kind;
+    }
     panel.refresh();
     after();
   }
