@@ -47,10 +47,12 @@ describe("the edited scene", () => {
       ],
       behaviorClasses: [],
     };
+    // Listed as the graph library lists them after a click on node 1: it comes last.
+    const clicked = { ...graph, nodes: [graph.nodes[1], graph.nodes[0]] };
     const out = editedScene(
       raw,
       new Map([
-        [1, graph],
+        [1, clicked],
         [2, graph],
       ]),
     ) as typeof raw;

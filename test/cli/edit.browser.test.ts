@@ -168,7 +168,7 @@ describe.skipIf(skipBrowser)("velto edit in a browser", () => {
     expect(errors).toEqual([]);
   }, 60_000);
 
-  it("gives back the scene it loaded when nothing was edited, also after an edit undone", async () => {
+  it("gives back the scene it loaded when nothing was edited, also after an edit undone; stores an enumeration's number", async () => {
     const example = "examples/mouth-sticker/scene.json";
     const { server: other, url: at } = await startPlayground({ sceneFile: example, port: 0, edit: true });
     try {
@@ -190,6 +190,16 @@ describe.skipIf(skipBrowser)("velto edit in a browser", () => {
       await page.locator("#palette-search").blur();
       await page.keyboard.press("Control+z");
       expect(await saved("undone.json")).toEqual(original);
+
+      // An enumeration by name, stored as its number; the run started again listens for it.
+      const at2 = await page.evaluate(() => (globalThis as unknown as Editor).veltoEditor.title(1, 2));
+      await page.mouse.click(at2.x, at2.y);
+      await page.waitForSelector('#properties[data-node="2"]');
+      expect(await page.locator("#prop-faceAction option:checked").textContent()).toBe("OpenMouth (1)");
+      await page.selectOption("#prop-faceAction", { label: "BlinkEye (3)" });
+      await page.locator('button[data-action="BlinkEye"]').waitFor();
+      const graph = (await saved("enum.json")).entities[0].components.FlowGraph.eGraphData.graph;
+      expect(graph.nodes[1].properties).toEqual({ faceAction: 3 });
       expect(errors).toEqual([]);
     } finally {
       other.close();

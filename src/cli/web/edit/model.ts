@@ -116,11 +116,21 @@ function nodeRecord(n: SerializedNode, stored: Json | undefined): Json {
 export function graphRecord(stored: unknown, edited: SerializedGraph): Json {
   const base = isRecord(stored) ? stored : {};
   const byId = new Map<unknown, Json>();
-  if (Array.isArray(base.nodes)) for (const n of base.nodes) if (isRecord(n)) byId.set(n.id, n);
+  const rank = new Map<unknown, number>();
+  if (Array.isArray(base.nodes)) {
+    base.nodes.forEach((n, i) => {
+      if (!isRecord(n)) return;
+      byId.set(n.id, n);
+      rank.set(n.id, i);
+    });
+  }
+  // The graph library moves a clicked node to the end of its list; the file keeps its order, new nodes after.
+  const at = (n: SerializedNode) => rank.get(n.id) ?? Number.MAX_SAFE_INTEGER;
+  const nodes = [...edited.nodes].sort((a, b) => at(a) - at(b) || a.id - b.id);
   return merged(base, {
     last_node_id: edited.last_node_id,
     last_link_id: edited.last_link_id,
-    nodes: edited.nodes.map((n) => nodeRecord(n, byId.get(n.id))),
+    nodes: nodes.map((n) => nodeRecord(n, byId.get(n.id))),
     links: edited.links,
   });
 }
