@@ -37,7 +37,13 @@ describe("the edited scene", () => {
             Tag: { x: 1 },
             FlowGraph: {
               enabled: true,
-              eGraphData: { version: 3, graph: { config: {}, nodes: [{ id: 1, type: "pro/Start", color: "#222" }] } },
+              eGraphData: {
+                version: 3,
+                graph: {
+                  config: {},
+                  nodes: [{ id: 1, type: "pro/Start", color: "#222", outputs: [{ name: "Next", label: "go", type: -1 }] }],
+                },
+              },
             },
             After: {},
           },
@@ -64,7 +70,14 @@ describe("the edited scene", () => {
     const g = flow.eGraphData.graph as unknown as Record<string, unknown>;
     expect(Object.keys(g)).toEqual(["config", "nodes", "last_node_id", "last_link_id", "links"]);
     expect(g.nodes).toEqual([
-      { id: 1, type: "pro/Start", color: "#222", pos: [10, 21], size: [140, 26], outputs: [{ name: "Next", type: -1, links: [1] }] },
+      {
+        id: 1,
+        type: "pro/Start",
+        color: "#222",
+        outputs: [{ name: "Next", label: "go", type: -1, links: [1] }],
+        pos: [10, 21],
+        size: [140, 26],
+      },
       {
         id: 2,
         type: "pro/Delay",
@@ -77,8 +90,9 @@ describe("the edited scene", () => {
     // A graph stored as a text is written back as one.
     expect(JSON.parse(out.entities[1].components.FlowGraph.eGraphData.graph as string).links).toEqual(graph.links);
     expect(out.entities[2]).toBe(raw.entities[2]);
-    expect((raw.entities[0].components.FlowGraph.eGraphData.graph as { nodes: unknown[] }).nodes).toEqual([
-      { id: 1, type: "pro/Start", color: "#222" },
+    // The loaded scene is left as it was.
+    expect((raw.entities[0].components.FlowGraph.eGraphData.graph as { nodes: { outputs: unknown[] }[] }).nodes[0].outputs).toEqual([
+      { name: "Next", label: "go", type: -1 },
     ]);
   });
 });

@@ -100,8 +100,16 @@ const roundPair = (p: ArrayLike<number>) => [Math.round(p[0]), Math.round(p[1])]
 /** One node as the scene stores it: its stored record with places, slots and properties as edited. */
 function nodeRecord(n: SerializedNode, stored: Json | undefined): Json {
   const fresh: Json = { id: n.id, type: n.type, pos: roundPair(n.pos), size: roundPair(n.size) };
-  if (n.inputs?.length) fresh.inputs = n.inputs.map((s) => ({ name: s.name, type: s.type, link: s.link ?? null }));
-  if (n.outputs?.length) fresh.outputs = n.outputs.map((s) => ({ name: s.name, type: s.type, links: s.links ?? [] }));
+  // A stored slot keeps what else it holds (a label, say).
+  const slot = (list: unknown, i: number): Json => {
+    const r = Array.isArray(list) ? list[i] : undefined;
+    return isRecord(r) ? r : {};
+  };
+  if (n.inputs?.length)
+    fresh.inputs = n.inputs.map((s, i) => merged(slot(stored?.inputs, i), { name: s.name, type: s.type, link: s.link ?? null }));
+  if (n.outputs?.length) {
+    fresh.outputs = n.outputs.map((s, i) => merged(slot(stored?.outputs, i), { name: s.name, type: s.type, links: s.links ?? [] }));
+  }
   if (n.properties !== undefined && (Object.keys(n.properties).length > 0 || stored?.properties !== undefined)) {
     fresh.properties = n.properties;
   }
