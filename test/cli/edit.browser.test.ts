@@ -6,6 +6,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { main } from "../../src/cli/main.js";
 import { startPlayground } from "../../src/cli/play.js";
+import { builtinNodeClasses } from "../../src/nodes/index.js";
 import { launch, openPage, outputFolder, skipBrowser } from "../browser.js";
 
 // The tap-heart example's entities, its flow empty: the editor builds the rest.
@@ -84,6 +85,7 @@ describe.skipIf(skipBrowser)("velto edit in a browser", () => {
       await search.fill(query);
       await page.locator(`.palette-type[data-type="${type}"]`).click();
     };
+    expect(await page.locator(".palette-type").count()).toBe(builtinNodeClasses.length);
     await search.fill("dead zone");
     expect(await page.locator(".palette-type:visible").allTextContents()).toContain("pro/TapGesture");
     await add("pro/Start", "pro/Start");
