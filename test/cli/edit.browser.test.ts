@@ -202,6 +202,14 @@ describe.skipIf(skipBrowser)("velto edit in a browser", () => {
       await page.locator('button[data-action="BlinkEye"]').waitFor();
       const graph = (await saved("enum.json")).entities[0].components.FlowGraph.eGraphData.graph;
       expect(graph.nodes[1].properties).toEqual({ faceAction: 3 });
+
+      // The Delete key on the canvas deletes the selected node, and its links with it (all three end at it).
+      await page.mouse.click(at2.x, at2.y);
+      await page.keyboard.press("Delete");
+      await page.locator("#properties:not([data-node])").waitFor();
+      const without = (await saved("deleted.json")).entities[0].components.FlowGraph.eGraphData.graph;
+      expect(without.nodes.map((n: { id: number }) => n.id)).toEqual([1, 3, 4]);
+      expect(without.links).toEqual([]);
       expect(errors).toEqual([]);
     } finally {
       other.close();

@@ -137,7 +137,17 @@ export function flowEditor(loadedScene: unknown, sceneFile: string, palette: Pal
     (graph as LGraph & { onConnectionChange: () => void }).onConnectionChange = () => schedule();
     canvas.onNodeMoved = () => schedule();
     canvas.onNodeSelected = (node) => panel.show(node, canvas);
+    // A double click shows the side panel: the library's own panel is made of inline styles the page's policy refuses.
+    (canvas as LGraphCanvas & { onShowNodePanel: (n: LGraphNode) => void }).onShowNodePanel = (node) => panel.show(node, canvas);
     canvas.onNodeDeselected = () => panel.show(undefined, canvas);
+    // Delete takes the selected nodes and their links away; the library's own would also
+    // link around a deleted node, making links the author did not draw.
+    canvas.deleteSelectedNodes = () => {
+      for (const n of Object.values(canvas.selected_nodes ?? {})) graph.remove(n);
+      canvas.deselectAllNodes();
+      panel.show(undefined, canvas);
+      canvas.setDirty(true, true);
+    };
     canvasEl.addEventListener("pointerdown", () => {
       target.value = String(e.id);
     });
