@@ -37,7 +37,7 @@ export async function editPage(
     starting = starting.then(async () => {
       queued = false;
       const playing = run?.player.playing ?? false;
-      const played = frames < 0 ? (run?.player.next ?? 0) : frames;
+      const upTo = frames < 0 ? (run?.player.next ?? 0) : frames;
       const old = run;
       let scene: Scene;
       try {
@@ -61,7 +61,7 @@ export async function editPage(
             },
             "edit",
           ),
-        played,
+        upTo,
         () => old?.remove(),
       );
       run.player.playing = playing && run.player.failure === null;

@@ -68,8 +68,10 @@ export function flowEditor(loadedScene: unknown, sceneFile: string, palette: Pal
   for (const f of palette) for (const t of f.types) types.set(t.type, t);
   const note = el("p", { class: "edit-note", id: "edit-note", role: "status" });
   // Kinds are the editor's to judge, with a reason; the library's own type test would refuse silently.
-  LiteGraph.isValidConnection = () => true;
-  (LiteGraph.LGraphNode.prototype as LGraphNode & { onConnectInput: unknown }).onConnectInput = function (
+  // Members the library has that its declarations leave out.
+  const library = LiteGraph as typeof LiteGraph & { isValidConnection: () => boolean; LGraphNode: { prototype: LGraphNode } };
+  library.isValidConnection = () => true;
+  (library.LGraphNode.prototype as LGraphNode & { onConnectInput: unknown }).onConnectInput = function (
     this: LGraphNode,
     slot: number,
     type: unknown,
@@ -133,7 +135,7 @@ export function flowEditor(loadedScene: unknown, sceneFile: string, palette: Pal
     const flow: Flow = { id: e.id, name: e.name, graph, canvas, canvasEl };
     canvas.onDrawForeground = drawProblems(flow);
     graph.onNodeAdded = () => schedule();
-    graph.onNodeRemoved = () => schedule();
+    (graph as LGraph & { onNodeRemoved: () => void }).onNodeRemoved = () => schedule();
     (graph as LGraph & { onConnectionChange: () => void }).onConnectionChange = () => schedule();
     canvas.onNodeMoved = () => schedule();
     canvas.onNodeSelected = (node) => panel.show(node, canvas);
