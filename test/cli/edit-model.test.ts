@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { editedScene, linkRefusal, type PaletteType, type SerializedGraph, widgetFor } from "../../src/cli/web/edit/model.js";
+import {
+  componentChoices,
+  editedScene,
+  linkRefusal,
+  type PaletteType,
+  referencedEntity,
+  type SerializedGraph,
+  widgetFor,
+} from "../../src/cli/web/edit/model.js";
 
 const graph: SerializedGraph = {
   last_node_id: 2,
@@ -117,8 +125,19 @@ describe("links and widgets", () => {
     ["entityId", 0, undefined, "entity"],
     ["entityToDisplay", [], undefined, "entities"],
     ["component", undefined, "{entityId: number}", "entity-record"],
+    ["componentType", "", undefined, "component"],
     ["offset", [0, 0], undefined, "json"],
   ])("the member %s (default %j, shape %s) takes the %s widget", (name, def, shape, kind) => {
     expect(widgetFor(info, { name, default: def, shape }, undefined).kind).toBe(kind);
+  });
+
+  it("offers as a component reference's type the components of the entity it names, and keeps the one it holds", () => {
+    expect([
+      referencedEntity({ entityId: 10 }),
+      referencedEntity({ component: { entityId: 12 } }),
+      referencedEntity({ entityId: "10" }),
+    ]).toEqual([10, 12, undefined]);
+    expect(componentChoices(["Image", "ScreenTransform"], "Image")).toEqual(["Image", "ScreenTransform"]);
+    expect(componentChoices(["Image"], "VimoAsset")).toEqual(["Image", "VimoAsset"]);
   });
 });

@@ -215,4 +215,24 @@ describe.skipIf(skipBrowser)("velto edit in a browser", () => {
       other.close();
     }
   }, 60_000);
+
+  it("offers a component reference's type from the components of the entity it names", async () => {
+    const { server: other, url: at } = await startPlayground({ sceneFile: "examples/sticker-picker/scene.json", port: 0, edit: true });
+    try {
+      const { page, errors } = await openPage(browser, at);
+      await page.waitForSelector("body[data-ready=true]");
+      const title = await page.evaluate(() => (globalThis as unknown as Editor).veltoEditor.title(1, 5));
+      await page.mouse.click(title.x, title.y);
+      await page.waitForSelector('#properties[data-node="5"]');
+      // The entity comes over a data link: until one is chosen, only the type it holds is offered.
+      expect(await page.locator("#prop-componentType option").allTextContents()).toEqual(["choose the entity first", "ScreenTransform"]);
+      await page.selectOption("#prop-entityId", "20");
+      await page.waitForFunction(() => document.querySelectorAll("#prop-componentType option").length === 3);
+      expect(await page.locator("#prop-componentType option").allTextContents()).toEqual(["none", "Image", "ScreenTransform"]);
+      expect(await page.locator("#prop-componentType option:checked").textContent()).toBe("ScreenTransform");
+      expect(errors).toEqual([]);
+    } finally {
+      other.close();
+    }
+  }, 60_000);
 });

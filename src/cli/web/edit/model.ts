@@ -51,6 +51,7 @@ export type Widget =
   | { kind: "entity" }
   | { kind: "entities" }
   | { kind: "entity-record" }
+  | { kind: "component" }
   | { kind: "json" };
 
 export function widgetFor(info: PaletteType, member: Member, value: unknown): Widget {
@@ -58,12 +59,32 @@ export function widgetFor(info: PaletteType, member: Member, value: unknown): Wi
   if (e !== undefined) return { kind: "enum", values: e.values };
   const sample = value ?? member.default;
   if (member.shape === "{entityId: number}") return { kind: "entity-record" };
+  if (member.name === "componentType" && (typeof sample === "string" || sample === undefined)) return { kind: "component" };
   if (holdsEntities(member.name) && Array.isArray(sample)) return { kind: "entities" };
   if (holdsEntities(member.name) && (typeof sample === "number" || sample === undefined)) return { kind: "entity" };
   if (typeof sample === "boolean") return { kind: "flag" };
   if (typeof sample === "number") return { kind: "number" };
   if (typeof sample === "string") return { kind: "text" };
   return { kind: "json" };
+}
+
+/**
+ * The entity a node's component reference names: its `entityId`, or the `entityId` of its
+ * `component` record, when that is a number.
+ */
+export function referencedEntity(props: Record<string, unknown>): number | undefined {
+  const direct = props.entityId;
+  if (typeof direct === "number") return direct;
+  const record = props.component;
+  const id = record !== null && typeof record === "object" ? (record as { entityId?: unknown }).entityId : undefined;
+  return typeof id === "number" ? id : undefined;
+}
+
+/** The component types a node's reference may choose: those of the entity it names, and the one it holds. */
+export function componentChoices(components: readonly string[], held: unknown): string[] {
+  const out = [...components];
+  if (typeof held === "string" && held !== "" && !out.includes(held)) out.push(held);
+  return out;
 }
 
 /** A graph as the graph library serializes it, the members the scene keeps. */

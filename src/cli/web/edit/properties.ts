@@ -3,7 +3,7 @@ import type { LGraphCanvas, LGraphNode } from "litegraph.js";
 import type { Member } from "../../../nodes/describe.js";
 import type { Scene } from "../../../sim/scene.js";
 import { el } from "../dom.js";
-import { type PaletteType, widgetFor } from "./model.js";
+import { componentChoices, type PaletteType, referencedEntity, widgetFor } from "./model.js";
 
 export interface PropertyPanel {
   section: HTMLElement;
@@ -22,10 +22,31 @@ function entityOptions(scene: Scene, select: HTMLSelectElement, chosen: (id: num
 }
 
 /** The control of one member, which calls `set` with the value to store (undefined: remove it). */
-function control(scene: Scene, info: PaletteType, m: Member, value: unknown, set: (v: unknown) => void): HTMLElement {
+function control(
+  scene: Scene,
+  info: PaletteType,
+  m: Member,
+  value: unknown,
+  set: (v: unknown) => void,
+  props: Record<string, unknown>,
+): HTMLElement {
   const w = widgetFor(info, m, value);
   const id = `prop-${m.name}`;
   const current = value ?? m.default;
+  if (w.kind === "component") {
+    // The components of the entity the node's reference names, chosen by type name.
+    const entityId = referencedEntity(props);
+    const entity = scene.entities.find((e) => e.id === entityId);
+    const s = el("select", { id, "data-member": m.name });
+    s.append(el("option", { value: "" }, entity === undefined ? "choose the entity first" : "none"));
+    for (const type of componentChoices(entity === undefined ? [] : Object.keys(entity.components), current)) {
+      const attrs: Record<string, string> = { value: type };
+      if (type === current) attrs.selected = "";
+      s.append(el("option", attrs, type));
+    }
+    s.addEventListener("change", () => set(s.value === "" ? undefined : s.value));
+    return s;
+  }
   if (w.kind === "enum") {
     const s = el("select", { id, "data-member": m.name });
     w.values.forEach((v, i) => {
@@ -100,6 +121,8 @@ export function propertyPanel(scene: Scene, types: Map<string, PaletteType>, cha
       else props[name] = v;
       n.properties = props;
       changed();
+      // The component choices follow the entity the reference names.
+      if (name === "entityId" || name === "component") render();
     };
     const members: Member[] = [...(info?.properties ?? []), ...(info?.dataInputs ?? [])];
     const known = new Set(members.map((m) => m.name));
@@ -116,6 +139,7 @@ export function propertyPanel(scene: Scene, types: Map<string, PaletteType>, cha
           declared ? m : { name: m.name, default: {} },
           props[m.name],
           set(m.name),
+          props,
         ),
       );
       if (!declared) {
