@@ -227,7 +227,7 @@ describe.skipIf(skipBrowser)("velto edit in a browser", () => {
       // The entity comes over a data link: until one is chosen, only the type it holds is offered.
       expect(await page.locator("#prop-componentType option").allTextContents()).toEqual(["choose the entity first", "ScreenTransform"]);
       await page.selectOption("#prop-entityId", "20");
-      await page.waitForFunction(() => document.querySelectorAll("#prop-componentType option").length === 3);
+      await page.locator("#prop-componentType option").nth(2).waitFor({ state: "attached" });
       expect(await page.locator("#prop-componentType option").allTextContents()).toEqual(["none", "Image", "ScreenTransform"]);
       expect(await page.locator("#prop-componentType option:checked").textContent()).toBe("ScreenTransform");
       expect(errors).toEqual([]);
