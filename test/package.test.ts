@@ -6,7 +6,6 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, 
 import { tmpdir } from "node:os";
 import { dirname, join, relative, sep } from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ENGINES, evalIn, newContext } from "./embedding/engines.js";
 
@@ -193,25 +192,15 @@ export const text: string = formatText(host.trace.records);
     SLOW,
   );
 
-  let installedSim: Promise<string> | undefined;
   it.each(ENGINES)(
     "runs the installed runtime.js in %s, under the installed in-memory host, to the same trace",
     async (engine) => {
-      // The in-memory host as one classic script, bundled from the installed `velto-runtime/sim`.
-      installedSim ??= build({
-        stdin: { contents: `export * from "${NAME}/sim";`, resolveDir: consumer, loader: "js" },
-        bundle: true,
-        write: false,
-        format: "iife",
-        globalName: "VeltoSim",
-        platform: "neutral",
-        target: "es2020",
-        logLevel: "silent",
-      }).then((out) => out.outputFiles[0].text);
+      // The in-memory host as the package ships it for an embedded engine: one classic script.
+      const installedSim = readFileSync(join(pkg, "dist/sim-script.js"), "utf8");
       const dir = join(root, "examples/mouth-sticker");
       const vm = await newContext(engine, 20);
       try {
-        evalIn(vm, await installedSim, "sim.js");
+        evalIn(vm, installedSim, "sim.js");
         evalIn(
           vm,
           `var host = new VeltoSim.SimHost(VeltoSim.readScene(${readFileSync(join(dir, "scene.json"), "utf8")}), {

@@ -3,7 +3,6 @@
 // the shipped runtime script.
 import { readFileSync } from "node:fs";
 import ngVariant from "@jitl/quickjs-ng-wasmfile-release-sync";
-import { build } from "esbuild";
 import { getQuickJS, newQuickJSWASMModuleFromVariant } from "quickjs-emscripten";
 
 const root = new URL("../../", import.meta.url);
@@ -34,21 +33,9 @@ export async function engineLabel(engine) {
   }
 }
 
-/** The in-memory host as one classic script publishing `VeltoSim`. */
+/** The in-memory host as one classic script publishing `VeltoSim`, as the build writes it. */
 async function simScript() {
-  if (simText === undefined) {
-    const out = await build({
-      entryPoints: [new URL("src/sim/index.ts", root).pathname],
-      bundle: true,
-      write: false,
-      format: "iife",
-      globalName: "VeltoSim",
-      platform: "neutral",
-      target: "es2020",
-      logLevel: "silent",
-    });
-    simText = out.outputFiles[0].text;
-  }
+  simText ??= distText("sim-script.js");
   return simText;
 }
 

@@ -360,30 +360,33 @@ export class PerceptionAccess {
 
   /** The point records of `feature` in this frame, read from the host once. */
   points(feature: string, em: EntityManager): PointResults {
-    let read = this.pointReads.get(feature);
-    if (read !== undefined && this.shared(read, em)) return read;
-    if (!this.reusable(read)) {
-      read = new PointResults();
-      this.pointReads.set(feature, read);
-    }
+    const kept = this.pointReads.get(feature);
+    if (kept !== undefined && this.shared(kept, em)) return kept;
+    const read = this.readToFill(this.pointReads, PointResults, feature);
     const utils = this.ns.AIDataUtils;
-    const list = utils === undefined ? undefined : utils.GetAIPointDataFromAIDataCenter(em, feature);
-    read.list = list;
-    read.count = list == null ? 0 : list.size();
-    this.stamp(read, em);
-    return read;
+    return this.filled(read, utils === undefined ? undefined : utils.GetAIPointDataFromAIDataCenter(em, feature), em);
   }
 
   /** The scored records of `feature` in this frame, read from the host once. */
   scores(feature: string, em: EntityManager): ScoredResults {
-    let read = this.scoredReads.get(feature);
-    if (read !== undefined && this.shared(read, em)) return read;
-    if (!this.reusable(read)) {
-      read = new ScoredResults();
-      this.scoredReads.set(feature, read);
-    }
+    const kept = this.scoredReads.get(feature);
+    if (kept !== undefined && this.shared(kept, em)) return kept;
+    const read = this.readToFill(this.scoredReads, ScoredResults, feature);
     const utils = this.ns.AIDataUtils;
-    const list = utils === undefined ? undefined : utils.GetAIDataFromAIDataCenter(em, feature);
+    return this.filled(read, utils === undefined ? undefined : utils.GetAIDataFromAIDataCenter(em, feature), em);
+  }
+
+  /** The read of `feature` to fill: the one kept when nobody walks it any more (see `reusable`), else a new one. */
+  private readToFill<R extends PointResults | ScoredResults>(reads: Map<string, R>, Read: new () => R, feature: string): R {
+    const kept = reads.get(feature);
+    if (this.reusable(kept)) return kept;
+    const read = new Read();
+    reads.set(feature, read);
+    return read;
+  }
+
+  /** A read filled with the host's list, stamped as this one. */
+  private filled<R extends PointResults | ScoredResults>(read: R, list: HostList<unknown> | null | undefined, em: EntityManager): R {
     read.list = list;
     read.count = list == null ? 0 : list.size();
     this.stamp(read, em);

@@ -1,5 +1,6 @@
 // The kit as a host runs it: its classic script evaluated in each embedded engine beside the
 // in-memory host, both bundled as the build bundles them. Only JSON texts cross the VM boundary.
+import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
@@ -28,7 +29,7 @@ let kitText = "";
 let hostText = "";
 
 beforeAll(async () => {
-  kitText = await script("src/conformance/script.ts");
+  kitText = readFileSync(join(root, "dist/conformance.js"), "utf8");
   // The in-memory host with its scene and events for the kit, as `velto conformance` builds it.
   hostText = await script("src/cli/conformance.ts", "VeltoKitHost");
 });

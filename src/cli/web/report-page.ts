@@ -181,22 +181,29 @@ function plot(series: Series, index: number, width: number): HTMLElement {
     cursor: { drag: { x: false, y: false } },
     hooks: {
       setCursor: [
-        (u) => {
-          const i = u.cursor.idx;
-          if (i === null || i === undefined || u.cursor.left === undefined || u.cursor.left < 0) {
-            tip.hidden = true;
-            return;
-          }
+        tipAtCursor(tip, xs, (i) => {
           const [frame, time, value] = series.points[i];
-          tip.textContent = `frame ${frame} · ${ms(time)} · ${value}`;
-          tip.hidden = false;
-          tip.style.left = `${Math.round(u.valToPos(xs[i], "x") + 60)}px`;
-        },
+          return `frame ${frame} · ${ms(time)} · ${value}`;
+        }),
       ],
     },
   };
   new uPlot(options, [xs, ys], box);
   return box;
+}
+
+/** A plot's cursor hook: the tip beside the point under the cursor, with its text, hidden off the points. */
+function tipAtCursor(tip: HTMLElement, xs: readonly number[], text: (i: number) => string): (u: uPlot) => void {
+  return (u) => {
+    const i = u.cursor.idx;
+    if (i === null || i === undefined || u.cursor.left === undefined || u.cursor.left < 0) {
+      tip.hidden = true;
+      return;
+    }
+    tip.textContent = text(i);
+    tip.hidden = false;
+    tip.style.left = `${Math.round(u.valToPos(xs[i], "x") + 60)}px`;
+  };
 }
 
 function plots(): HTMLElement {
@@ -241,17 +248,10 @@ function callPlot(calls: HostCalls, width: number): HTMLElement {
     cursor: { drag: { x: false, y: false } },
     hooks: {
       setCursor: [
-        (u) => {
-          const i = u.cursor.idx;
-          if (i === null || i === undefined || u.cursor.left === undefined || u.cursor.left < 0) {
-            tip.hidden = true;
-            return;
-          }
+        tipAtCursor(tip, xs, (i) => {
           const [frame, time, n, reads] = calls.points[i];
-          tip.textContent = `frame ${frame} · ${ms(time)} · ${n} calls, ${reads} reads`;
-          tip.hidden = false;
-          tip.style.left = `${Math.round(u.valToPos(xs[i], "x") + 60)}px`;
-        },
+          return `frame ${frame} · ${ms(time)} · ${n} calls, ${reads} reads`;
+        }),
       ],
     },
   };
